@@ -1,0 +1,13 @@
+// `npm run dev-services`: starts the imitation services on the fixed local port layout.
+import { DEFAULT_PORT_BASE } from '../build.config.ts';
+import { startDevServices } from './server.ts';
+
+const portBase = Number(process.env.MIVO_PORT_BASE ?? DEFAULT_PORT_BASE);
+const appDir = process.env.MIVO_APP_DIR;
+const services = await startDevServices({ portBase, appDir });
+for (const [name, url] of Object.entries(services.urls)) console.log(`[dev-services] ${name.padEnd(16)} ${url}`);
+const stop = () => {
+  void services.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
