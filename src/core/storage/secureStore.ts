@@ -1,0 +1,29 @@
+// The secure key-value store. On a device it is the Keychain/Keystore; in a browser an
+// encrypted IndexedDB store; tests use the memory store.
+export type SecureAccessibility =
+  /** Readable only while the device is unlocked and only on this device (session, installation id). */
+  | 'unlockedThisDeviceOnly'
+  /** Readable while the device is unlocked; may move with a backup (runtime copy, preferences). */
+  | 'unlocked';
+
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string, accessibility: SecureAccessibility): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export class MemorySecureStore implements SecureStore {
+  readonly entries = new Map<string, { value: string; accessibility: SecureAccessibility }>();
+
+  async read(key: string): Promise<string | null> {
+    return this.entries.get(key)?.value ?? null;
+  }
+
+  async write(key: string, value: string, accessibility: SecureAccessibility): Promise<void> {
+    this.entries.set(key, { value, accessibility });
+  }
+
+  async delete(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+}
