@@ -1,0 +1,200 @@
+import { describe, expect, test, vi } from 'vitest';
+import {
+  AsyncNotifier,
+  AsyncValue,
+  Notifier,
+  ProviderContainer,
+  asyncNotifierProvider,
+  family,
+  futureProvider,
+  notifierProvider,
+  overrideWithValue,
+  provider,
+  stateProvider,
+} from './index';
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('async values', () => {
+  test('a reload keeps the previous data, then the previous error; a failed reload keeps the data', async () => {
+    const loads = [deferred<number>(), deferred<number>(), deferred<number>()];
+    let n = 0;
+    const p = futureProvider(() => loads[n++]!.promise);
+    const c = new ProviderContainer();
+    expect(c.read(p)).toMatchObject({ isLoading: true, hasValue: false });
+    loads[0]!.resolve(1);
+    await tick();
+    expect(c.read(p)).toMatchObject({ isLoading: false, hasValue: true, value: 1 });
+
+    c.invalidate(p);
+    expect(c.read(p)).toMatchObject({ isLoading: true, hasValue: true, value: 1 });
+    loads[1]!.reject(new Error('down'));
+    await tick();
+    expect(c.read(p)).toMatchObject({ isLoading: false, hasError: true, hasValue: true, value: 1 });
+
+    c.invalidate(p);
+    expect(c.read(p)).toMatchObject({ isLoading: true, hasError: true, value: 1 });
+    loads[2]!.resolve(3);
+    await tick();
+    expect(c.read(p)).toEqual(AsyncValue.data(3));
+  });
+
+  test('a superseded load never publishes', async () => {
+    const first = deferred<string>();
+    const results = [first.promise, Promise.resolve('second')];
+    let n = 0;
+    const p = futureProvider(() => results[n++]!);
+    const c = new ProviderContainer();
+    c.read(p);
+    c.invalidate(p);
+    c.read(p);
+    await tick();
+    first.resolve('first');
+    await tick();
+    expect(c.read(p).value).toBe('second');
+  });
+});
+
+describe('listen, invalidate and dependents', () => {
+  test('listen fires on later changes only', () => {
+    const p = stateProvider(() => 1);
+    const c = new ProviderContainer();
+    const calls: [number | undefined, number][] = [];
+    c.listen(p, (prev, next) => calls.push([prev, next]));
+    expect(calls).toEqual([]);
+    c.set(p, 2);
+    c.set(p, 2);
+    c.set(p, 3);
+    expect(calls).toEqual([
+      [1, 2],
+      [2, 3],
+    ]);
+  });
+
+  test('invalidating runs the dispose hooks and rebuilds once', async () => {
+    const disposed = vi.fn();
+    let builds = 0;
+    const p = provider((ref) => {
+      builds += 1;
+      ref.onDispose(disposed);
+      return builds;
+    });
+    const c = new ProviderContainer();
+    c.listen(p, () => undefined);
+    c.invalidate(p);
+    c.invalidate(p);
+    expect(disposed).toHaveBeenCalledTimes(1);
+    await tick();
+    expect(builds).toBe(2);
+    expect(c.read(p)).toBe(2);
+  });
+
+  test('a dependent rebuilds when what it watches changes, without a loading flash', async () => {
+    const token = stateProvider(() => 'a');
+    const profile = futureProvider(async (ref) => `profile of ${ref.watch(token)}`);
+    const c = new ProviderContainer();
+    const seen: AsyncValue<string>[] = [];
+    c.listen(profile, (_prev, next) => seen.push(next));
+    c.read(profile);
+    await tick();
+    c.set(token, 'b');
+    await tick();
+    expect(c.read(profile).value).toBe('profile of b');
+    expect(seen.every((s) => !s.isLoading || s.hasValue)).toBe(true);
+    expect(seen.some((s) => s.isLoading && s.value === 'profile of a')).toBe(true);
+  });
+
+  test('watchFuture waits for the result and rebuilds only on a new load', async () => {
+    const base = stateProvider(() => 1);
+    const source = futureProvider(async (ref) => ref.watch(base) * 10);
+    let builds = 0;
+    const derived = futureProvider(async (ref) => {
+      builds += 1;
+      return (await ref.watchFuture(source)) + 1;
+    });
+    const c = new ProviderContainer();
+    await expect(c.future(derived)).resolves.toBe(11);
+    await tick();
+    expect(builds).toBe(1);
+    c.set(base, 2);
+    await tick();
+    await expect(c.future(derived)).resolves.toBe(21);
+    expect(builds).toBe(2);
+  });
+
+  test('a plain provider that throws rethrows on read', () => {
+    const p = provider(() => {
+      throw new Error('broken');
+    });
+    expect(() => new ProviderContainer().read(p)).toThrow('broken');
+  });
+});
+
+describe('notifiers, families and overrides', () => {
+  class Counter extends Notifier<number> {
+    build() {
+      return 0;
+    }
+    increment() {
+      this.state += 1;
+    }
+  }
+  const counter = notifierProvider(() => new Counter());
+
+  test('a notifier changes its state through methods and keeps it across reads', () => {
+    const c = new ProviderContainer();
+    c.notifier(counter).increment();
+    c.notifier(counter).increment();
+    expect(c.read(counter)).toBe(2);
+  });
+
+  class Items extends AsyncNotifier<string[]> {
+    async build() {
+      return ['a'];
+    }
+    add(item: string) {
+      this.state = AsyncValue.data([...(this.state.value ?? []), item]);
+    }
+  }
+  const items = asyncNotifierProvider(() => new Items());
+
+  test('an async notifier publishes its build and later method states', async () => {
+    const c = new ProviderContainer();
+    await expect(c.future(items)).resolves.toEqual(['a']);
+    c.notifier(items).add('b');
+    expect(c.read(items).value).toEqual(['a', 'b']);
+    await expect(c.future(items)).resolves.toEqual(['a', 'b']);
+  });
+
+  test('families give one provider per key; overrides replace a build', () => {
+    const byId = family((id: string) => provider(() => `item ${id}`));
+    expect(byId('1')).toBe(byId('1'));
+    expect(byId('1')).not.toBe(byId('2'));
+    const c = new ProviderContainer({ overrides: [overrideWithValue(byId('1'), 'fake')] });
+    expect(c.read(byId('1'))).toBe('fake');
+    expect(c.read(byId('2'))).toBe('item 2');
+  });
+
+  test('a build superseded by invalidation is no longer mounted', async () => {
+    const refs: { mounted: boolean }[] = [];
+    const p = provider((ref) => {
+      refs.push(ref);
+      return refs.length;
+    });
+    const c = new ProviderContainer();
+    c.read(p);
+    c.invalidate(p);
+    c.read(p);
+    expect(refs.map((r) => r.mounted)).toEqual([false, true]);
+  });
+});

@@ -1,0 +1,41 @@
+// React bindings: screens watch providers through Jotai's hooks on the container's store.
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { Provider as JotaiProvider, useAtomValue } from 'jotai';
+import type { Listener, Provider, ProviderContainer } from './container';
+
+const ContainerContext = createContext<ProviderContainer | null>(null);
+
+export function ContainerScope({ container, children }: { container: ProviderContainer; children: ReactNode }) {
+  return (
+    <ContainerContext.Provider value={container}>
+      <JotaiProvider store={container.store}>{children}</JotaiProvider>
+    </ContainerContext.Provider>
+  );
+}
+
+export function useContainer(): ProviderContainer {
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error('useContainer outside ContainerScope');
+  return container;
+}
+
+/** The provider's current value; the component re-renders when it changes. */
+export function useWatch<T>(p: Provider<T>): T {
+  const container = useContainer();
+  // Reading builds the provider (or rebuilds it when invalidated) before subscribing.
+  container.read(p);
+  const snapshot = useAtomValue(container.atomOf(p), { store: container.store });
+  if (!snapshot.ok) throw snapshot.error;
+  return snapshot.value as T;
+}
+
+/** Calls `listener` on later changes of the provider while the component is mounted. */
+export function useListen<T>(p: Provider<T>, listener: Listener<T>): void {
+  const container = useContainer();
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => container.listen(p, (prev, next) => latest.current(prev, next)), [container, p]);
+}
+
