@@ -126,14 +126,25 @@ export abstract class AsyncNotifier<T> {
   }
 }
 
-export function notifierProvider<N extends Notifier<T>, T>(create: () => N, options: { name?: string } = {}): NotifierProvider<N, T> {
+// The state type is inferred from the notifier class; `any` only widens the constraint.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyNotifier = Notifier<any>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyAsyncNotifier = AsyncNotifier<any>;
+type NotifierState<N> = N extends Notifier<infer T> ? T : never;
+type AsyncNotifierData<N> = N extends AsyncNotifier<infer T> ? T : never;
+
+export function notifierProvider<N extends AnyNotifier>(
+  create: () => N,
+  options: { name?: string } = {},
+): NotifierProvider<N, NotifierState<N>> {
   return { kind: 'notifier', name: options.name ?? defaultName('notifier'), create, build: () => undefined };
 }
 
-export function asyncNotifierProvider<N extends AsyncNotifier<T>, T>(
+export function asyncNotifierProvider<N extends AnyAsyncNotifier>(
   create: () => N,
   options: { name?: string } = {},
-): AsyncNotifierProvider<N, T> {
+): AsyncNotifierProvider<N, AsyncNotifierData<N>> {
   return { kind: 'asyncNotifier', async: true, name: options.name ?? defaultName('asyncNotifier'), create, build: () => undefined };
 }
 
