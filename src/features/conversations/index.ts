@@ -1,0 +1,1 @@
+export { SocialHubPage } from './SocialHubPage';

@@ -1,0 +1,1 @@
+export { MembershipHubScreen } from './MembershipHubScreen';

@@ -1,0 +1,1 @@
+export { CopyTradingHubPage } from './CopyTradingHubPage';

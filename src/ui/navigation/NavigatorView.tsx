@@ -1,0 +1,96 @@
+// Renders the home and every route of the navigator's stack. Covered pages stay mounted (hidden
+// from assistive technology and input) so their state, timers and streams live on.
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import type { Navigator, RouteEntry, RouteHandle } from './navigator';
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<RouteHandle<unknown> | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside NavigatorView');
+  return navigator;
+}
+
+/** The route a component sits in; null for the home. */
+export function useRoute<T = unknown>(): RouteHandle<T> | null {
+  return useContext(RouteContext) as RouteHandle<T> | null;
+}
+
+/** Wraps a pushed page's content; an error boundary is given by the caller. */
+export interface NavigatorViewProps {
+  navigator: Navigator;
+  home: ReactNode;
+  /** Wraps each pushed page (the root puts an error boundary around it). */
+  wrapPage?: (node: ReactNode) => ReactNode;
+}
+
+export function NavigatorView({ navigator, home, wrapPage = (n) => n }: NavigatorViewProps) {
+  const routes = useSyncExternalStore(
+    (cb) => navigator.subscribe(cb),
+    () => navigator.routes(),
+  );
+  const topPage = [...routes].reverse().find((r) => r.handle.kind === 'page');
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+        <Layer covered={topPage !== undefined}>{home}</Layer>
+        {routes.map((entry) => (
+          <RouteContext.Provider key={entry.handle.id} value={entry.handle}>
+            {renderRoute(entry, entry === topPage, navigator, wrapPage)}
+          </RouteContext.Provider>
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function renderRoute(entry: RouteEntry, visible: boolean, navigator: Navigator, wrapPage: (n: ReactNode) => ReactNode) {
+  const close = () => {
+    if (entry.dismissible) navigator.removeRoute(entry.handle);
+  };
+  switch (entry.handle.kind) {
+    case 'page':
+      return (
+        <Layer covered={!visible} page>
+          {wrapPage(entry.node)}
+        </Layer>
+      );
+    case 'dialog':
+      return (
+        <Dialog open onClose={close} disablePortal={false}>
+          {entry.node}
+        </Dialog>
+      );
+    case 'sheet':
+      return (
+        <Drawer anchor="bottom" open onClose={close} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 520, mx: 'auto' } } }}>
+          {entry.node}
+        </Drawer>
+      );
+  }
+}
+
+function Layer({ covered, page, children }: { covered: boolean; page?: boolean; children: ReactNode }) {
+  return (
+    <Box
+      aria-hidden={covered || undefined}
+      inert={covered || undefined}
+      data-route-layer={page ? 'page' : 'home'}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        visibility: covered ? 'hidden' : 'visible',
+        bgcolor: page ? 'background.default' : undefined,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

@@ -1,0 +1,163 @@
+// Our own stack navigator. Pages, dialogs and bottom sheets are routes on one stack; each push
+// gives a promise of the route's result. Covered routes stay mounted, so their timers and streams
+// keep running.
+import type { ReactNode } from 'react';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteHandle<T = unknown> {
+  readonly id: number;
+  readonly kind: RouteKind;
+  /** Closes this route with a result (no-op when it is already gone). */
+  pop(result?: T): void;
+  /** Whether this route is the top of the stack. */
+  isCurrent(): boolean;
+  /** Whether this route is still on the stack. */
+  isActive(): boolean;
+}
+
+export type RouteBuilder<T> = (route: RouteHandle<T>) => ReactNode;
+
+export interface RouteEntry {
+  readonly handle: RouteHandle<unknown>;
+  readonly node: ReactNode;
+  /** A modal dialog or sheet can refuse the back button (e.g. while busy). */
+  dismissible: boolean;
+}
+
+interface InternalEntry extends RouteEntry {
+  resolve(result: unknown): void;
+}
+
+/** What keeps the browser history (and so the Android back gesture in a web view) in step. */
+export interface HistoryBinding {
+  pushed(): void;
+  popped(): void;
+}
+
+export class Navigator {
+  private entries: InternalEntry[] = [];
+  private listeners = new Set<() => void>();
+  private nextId = 1;
+  private snapshot: readonly RouteEntry[] = [];
+  history: HistoryBinding | undefined;
+
+  /** Pushes a full page; resolves with its result (undefined when closed without one). */
+  push<T>(builder: RouteBuilder<T>): Promise<T | undefined> {
+    return this.add('page', builder, true);
+  }
+
+  showDialog<T>(builder: RouteBuilder<T>, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
+    return this.add('dialog', builder, options.dismissible ?? true);
+  }
+
+  showModalBottomSheet<T>(builder: RouteBuilder<T>, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
+    return this.add('sheet', builder, options.dismissible ?? true);
+  }
+
+  /** Closes the top route; false when only the home is left. */
+  pop(result?: unknown): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    this.remove(top.handle, result, true);
+    return true;
+  }
+
+  /** The back button: closes the top route if it allows it. */
+  maybePop(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    if (!top.dismissible) return true;
+    this.remove(top.handle, undefined, true);
+    return true;
+  }
+
+  /** Closes every route above the home. */
+  popToFirst(): void {
+    while (this.entries.length > 0) this.pop();
+  }
+
+  /** Removes a given route wherever it is in the stack. */
+  removeRoute(route: RouteHandle<unknown>, result?: unknown): void {
+    this.remove(route, result, true);
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 0;
+  }
+
+  /** The history went back by itself (browser back, Android gesture): drop the top route. */
+  historyPopped(): void {
+    const top = this.entries[this.entries.length - 1];
+    if (top) this.remove(top.handle, undefined, false);
+  }
+
+  routes(): readonly RouteEntry[] {
+    return this.snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private add<T>(kind: RouteKind, builder: RouteBuilder<T>, dismissible: boolean): Promise<T | undefined> {
+    const id = this.nextId++;
+    let resolve!: (value: unknown) => void;
+    const promise = new Promise<T | undefined>((res) => {
+      resolve = res as (value: unknown) => void;
+    });
+    const handle: RouteHandle<T> = {
+      id,
+      kind,
+      pop: (result?: T) => this.remove(handle as RouteHandle<unknown>, result, true),
+      isCurrent: () => this.entries[this.entries.length - 1]?.handle === (handle as RouteHandle<unknown>),
+      isActive: () => this.entries.some((e) => e.handle === (handle as RouteHandle<unknown>)),
+    };
+    this.entries.push({ handle: handle as RouteHandle<unknown>, node: builder(handle), dismissible, resolve });
+    this.history?.pushed();
+    this.changed();
+    return promise;
+  }
+
+  private remove(handle: RouteHandle<unknown>, result: unknown, syncHistory: boolean): void {
+    const index = this.entries.findIndex((e) => e.handle === handle);
+    if (index < 0) return;
+    const [entry] = this.entries.splice(index, 1);
+    if (syncHistory) this.history?.popped();
+    this.changed();
+    entry!.resolve(result);
+  }
+
+  private changed(): void {
+    this.snapshot = [...this.entries];
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/**
+ * Keeps one browser-history entry per route, so the browser's back (and Android's back gesture in
+ * a web view) closes the top route. Our own pops go back in history without popping twice.
+ */
+export function bindBrowserHistory(navigator: Navigator, win: Window = window): () => void {
+  let expected = 0;
+  const onPopState = () => {
+    if (expected > 0) {
+      expected -= 1;
+      return;
+    }
+    navigator.historyPopped();
+  };
+  win.addEventListener('popstate', onPopState);
+  navigator.history = {
+    pushed: () => win.history.pushState({ mivoRoute: true }, ''),
+    popped: () => {
+      expected += 1;
+      win.history.back();
+    },
+  };
+  return () => {
+    win.removeEventListener('popstate', onPopState);
+    navigator.history = undefined;
+  };
+}
