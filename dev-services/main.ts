@@ -1,4 +1,4 @@
-// `npm run dev-services`: starts the imitation services on the fixed local port layout.
+// `npm run dev-services` (and `npm start`): the imitation services on the fixed local port layout.
 import { DEFAULT_PORT_BASE } from '../build.config.ts';
 import { startDevServices } from './server.ts';
 
@@ -6,6 +6,7 @@ const portBase = Number(process.env.MIVO_PORT_BASE ?? DEFAULT_PORT_BASE);
 const appDir = process.env.MIVO_APP_DIR;
 const services = await startDevServices({ portBase, appDir });
 for (const [name, url] of Object.entries(services.urls)) console.log(`[dev-services] ${name.padEnd(16)} ${url}`);
+if (appDir) console.log(`\n澜岳社区 is running at ${services.urls.app}/`);
 const stop = () => {
   void services.close().then(() => process.exit(0));
 };
