@@ -1,0 +1,6 @@
+export * from './realtimeEvent';
+export * from './feedEventParser';
+export * from './feedEventStream';
+export * from './realtimeHub';
+export * from './realtimeConnection';
+export * from './directMessagesChanged';
