@@ -8,6 +8,8 @@ export default defineConfig({
   plugins: [react()],
   define,
   test: {
+    // Its published ESM has extensionless relative imports, which Node cannot load; Vite can.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
       {
         extends: true,

@@ -1,0 +1,41 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import { useErrorTexts } from './errorText';
+
+export interface InlineErrorBarProps {
+  /** The failure to describe. */
+  error: unknown;
+  onRetry: () => void;
+  /** While busy, "重试" is disabled. */
+  busy: boolean;
+  'data-testid'?: string;
+}
+
+export const REFRESH_TIMED_OUT_TEXT = '刷新超时，请重试';
+
+export function InlineErrorBar({ error, onRetry, busy, 'data-testid': testId = 'inline-error-bar' }: InlineErrorBarProps) {
+  const texts = useErrorTexts();
+  const message = texts.isTimeLimitError(error) ? REFRESH_TIMED_OUT_TEXT : texts.describe(error);
+  return (
+    <Box data-testid={testId} role="alert" sx={{ display: 'flex', alignItems: 'center', px: '16px', py: '4px' }}>
+      <ErrorOutlineRounded sx={{ fontSize: 18, color: 'error.main', flexShrink: 0 }} />
+      <Typography
+        data-testid={`${testId}-message`}
+        sx={{ flex: 1, minWidth: 0, ml: '10px', mr: '8px', fontSize: 13, color: 'error.main', overflowWrap: 'anywhere' }}
+      >
+        {message}
+      </Typography>
+      <Button
+        variant="text"
+        disabled={busy}
+        onClick={busy ? undefined : onRetry}
+        data-testid={`${testId}-retry`}
+        sx={{ flexShrink: 0, minWidth: 0, textTransform: 'none' }}
+      >
+        重试
+      </Button>
+    </Box>
+  );
+}
