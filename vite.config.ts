@@ -14,6 +14,11 @@ export default defineConfig(() => {
       outDir: process.env.MIVO_OUT_DIR ?? 'dist',
       target: 'es2022',
       sourcemap: true,
+      rolldownOptions: {
+        // Third-party code in chunks of its own: it caches across releases, and the diagnostics
+        // recorder can tell its stack frames from ours by the chunk name.
+        output: { codeSplitting: { groups: [{ name: 'vendor', test: /node_modules/ }] } },
+      },
     },
     server: { host: '127.0.0.1' },
   };

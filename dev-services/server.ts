@@ -79,7 +79,7 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
   }
 
   const build = (kind: keyof PortLayout): FastifyInstance => {
-    const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+    const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
     app.addHook('onRequest', async (request, reply) => {
       reply.header('Access-Control-Allow-Origin', '*');
       reply.header('Access-Control-Allow-Headers', '*');
