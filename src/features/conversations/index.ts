@@ -1,1 +1,2 @@
 export { SocialHubPage } from './SocialHubPage';
+export { directConversationsProvider } from './placeholders';

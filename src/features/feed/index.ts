@@ -1,1 +1,2 @@
 export { DirectoryPage } from './DirectoryPage';
+export { favoritesProvider, latestFeedMessagesProvider } from './placeholders';

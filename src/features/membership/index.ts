@@ -1,1 +1,2 @@
 export { MembershipHubScreen } from './MembershipHubScreen';
+export { trialStatusProvider } from './placeholders';

@@ -1,0 +1,361 @@
+// The signed-in session for the whole application: restore at start, one refresh timer, a
+// single-flight refresh that proves possession of the device key, and the installation of new
+// sessions. Generations make work that straddles a sign-out or a new sign-in harmless.
+import { buildValues } from '../config/build';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type ProviderContainer, type Ref } from '../state';
+import { installedPackage } from '../platform/packageInfo';
+import type { SecureStore } from '../storage/secureStore';
+import { secureStoreProvider } from '../storage/secureStoreProvider';
+import { closeAllTemporaryFiles } from '../storage/temporaryFiles';
+import { sessionDependentsProvider, type SessionDependents } from './dependents';
+import { DEVICE_PLATFORM, deviceBindingProvider, readDevicePublicKey, signDeviceProof } from './deviceBinding';
+import { SessionNotBoundError, StateError } from './errors';
+import { authHttpProvider, httpStatusOf, type AuthHttp } from './http';
+import { EXPIRING_SOON_MS, type Session, type UserProfile } from './records';
+import { getMe, postLogout, requestTokenRefresh } from './sessionEndpoints';
+import { deleteSession, loadInstallationId, readStoredSession, saveSession } from './sessionStore';
+
+/** The installed version and build number joined by "+" (the version gate may supply its checked value instead). */
+export const appVersionProvider = provider<Promise<string>>(
+  () =>
+    installedPackage().then(
+      (installed) => `${installed.version}+${installed.buildNumber}`,
+      () => `${buildValues.appVersion}+${buildValues.buildNumber}`,
+    ),
+  { name: 'appVersionProvider' },
+);
+
+/** After a refresh that kept the token (it failed), the next attempt waits at least this long. */
+export const RETRY_AFTER_FAILED_REFRESH_MS = 60_000;
+/** Push re-synchronises its registration this often; the push registration owns the timer. */
+export const PUSH_RESYNC_INTERVAL_MS = 900_000;
+// setTimeout fires at once for delays above 2^31-1 ms; longer waits are re-armed in steps.
+const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
+
+export interface DeviceIdentity {
+  appVersion: string;
+  installationId: string;
+  platform: string;
+  devicePublicKey: string;
+}
+
+function isBound(session: Session, appVersion: string): boolean {
+  return session.profile.currentPlatform === DEVICE_PLATFORM && session.profile.currentAppVersion === appVersion;
+}
+
+async function bestEffort(work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch {
+    // Best-effort steps never stop the work around them.
+  }
+}
+
+export class SessionController extends AsyncNotifier<Session | null> {
+  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  private inFlight: Promise<Session | null> | undefined;
+  private generation = 0;
+  /** The current session when its last write to the secure store failed. */
+  private unsaved: Session | undefined;
+
+  async build(ref: Ref): Promise<Session | null> {
+    ref.onDispose(() => {
+      this.cancelRefreshTimer();
+      const deps = ref.read(sessionDependentsProvider);
+      void bestEffort(() => deps.push.reset());
+      void bestEffort(closeAllTemporaryFiles);
+    });
+    const stored = await readStoredSession(this.store());
+    if (!stored) return null;
+    try {
+      const version = await this.appVersion();
+      if (!isBound(stored, version)) {
+        const result = await this.refreshOnce(stored);
+        if (!result) return null;
+        if (!isBound(result, version)) throw new SessionNotBoundError();
+        this.scheduleAfterRefresh(stored, result);
+        return result;
+      }
+      if (stored.isExpiringSoon()) return await this.refreshAndSchedule(stored);
+      const profile = await getMe(this.http(), stored.accessToken);
+      const session = stored.withProfile(profile);
+      await this.save(session);
+      this.startPushRegistration(session);
+      this.scheduleRefresh(session);
+      return session;
+    } catch (error) {
+      if (error instanceof SessionNotBoundError) throw error;
+      if (httpStatusOf(error) === 401) return this.refreshAndSchedule(stored);
+      // Offline or a server failure: stay signed in and try again later.
+      this.scheduleRefresh(stored, RETRY_AFTER_FAILED_REFRESH_MS);
+      return stored;
+    }
+  }
+
+  /** The current session; none while signed out or before the restore gave a value. */
+  get currentSession(): Session | null {
+    const state = this.state;
+    return state.hasValue ? (state.value ?? null) : null;
+  }
+
+  /** For pages after a 401; they bound their wait themselves. */
+  async refreshSession(): Promise<void> {
+    const state = this.state;
+    let session: Session | null;
+    if (state.hasValue) session = state.value ?? null;
+    else if (state.hasError && !state.isLoading) throw state.error;
+    else session = await this.future;
+    if (session) await this.refreshIfCurrent(session.accessToken);
+  }
+
+  async refreshIfCurrent(accessToken: string): Promise<void> {
+    const current = this.currentSession;
+    if (!current || current.accessToken !== accessToken) return;
+    const result = await this.refreshOnce(current);
+    // Somebody else changed the session meanwhile.
+    if (this.currentSession?.accessToken !== accessToken) return;
+    if (!result) {
+      this.cancelRefreshTimer();
+      this.setSession(null);
+      return;
+    }
+    this.setSession(result);
+    this.scheduleRefresh(result, result.accessToken === accessToken ? RETRY_AFTER_FAILED_REFRESH_MS : 0);
+  }
+
+  /** The refresh in flight (whichever session it was started for), or a new one. */
+  refreshOnce(session: Session): Promise<Session | null> {
+    if (this.inFlight) return this.inFlight;
+    const task = this.performRefresh(session, this.generation);
+    this.inFlight = task;
+    const clear = () => {
+      if (this.inFlight === task) this.inFlight = undefined;
+    };
+    task.then(clear, clear);
+    return task;
+  }
+
+  /** Gives the new session, the unchanged one after a failure, or none when the refresh token is dead. */
+  private async performRefresh(session: Session, generation: number): Promise<Session | null> {
+    let next: Session;
+    try {
+      const store = this.store();
+      const installationId = await loadInstallationId(store);
+      const version = await this.appVersion();
+      const channel = this.ref.read(deviceBindingProvider);
+      const publicKey = await readDevicePublicKey(channel);
+      const proof = await signDeviceProof(channel, buildValues.deviceProofDomain, version, installationId, session.refreshToken);
+      next = await requestTokenRefresh(this.http(), version, proof, publicKey, installationId, session.refreshToken);
+    } catch (error) {
+      if (httpStatusOf(error) !== 401) return session;
+      if (generation === this.generation) await this.forgetDeadSession();
+      return null;
+    }
+    if (generation !== this.generation) return null;
+    // The server has already rotated the tokens: losing them to a failed write would sign the user
+    // out at the next start, so the new session stays current and the next save writes it.
+    try {
+      await this.save(next);
+    } catch (error) {
+      this.unsaved = next;
+      this.dependents().onStoreFailed(error);
+    }
+    this.startPushRegistration(next);
+    return next;
+  }
+
+  private async forgetDeadSession(): Promise<void> {
+    const deps = this.dependents();
+    await bestEffort(() => deps.push.reset());
+    await bestEffort(closeAllTemporaryFiles);
+    this.unsaved = undefined;
+    // A session left behind is refused again at the next start.
+    await bestEffort(() => deleteSession(this.store()));
+  }
+
+  scheduleRefresh(session: Session, minDelay = 0): void {
+    this.cancelRefreshTimer();
+    const now = Date.now();
+    const due = now + Math.max(session.accessExpiresAt.getTime() - EXPIRING_SOON_MS - now, minDelay);
+    const arm = () => {
+      const wait = Math.min(Math.max(due - Date.now(), 0), MAX_TIMER_DELAY_MS);
+      this.refreshTimer = setTimeout(() => {
+        if (Date.now() < due) {
+          arm();
+          return;
+        }
+        this.refreshTimer = undefined;
+        void this.refreshIfCurrent(session.accessToken);
+      }, wait);
+    };
+    arm();
+  }
+
+  private cancelRefreshTimer(): void {
+    if (this.refreshTimer !== undefined) clearTimeout(this.refreshTimer);
+    this.refreshTimer = undefined;
+  }
+
+  async reloadProfile(): Promise<UserProfile> {
+    const session = this.currentSession;
+    if (!session) throw new StateError('not authenticated');
+    const generation = this.generation;
+    const profile = await getMe(this.http(), session.accessToken);
+    // A sign-out or a new sign-in meanwhile: this profile belongs to nobody now.
+    if (generation !== this.generation) throw new StateError('session changed');
+    await this.replaceProfile(session, profile);
+    return profile;
+  }
+
+  async replaceProfile(session: Session, profile: UserProfile): Promise<void> {
+    const next = session.withProfile(profile);
+    await this.save(next);
+    this.setSession(next);
+    this.invalidateAll(this.dependents().onReplaceProfile);
+  }
+
+  /** Installs a session obtained by a sign-in. */
+  async adoptSession(session: Session): Promise<void> {
+    const deps = this.dependents();
+    await deps.push.reset();
+    this.generation += 1;
+    this.inFlight = undefined;
+    await this.save(session);
+    this.setSession(session);
+    this.scheduleRefresh(session);
+    this.startPushRegistration(session);
+    this.invalidateAll(deps.onAdopt);
+  }
+
+  /** Signs the user out: the services are told on a best-effort basis, the stored session is deleted. */
+  async logOut(): Promise<void> {
+    const deps = this.dependents();
+    this.cancelRefreshTimer();
+    await deps.push.reset();
+    await closeAllTemporaryFiles();
+    this.generation += 1;
+    this.inFlight = undefined;
+    const session = this.currentSession;
+    if (session) {
+      await bestEffort(() => deps.push.signOut(session));
+      await bestEffort(() => postLogout(this.http(), session.accessToken));
+    }
+    await deleteSession(this.store());
+    this.unsaved = undefined;
+    this.setSession(null);
+    this.invalidateAll(deps.onSignOut);
+  }
+
+  /** What a sign-in or registration request sends to bind the session to this device. */
+  async deviceIdentity(): Promise<DeviceIdentity> {
+    const installationId = await loadInstallationId(this.store());
+    const appVersion = await this.appVersion();
+    const devicePublicKey = await readDevicePublicKey(this.ref.read(deviceBindingProvider));
+    return { appVersion, installationId, platform: DEVICE_PLATFORM, devicePublicKey };
+  }
+
+  /** The client of the session's own requests and of the sign-in requests. */
+  get client(): AuthHttp {
+    return this.http();
+  }
+
+  /** Writes the current session when its last write failed. */
+  async flushPendingSave(): Promise<void> {
+    const current = this.currentSession;
+    if (this.unsaved && current && this.unsaved === current) await this.save(current);
+  }
+
+  /**
+   * Hook for the push registration's periodic re-synchronisation (every PUSH_RESYNC_INTERVAL_MS),
+   * which its first registration of a session starts and its reset stops. Nothing runs it yet.
+   */
+  schedulePushResync(_resync: () => void): void {}
+
+  private startPushRegistration(session: Session): void {
+    this.dependents().push.start(session);
+  }
+
+  private async refreshAndSchedule(stored: Session): Promise<Session | null> {
+    const result = await this.refreshOnce(stored);
+    if (result) this.scheduleAfterRefresh(stored, result);
+    return result;
+  }
+
+  private scheduleAfterRefresh(before: Session, result: Session): void {
+    this.scheduleRefresh(result, result.accessToken === before.accessToken ? RETRY_AFTER_FAILED_REFRESH_MS : 0);
+  }
+
+  private async save(session: Session): Promise<void> {
+    await saveSession(this.store(), session);
+    this.unsaved = undefined;
+  }
+
+  private setSession(session: Session | null): void {
+    if (this.state.hasValue && !this.state.isLoading && this.state.value === session) return;
+    this.state = AsyncValue.data(session);
+  }
+
+  private invalidateAll(providers: SessionDependents['onAdopt']): void {
+    for (const p of providers) this.ref.invalidate(p);
+  }
+
+  private store(): SecureStore {
+    return this.ref.read(secureStoreProvider);
+  }
+
+  private http(): AuthHttp {
+    return this.ref.read(authHttpProvider);
+  }
+
+  private dependents(): SessionDependents {
+    return this.ref.read(sessionDependentsProvider);
+  }
+
+  private appVersion(): Promise<string> {
+    return this.ref.read(appVersionProvider);
+  }
+}
+
+export const sessionProvider = asyncNotifierProvider(() => new SessionController(), { name: 'sessionProvider' });
+
+export type ContainerAccess = ProviderContainer | { readonly container: ProviderContainer };
+
+export function containerOf(access: ContainerAccess): ProviderContainer {
+  return 'container' in access ? access.container : access;
+}
+
+/** The current session, waiting for the restore when it has not given a value yet. */
+export async function currentSessionOf(container: ProviderContainer): Promise<Session | null> {
+  const state = container.read(sessionProvider);
+  if (state.hasValue) return state.value ?? null;
+  if (state.isLoading) return container.future(sessionProvider).catch(() => null);
+  return null;
+}
+
+/** Refresh first when the token expires within this window. */
+export const FRESH_SESSION_MARGIN_MS = 30_000;
+
+/**
+ * Runs `call` with a token that is fresh for at least 30 s. Fails with "not authenticated" without a
+ * session and with "session changed" when another user is signed in before or after the call.
+ */
+export async function withFreshSession<T>(
+  access: ContainerAccess,
+  call: (client: AuthHttp, accessToken: string) => Promise<T>,
+): Promise<T> {
+  const container = containerOf(access);
+  const first = await currentSessionOf(container);
+  if (!first) throw new StateError('not authenticated');
+  const client = container.read(authHttpProvider);
+  const controller = container.notifier(sessionProvider);
+  if (first.accessExpiresAt.getTime() < Date.now() + FRESH_SESSION_MARGIN_MS) await controller.refreshSession();
+  const sameUser = () => {
+    const now = controller.currentSession;
+    return now !== null && now.profile.id === first.profile.id ? now : null;
+  };
+  const session = sameUser();
+  if (!session) throw new StateError('session changed');
+  const result = await call(client, session.accessToken);
+  if (!sameUser()) throw new StateError('session changed');
+  return result;
+}

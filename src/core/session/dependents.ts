@@ -1,0 +1,49 @@
+// What the session controller drives outside core: providers of features that reload when the
+// session changes and the push registration. Core never imports a feature; the composition root
+// registers them here at start-up.
+import { stateProvider, type Provider, type ProviderContainer } from '../state';
+import type { Session } from './records';
+
+export interface SessionPushHooks {
+  /** Starts the device's push registration for a newly installed or refreshed session. */
+  start(session: Session): void;
+  /** Stops the registration work (and its periodic re-synchronisation). */
+  reset(): Promise<void>;
+  /** The best-effort server side of a sign-out: delete the push token and unregister. */
+  signOut(session: Session): Promise<void>;
+}
+
+export interface SessionDependents {
+  /** Invalidated after a sign-in installed a new session. */
+  onAdopt: readonly Provider<unknown>[];
+  /** Invalidated, in this order, after the profile was replaced (the user's rights may differ). */
+  onReplaceProfile: readonly Provider<unknown>[];
+  /** Invalidated after a sign-out. */
+  onSignOut: readonly Provider<unknown>[];
+  push: SessionPushHooks;
+  /** Told when a new session could not be stored (it stays current and is written by the next save). */
+  onStoreFailed(error: unknown): void;
+}
+
+export const NO_SESSION_DEPENDENTS: SessionDependents = {
+  onAdopt: [],
+  onReplaceProfile: [],
+  onSignOut: [],
+  push: { start: () => undefined, reset: async () => undefined, signOut: async () => undefined },
+  onStoreFailed: () => undefined,
+};
+
+export const sessionDependentsProvider = stateProvider<SessionDependents>(() => NO_SESSION_DEPENDENTS, {
+  name: 'sessionDependentsProvider',
+});
+
+/** Adds providers to the invalidation lists (in call order) and replaces the hooks that are given. */
+export function registerSessionDependents(container: ProviderContainer, dependents: Partial<SessionDependents>): void {
+  container.update(sessionDependentsProvider, (current) => ({
+    ...current,
+    ...dependents,
+    onAdopt: [...current.onAdopt, ...(dependents.onAdopt ?? [])],
+    onReplaceProfile: [...current.onReplaceProfile, ...(dependents.onReplaceProfile ?? [])],
+    onSignOut: [...current.onSignOut, ...(dependents.onSignOut ?? [])],
+  }));
+}

@@ -1,0 +1,10 @@
+export * from './controller';
+export * from './dateTime';
+export * from './dependents';
+export * from './deviceBinding';
+export * from './errors';
+export * from './http';
+export * from './records';
+export * from './sessionEndpoints';
+export * from './sessionStore';
+export { secureStoreProvider } from '../storage/secureStoreProvider';
