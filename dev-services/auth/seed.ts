@@ -1,0 +1,71 @@
+// The demo members of the local services. Local only: these passwords exist nowhere else.
+export interface SeedMember {
+  id: string;
+  publicId: string;
+  displayName: string;
+  email: string;
+  password: string;
+  avatarPreset: string;
+  tier: string;
+  tierExpiresAt: string | null;
+  membershipState: string;
+  membershipEndsAt: string | null;
+  hasFeedAccess: boolean;
+  canAddFriends: boolean;
+  isAdministrator: boolean;
+  isPaidMember: boolean;
+}
+
+export const seedMembers: readonly SeedMember[] = [
+  {
+    id: 'mbr_7f3a91c2',
+    publicId: '100001',
+    displayName: '林澜',
+    email: 'lin.lan@example.com',
+    password: 'mivo-demo-2026',
+    avatarPreset: 'emerald',
+    tier: 'annual',
+    tierExpiresAt: '2027-06-30T15:59:59Z',
+    membershipState: 'active',
+    membershipEndsAt: '2027-06-30T15:59:59Z',
+    hasFeedAccess: true,
+    canAddFriends: true,
+    isAdministrator: false,
+    isPaidMember: true,
+  },
+  {
+    id: 'mbr_2b8e04d7',
+    publicId: '100002',
+    displayName: '周岳',
+    email: 'zhou.yue@example.com',
+    password: 'mivo-demo-2026',
+    avatarPreset: 'amber',
+    tier: 'guest',
+    tierExpiresAt: null,
+    membershipState: 'none',
+    membershipEndsAt: null,
+    hasFeedAccess: false,
+    canAddFriends: false,
+    isAdministrator: false,
+    isPaidMember: false,
+  },
+  {
+    id: 'mbr_c41d6e90',
+    publicId: '100003',
+    displayName: '陈序',
+    email: 'chen.xu@example.com',
+    password: 'mivo-admin-2026',
+    avatarPreset: 'sapphire',
+    tier: 'lifetime',
+    tierExpiresAt: null,
+    membershipState: 'active',
+    membershipEndsAt: null,
+    hasFeedAccess: true,
+    canAddFriends: true,
+    isAdministrator: true,
+    isPaidMember: true,
+  },
+];
+
+/** What `npm start` prints as the demo login. */
+export const demoLogin = { uid: seedMembers[0]!.publicId, email: seedMembers[0]!.email, password: seedMembers[0]!.password };

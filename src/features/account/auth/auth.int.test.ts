@@ -1,0 +1,152 @@
+// Sign-in, profile and refresh against the real dev-services, with the browser's device key.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DeviceBindingWeb } from '../../../core/host/deviceBindingWeb';
+import {
+  appVersionProvider,
+  authHttpProvider,
+  deviceBindingProvider,
+  loadInstallationId,
+  requestTokenRefresh,
+  secureStoreProvider,
+  sessionProvider,
+  signDeviceProof,
+  type AuthHttp,
+} from '../../../core/session';
+import { ProviderContainer, overrideWithValue } from '../../../core/state';
+import { MemoryKeyValueBackend } from '../../../core/storage/browserSecureStore';
+import { MemorySecureStore } from '../../../core/storage/secureStore';
+import { requestLoginCode, signInWithEmailCode, signInWithPassword } from './authRequests';
+
+interface Services {
+  urls: { api: string; control: string };
+  shared: { memberForAccessToken?: (token: string) => { publicId: string } | undefined };
+  reset(): void;
+  close(): Promise<void>;
+}
+
+// dev-services is type-checked with the node project; here it is only loaded.
+const serverModule = new URL('../../../../dev-services/server.ts', import.meta.url).href;
+let services: Services;
+
+beforeAll(async () => {
+  const { startDevServices } = (await import(/* @vite-ignore */ serverModule)) as {
+    startDevServices(options: { portBase: number; quiet: boolean }): Promise<Services>;
+  };
+  services = await startDevServices({ portBase: 0, quiet: true });
+});
+afterAll(() => services?.close());
+
+class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly data: unknown,
+  ) {
+    super(`status ${status}`);
+  }
+}
+
+function fetchHttp(base: string): AuthHttp {
+  const send = async (method: string, path: string, body?: object, accessToken?: string) => {
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (body) headers['content-type'] = 'application/json';
+    if (accessToken) headers.authorization = `Bearer ${accessToken}`;
+    const response = await fetch(base + path, { method, headers, body: body ? JSON.stringify(body) : undefined });
+    const text = await response.text();
+    const data: unknown = text ? JSON.parse(text) : undefined;
+    if (!response.ok) throw new HttpFailure(response.status, data);
+    return data;
+  };
+  return {
+    get: (path, options) => send('GET', path, undefined, options?.accessToken),
+    post: (path, body, options) => send('POST', path, body, options?.accessToken),
+  };
+}
+
+function client(store = new MemorySecureStore(), binding = new DeviceBindingWeb(new MemoryKeyValueBackend())) {
+  const http = fetchHttp(services.urls.api);
+  const container = new ProviderContainer({
+    overrides: [
+      overrideWithValue(secureStoreProvider, store),
+      overrideWithValue(authHttpProvider, http),
+      overrideWithValue(deviceBindingProvider, binding),
+      overrideWithValue(appVersionProvider, Promise.resolve('1.8.0+180')),
+    ],
+  });
+  return { container, http, store, binding, controller: () => container.notifier(sessionProvider) };
+}
+
+async function refusal(work: Promise<unknown>): Promise<{ status: number; code: string; message: string }> {
+  const error = await work.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(HttpFailure);
+  const { status, data } = error as HttpFailure;
+  return { status, ...(data as { error: { code: string; message: string } }).error };
+}
+
+describe('authentication round trip', () => {
+  test('password login, /v1/me, refresh with the device proof; a bad proof is refused', async () => {
+    services.reset();
+    const app = client();
+    expect(await app.container.future(sessionProvider)).toBeNull();
+
+    expect(await refusal(signInWithPassword(app.container, '100001', 'wrong-password'))).toMatchObject({
+      status: 401,
+      code: 'invalid_credentials',
+      message: '账号或密码错误',
+    });
+    await signInWithPassword(app.container, ' 100001 ', 'mivo-demo-2026');
+    const signedIn = app.controller().currentSession!;
+    expect(signedIn.profile).toMatchObject({ publicId: '100001', displayName: '林澜', currentPlatform: 'android', currentAppVersion: '1.8.0+180' });
+    expect(services.shared.memberForAccessToken?.(signedIn.accessToken)?.publicId).toBe('100001');
+
+    expect((await app.controller().reloadProfile()).email).toBe('lin.lan@example.com');
+
+    await app.controller().refreshSession();
+    const refreshed = app.controller().currentSession!;
+    expect(refreshed.accessToken).not.toBe(signedIn.accessToken);
+    expect(refreshed.refreshToken).not.toBe(signedIn.refreshToken);
+
+    // The right public key but a proof signed by another key, then the old (rotated) refresh token.
+    const installationId = await loadInstallationId(app.store);
+    const { publicKey } = await app.binding.publicKey();
+    const forger = new DeviceBindingWeb(new MemoryKeyValueBackend());
+    const forged = await signDeviceProof(forger, 'mivo-local-device-proof-v1', '1.8.0+180', installationId, refreshed.refreshToken);
+    expect(await refusal(requestTokenRefresh(app.http, '1.8.0+180', forged, publicKey, installationId, refreshed.refreshToken))).toMatchObject({
+      status: 401,
+      code: 'device_proof_invalid',
+    });
+    const stale = await signDeviceProof(app.binding, 'mivo-local-device-proof-v1', '1.8.0+180', installationId, signedIn.refreshToken);
+    expect((await refusal(requestTokenRefresh(app.http, '1.8.0+180', stale, publicKey, installationId, signedIn.refreshToken))).status).toBe(401);
+
+    await app.controller().logOut();
+    expect(services.shared.memberForAccessToken?.(refreshed.accessToken)).toBeUndefined();
+    app.container.dispose();
+  });
+
+  test('e-mail code login; a refused refresh token signs the user out', async () => {
+    services.reset();
+    const app = client();
+    await app.container.future(sessionProvider);
+    await requestLoginCode(app.container, '100002', 'publicId');
+    const lastCode = await fetch(`${services.urls.control}/control/auth/last-code?email=zhou.yue@example.com`);
+    const { code } = (await lastCode.json()) as { code: string };
+    expect(code).toMatch(/^\d{6}$/);
+
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect((await refusal(signInWithEmailCode(app.container, wrong, '100002', true))).code).toBe('invalid_code');
+    await signInWithEmailCode(app.container, ` ${code} `, '100002', true);
+    expect(app.controller().currentSession?.profile.displayName).toBe('周岳');
+
+    await fetch(`${services.urls.control}/control/auth/refuse-refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refresh_token: app.controller().currentSession!.refreshToken }),
+    });
+    await app.controller().refreshSession();
+    expect(app.controller().currentSession).toBeNull();
+    expect(await app.store.read('mivo_app_session_v1')).toBeNull();
+    app.container.dispose();
+  });
+});

@@ -1,0 +1,2 @@
+export * from './authRequests';
+export * from './credentials';
