@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-*', 'node_modules', 'android', 'ios', 'coverage', '.e2e-build'] },
+  { ignores: ['dist', 'dist-*', 'node_modules', 'android', 'ios', 'coverage', '.e2e-build', '.bench'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -18,7 +18,8 @@ export default tseslint.config(
   },
   {
     files: ['dev-services/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}', '*.config.{ts,js}', 'build.config.ts'],
-    languageOptions: { globals: { ...globals.node } },
+    // These drive Chromium too: code passed to page.evaluate runs in the page.
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
     rules: {
