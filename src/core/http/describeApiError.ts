@@ -1,0 +1,62 @@
+import { isJsonObject } from '../json/read';
+import { HttpError, type HttpErrorKind } from './errors';
+import { isTimeLimitError } from './timeLimit';
+
+const GENERIC = '操作未完成，请稍后重试';
+const NETWORK = '网络连接失败，请稍后重试';
+const DISPLAY_NAME_RESERVED = '该昵称已被保留，请更换昵称';
+
+const CODE_TEXTS: Readonly<Record<string, string>> = {
+  invite_used: '这个账号或已验证身份已绑定其他邀请码',
+  invite_unavailable: '邀请码无效或名额已用完',
+  invite_throttled: '尝试次数较多，请稍后再试',
+  checkout_payment_confirmed: '已确认付款，会员权限正在同步，请稍后刷新',
+  checkout_conflict: '订单号冲突，请稍后重新创建',
+  message_action_expired: '只能在发送后 60 秒内编辑或撤回消息',
+  message_action_forbidden: '当前无权编辑或撤回这条消息',
+  message_conflict: '消息状态已变化，请刷新后重试',
+  message_actions_unavailable: '消息操作暂时不可用，请稍后重试',
+};
+
+const NETWORK_KINDS: ReadonlySet<HttpErrorKind> = new Set(['connectionTimeout', 'receiveTimeout', 'connectionError']);
+const TRANSIENT_KINDS: ReadonlySet<HttpErrorKind> = new Set(['connectionError', 'connectionTimeout', 'receiveTimeout', 'sendTimeout']);
+const SESSION_ENDING_STATUSES: ReadonlySet<number> = new Set([401, 403, 404, 426]);
+const TRANSIENT_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+function serverText(body: unknown): string | undefined {
+  if (!isJsonObject(body)) return undefined;
+  const { error, detail } = body;
+  if (isJsonObject(error)) {
+    const code = error.code;
+    if (code === 'display_name_reserved') {
+      const message = error.message;
+      return typeof message === 'string' && message.trim() !== '' ? message : DISPLAY_NAME_RESERVED;
+    }
+    if (typeof code === 'string' && Object.hasOwn(CODE_TEXTS, code)) return CODE_TEXTS[code];
+    if (typeof error.message === 'string') return error.message;
+  }
+  return typeof detail === 'string' ? detail : undefined;
+}
+
+/** The Chinese sentence a screen shows for any failure. */
+export function describeApiError(error: unknown): string {
+  if (!(error instanceof HttpError)) return GENERIC;
+  const text = serverText(error.response?.data);
+  if (text !== undefined) return text;
+  return NETWORK_KINDS.has(error.kind) ? NETWORK : GENERIC;
+}
+
+/** The request cannot succeed in this session or build: 401, 403, 404 or 426. */
+export function isSessionEndingError(error: unknown): boolean {
+  return error instanceof HttpError && error.status !== undefined && SESSION_ENDING_STATUSES.has(error.status);
+}
+
+/** Worth trying again later: a time limit, a failed connection or time-out, or 502, 503, 504. */
+export function isTransientError(error: unknown): boolean {
+  if (isTimeLimitError(error)) return true;
+  if (!(error instanceof HttpError)) return false;
+  return TRANSIENT_KINDS.has(error.kind) || (error.status !== undefined && TRANSIENT_STATUSES.has(error.status));
+}
+
+/** The same test as `isTransientError` (the version gate's name for it). */
+export const isRetryableError = isTransientError;

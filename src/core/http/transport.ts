@@ -1,0 +1,227 @@
+// The wire under the axios adapter: fetch with redirects never followed, and time-outs that fetch
+// does not have. fetch shows no moment at which the connection is up, so the wait for the reply
+// head is one deadline (connect + send + receive allowances) reported as a connection time-out,
+// except for streamed uploads, where the first pull of the body marks the connection and the end
+// of the body starts the receive allowance. After the head, the receive time-out is an idle
+// time-out that restarts on every chunk.
+import { TransportError } from './errors';
+import type { HttpErrorKind } from './errors';
+
+export interface TransportRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: Uint8Array;
+  connectTimeout: number;
+  sendTimeout: number;
+  receiveTimeout: number;
+  signal?: AbortSignal;
+  onSendProgress?: (sent: number, total: number) => void;
+}
+
+export interface TransportResponse {
+  status: number;
+  /** True when the reply was a redirect the platform hides (a browser's opaque redirect). */
+  redirectRefused: boolean;
+  headers: [string, string][];
+  body: ResponseBody;
+}
+
+export interface HttpTransport {
+  send(request: TransportRequest): Promise<TransportResponse>;
+}
+
+type TimedKind = Extract<HttpErrorKind, 'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'cancel'>;
+
+const MESSAGES: Record<TimedKind, string> = {
+  connectionTimeout: 'Connection timed out',
+  sendTimeout: 'Sending the request timed out',
+  receiveTimeout: 'Receiving the reply timed out',
+  cancel: 'Request cancelled',
+};
+
+const UPLOAD_CHUNK = 64 * 1024;
+
+/** One exchange's abort controller, its single re-armable timer, and why it was aborted. */
+class Exchange {
+  readonly controller = new AbortController();
+  reason: TimedKind | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly onCancel = () => this.abort('cancel');
+
+  constructor(private readonly signal: AbortSignal | undefined) {
+    if (signal?.aborted) this.abort('cancel');
+    else signal?.addEventListener('abort', this.onCancel, { once: true });
+  }
+
+  abort(kind: TimedKind): void {
+    if (this.reason !== undefined) return;
+    this.reason = kind;
+    this.disarm();
+    this.controller.abort();
+  }
+
+  arm(ms: number, kind: TimedKind): void {
+    this.disarm();
+    if (ms > 0) this.timer = setTimeout(() => this.abort(kind), ms);
+  }
+
+  disarm(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  finish(): void {
+    this.disarm();
+    this.signal?.removeEventListener('abort', this.onCancel);
+  }
+
+  failure(cause: unknown, fallback = 'Connection failed'): TransportError {
+    this.finish();
+    const kind = this.reason ?? 'connectionError';
+    return new TransportError(kind, this.reason ? MESSAGES[this.reason] : fallback, cause);
+  }
+}
+
+/** A reply body read chunk by chunk; each read must deliver within the receive time-out. */
+export class ResponseBody implements AsyncIterable<Uint8Array> {
+  private done = false;
+
+  constructor(
+    private readonly reader: ReadableStreamDefaultReader<Uint8Array> | undefined,
+    private readonly exchange: Exchange,
+    private readonly receiveTimeout: number,
+  ) {
+    if (!reader) this.close();
+  }
+
+  /** False when the reply has no body at all (as opposed to an empty one). */
+  get present(): boolean {
+    return this.reader !== undefined;
+  }
+
+  async read(): Promise<Uint8Array | undefined> {
+    if (this.done || !this.reader) {
+      if (this.exchange.reason === 'cancel') throw this.exchange.failure(undefined);
+      return undefined;
+    }
+    this.exchange.arm(this.receiveTimeout, 'receiveTimeout');
+    try {
+      const { done, value } = await this.reader.read();
+      this.exchange.disarm();
+      if (done) {
+        this.close();
+        return undefined;
+      }
+      return value;
+    } catch (error) {
+      this.done = true;
+      throw this.exchange.failure(error, 'Connection lost while receiving');
+    }
+  }
+
+  cancel(): void {
+    if (this.done) return;
+    this.exchange.abort('cancel');
+    this.reader?.cancel().catch(() => undefined);
+    this.close();
+  }
+
+  async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+    try {
+      for (;;) {
+        const chunk = await this.read();
+        if (!chunk) return;
+        yield chunk;
+      }
+    } finally {
+      // Leaving the loop early (break, a throw in the consumer) releases the connection.
+      this.cancel();
+    }
+  }
+
+  private close(): void {
+    this.done = true;
+    this.exchange.finish();
+  }
+}
+
+export interface FetchTransportOptions {
+  fetch?: typeof fetch;
+  /**
+   * Send bodies as a stream so upload progress and the send time-out follow the real upload.
+   * Browsers allow streamed request bodies only over HTTP/2 or later, so it is off by default;
+   * without it progress jumps from 0 to the total when the reply head arrives.
+   */
+  streamingUploads?: boolean;
+}
+
+export class FetchTransport implements HttpTransport {
+  private readonly fetchImpl: typeof fetch;
+  private readonly streamingUploads: boolean;
+
+  constructor(options: FetchTransportOptions = {}) {
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.streamingUploads = options.streamingUploads ?? false;
+  }
+
+  async send(request: TransportRequest): Promise<TransportResponse> {
+    const exchange = new Exchange(request.signal);
+    if (exchange.reason === 'cancel') throw exchange.failure(undefined);
+    const bytes = request.body;
+    const total = bytes?.length ?? 0;
+    const init: RequestInit & { duplex?: 'half' } = {
+      method: request.method,
+      headers: request.headers,
+      redirect: 'manual',
+      signal: exchange.controller.signal,
+    };
+    const streamed = bytes !== undefined && this.streamingUploads;
+    if (bytes && streamed) {
+      let sent = 0;
+      init.duplex = 'half';
+      init.body = new ReadableStream<Uint8Array>(
+        {
+          pull: (controller) => {
+            if (sent === 0) request.onSendProgress?.(0, total);
+            if (sent >= total) {
+              controller.close();
+              exchange.arm(request.receiveTimeout, 'receiveTimeout');
+              return;
+            }
+            exchange.arm(request.sendTimeout, 'sendTimeout');
+            const chunk = bytes.slice(sent, sent + UPLOAD_CHUNK);
+            sent += chunk.length;
+            controller.enqueue(chunk);
+            request.onSendProgress?.(sent, total);
+          },
+        },
+        { highWaterMark: 0 },
+      );
+      exchange.arm(request.connectTimeout, 'connectionTimeout');
+    } else {
+      if (bytes) {
+        init.body = bytes as Uint8Array<ArrayBuffer>;
+        request.onSendProgress?.(0, total);
+      }
+      // A phase without a limit leaves the whole head wait without one.
+      const phases = bytes ? [request.connectTimeout, request.sendTimeout, request.receiveTimeout] : [request.connectTimeout, request.receiveTimeout];
+      exchange.arm(phases.every((ms) => ms > 0) ? phases.reduce((a, b) => a + b, 0) : 0, 'connectionTimeout');
+    }
+
+    let response: Response;
+    try {
+      response = await this.fetchImpl(request.url, init);
+    } catch (error) {
+      throw exchange.failure(error);
+    }
+    exchange.disarm();
+    if (bytes && !streamed) request.onSendProgress?.(total, total);
+    return {
+      status: response.status,
+      redirectRefused: response.type === 'opaqueredirect',
+      headers: [...response.headers.entries()],
+      body: new ResponseBody(response.body?.getReader(), exchange, request.receiveTimeout),
+    };
+  }
+}

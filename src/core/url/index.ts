@@ -1,0 +1,2 @@
+export { encodePathSegment } from './encodePathSegment';
+export { isStrategyUrl, type StrategyEndpoint } from './isStrategyUrl';
