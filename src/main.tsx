@@ -1,4 +1,47 @@
-import { createRoot } from 'react-dom/client';
+// The entry point: the guarded scope, then the start-up sequence.
+import { StrictMode } from 'react';
+import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { buildValues } from './core/config/build';
+import { resetOwnedTempFolder } from './core/storage/temporaryFiles';
+import { ContainerScope } from './core/state';
+import { AppRoot } from './app/AppRoot';
+import { themePreferenceProvider } from './ui/theme';
+import { createAppContainer, createAppServices } from './app/composition';
+import { afterNextPaint, installGuardedScope, runStartupSequence } from './app/startup';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<div>澜岳社区</div>);
+const services = createAppServices();
+const { diagnostics } = services;
+installGuardedScope(window, (error, stack) => diagnostics.record('asyncError', error, stack));
+
+let frameworkError: (error: unknown, stack: string | undefined) => void = () => undefined;
+const onReactError = (error: unknown, info: ErrorInfo) =>
+  frameworkError(error, (error instanceof Error ? error.stack : undefined) ?? info.componentStack);
+
+void runStartupSequence({
+  installEndpoints: () =>
+    services.endpoints.install(buildValues.services, buildValues.discoverySources, buildValues.runtimePublicKey),
+  refreshEndpoints: () => services.endpoints.refresh(),
+  configureImageCache: () => undefined,
+  diagnostics,
+  hookFrameworkErrors: (onError) => {
+    frameworkError = onError;
+  },
+  showRoot: () => {
+    const container = createAppContainer(services);
+    // The local flavour lets the end-to-end tests look inside; a production build has no hook.
+    if (buildValues.flavour === 'local') Object.assign(window, { __mivoTest: { services, container, themePreferenceProvider } });
+    const root = createRoot(document.getElementById('root')!, {
+      onCaughtError: onReactError,
+      onUncaughtError: onReactError,
+    });
+    root.render(
+      <StrictMode>
+        <ContainerScope container={container}>
+          <AppRoot services={services} />
+        </ContainerScope>
+      </StrictMode>,
+    );
+  },
+  afterFirstFrame: afterNextPaint,
+  resetOwnedTempFolder: () => resetOwnedTempFolder(services.fileSystem),
+}).catch((error: unknown) => diagnostics.record('asyncError', error, error instanceof Error ? error.stack : undefined));

@@ -1,0 +1,115 @@
+// The top of the screen tree: theme mode, the navigator, the version gate and the session gates.
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useContainer, useWatch } from '../core/state';
+import { ErrorTextScope } from '../ui/components';
+import { describeApiError, isTimeLimitError } from '../core/http';
+import { NavigatorView } from '../ui/navigation/NavigatorView';
+import { bindBrowserHistory } from '../ui/navigation/navigator';
+import { bindBackButton } from '../ui/navigation/backButton';
+import { SnackbarHost } from '../ui/navigation/snackbar';
+import { AppTheme, armThemeSwitchTimer, knownThemePreference, themeModeFor, themePreferenceProvider, useAppPalette } from '../ui/theme';
+import { AppRootController } from './AppRootController';
+import { ErrorBoundary } from './ErrorBoundary';
+import { SessionRoot } from './gates';
+import type { AppServices } from './composition';
+
+const errorTexts = { describe: describeApiError, isTimeLimitError };
+
+export function AppRoot({ services }: { services: AppServices }) {
+  const container = useContainer();
+  const controller = useMemo(
+    () =>
+      new AppRootController({
+        lifecycle: services.lifecycle,
+        refreshEndpoints: () => services.endpoints.refresh(),
+        recheckVersion: () => recheckVersion(),
+        resyncPushOnResume: async () => undefined,
+        notificationTaps: () => () => undefined,
+        startPushListening: async () => undefined,
+        openTarget: async () => undefined,
+        armThemeSwitchTimer: (onSwitch) => armThemeSwitchTimer(knownThemePreference(container.read(themePreferenceProvider)), onSwitch),
+      }),
+    [container, services],
+  );
+  useEffect(() => {
+    controller.start();
+    const unbindHistory = bindBrowserHistory(services.navigator);
+    const unbindBack = bindBackButton(services.navigator);
+    const stopListening = container.listen(themePreferenceProvider, () => controller.armThemeSwitchTimer());
+    return () => {
+      stopListening();
+      unbindBack();
+      unbindHistory();
+      controller.dispose();
+    };
+  }, [controller, container, services]);
+  // A resume or a switch time builds the root again so the theme mode is evaluated anew.
+  useSyncExternalStore(
+    (cb) => controller.onRebuild(cb),
+    () => controller.rebuildCount,
+  );
+  const preference = knownThemePreference(useWatch(themePreferenceProvider));
+  const mode = themeModeFor(preference, new Date());
+
+  return (
+    <ThemeProvider theme={AppTheme.forMode(mode)}>
+      <CssBaseline />
+      <ErrorTextScope texts={errorTexts}>
+        <PhoneFrame>
+          <SnackbarHost>
+            <NavigatorView
+              navigator={services.navigator}
+              wrapPage={(node) => <ErrorBoundary>{node}</ErrorBoundary>}
+              home={
+                <VersionGate>
+                  <SessionRoot onSession={() => void controller.openPendingNotificationTarget()} />
+                </VersionGate>
+              }
+            />
+          </SnackbarHost>
+        </PhoneFrame>
+      </ErrorTextScope>
+    </ThemeProvider>
+  );
+
+  function recheckVersion(): Promise<{ isBlocked: boolean }> {
+    return Promise.resolve({ isBlocked: false });
+  }
+}
+
+/** Lets every build through until the version check is wired in. */
+function VersionGate({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+/** At most 520 px wide and centred; wider screens show the alternative surface beside it. */
+export function PhoneFrame({ children }: { children: ReactNode }) {
+  const palette = useAppPalette();
+  return (
+    <Box data-testid="phone-frame-outer" sx={{ position: 'fixed', inset: 0, bgcolor: palette.surfaceAlt, display: 'flex', justifyContent: 'center' }}>
+      <Box
+        data-testid="phone-frame"
+        sx={{
+          width: '100%',
+          maxWidth: 520,
+          bgcolor: palette.background,
+          display: 'flex',
+          flexDirection: 'column',
+          boxSizing: 'border-box',
+          pt: 'env(safe-area-inset-top)',
+          pb: 'env(safe-area-inset-bottom)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+          position: 'relative',
+          overflow: 'hidden',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+

@@ -1,0 +1,90 @@
+// The composition root: the one instance of every process-wide service, and the application-wide
+// container whose providers yield them.
+import { Capacitor } from '@capacitor/core';
+import { buildValues } from '../core/config/build';
+import { RuntimeEndpoints } from '../core/endpoints';
+import { ApiClient, bearerOptions } from '../core/http';
+import { DiagnosticsRecorder } from '../core/diagnostics';
+import { capacitorFileSystem, type FileSystem } from '../core/platform/fileSystem';
+import { appLifecycle, type AppLifecycle } from '../core/platform/lifecycle';
+import {
+  apiClientProvider,
+  appLifecycleProvider,
+  diagnosticsRecorderProvider,
+  fileSystemProvider,
+  runtimeEndpointsProvider,
+} from '../core/providers';
+import { authHttpProvider, registerSessionDependents, type AuthHttp } from '../core/session';
+import { createBrowserSecureStore } from '../core/storage/browserSecureStore';
+import { PluginSecureStore } from '../core/storage/secureStoragePlugin';
+import type { SecureStore } from '../core/storage/secureStore';
+import { secureStoreProvider } from '../core/storage/secureStoreProvider';
+import { ProviderContainer, overrideWithValue, type Override } from '../core/state';
+import { Navigator } from '../ui/navigation/navigator';
+import { latestFeedMessagesProvider, favoritesProvider } from '../features/feed';
+import { directConversationsProvider } from '../features/conversations';
+import { trialStatusProvider } from '../features/membership';
+
+export interface AppServices {
+  secureStore: SecureStore;
+  fileSystem: FileSystem;
+  diagnostics: DiagnosticsRecorder;
+  endpoints: RuntimeEndpoints;
+  apiClient: ApiClient;
+  lifecycle: AppLifecycle;
+  navigator: Navigator;
+  /** Raised once per 426 reply; the version gate listens. */
+  upgradeRequired: { count: number; listeners: Set<() => void> };
+}
+
+export function createAppServices(): AppServices {
+  // On a device the Keychain/Keystore plugin; in a browser the encrypted IndexedDB store.
+  const secureStore = Capacitor.isNativePlatform() ? new PluginSecureStore() : createBrowserSecureStore();
+  const fileSystem = capacitorFileSystem;
+  const diagnostics = new DiagnosticsRecorder({ fileSystem });
+  const endpoints = new RuntimeEndpoints({
+    defaults: buildValues.services,
+    secureStore,
+    allowLoopbackHttp: buildValues.allowLoopbackHttp,
+  });
+  const upgradeRequired = { count: 0, listeners: new Set<() => void>() };
+  const apiClient = new ApiClient({
+    endpoints,
+    onUpgradeRequired: () => {
+      upgradeRequired.count += 1;
+      for (const l of [...upgradeRequired.listeners]) l();
+    },
+  });
+  return { secureStore, fileSystem, diagnostics, endpoints, apiClient, lifecycle: appLifecycle, navigator: new Navigator(), upgradeRequired };
+}
+
+/** The session layer's view of the `api` client. */
+export function authHttpOf(apiClient: ApiClient): AuthHttp {
+  const options = (accessToken: string | undefined) => (accessToken ? bearerOptions(apiClient, accessToken) : {});
+  return {
+    get: async (path, o) => (await apiClient.http.get(path, options(o?.accessToken))).data,
+    post: async (path, body, o) => (await apiClient.http.post(path, body, options(o?.accessToken))).data,
+  };
+}
+
+export function serviceOverrides(services: AppServices): Override[] {
+  return [
+    overrideWithValue(secureStoreProvider, services.secureStore),
+    overrideWithValue(fileSystemProvider, services.fileSystem),
+    overrideWithValue(diagnosticsRecorderProvider, services.diagnostics),
+    overrideWithValue(runtimeEndpointsProvider, services.endpoints),
+    overrideWithValue(apiClientProvider, services.apiClient),
+    overrideWithValue(appLifecycleProvider, services.lifecycle),
+    overrideWithValue(authHttpProvider, authHttpOf(services.apiClient)),
+  ];
+}
+
+export function createAppContainer(services: AppServices, extra: Override[] = []): ProviderContainer {
+  const container = new ProviderContainer({ overrides: [...serviceOverrides(services), ...extra] });
+  registerSessionDependents(container, {
+    onAdopt: [latestFeedMessagesProvider],
+    onReplaceProfile: [latestFeedMessagesProvider, favoritesProvider, trialStatusProvider, directConversationsProvider],
+    onSignOut: [latestFeedMessagesProvider],
+  });
+  return container;
+}
