@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ProviderContainer, futureProvider, overrideWithValue } from '../state';
+import type { ApiClient } from '../http';
+import { apiClientProvider } from '../providers';
 import { MemorySecureStore } from '../storage/secureStore';
 import {
   INSTALLATION_ID_KEY,
@@ -95,6 +97,8 @@ function setup(stored?: Session) {
     overrides: [
       overrideWithValue(secureStoreProvider, store),
       overrideWithValue(authHttpProvider, api),
+      // The calls under test use no client of their own.
+      overrideWithValue(apiClientProvider, {} as ApiClient),
       overrideWithValue(deviceBindingProvider, binding),
       overrideWithValue(appVersionProvider, Promise.resolve(VERSION)),
     ],

@@ -2,6 +2,8 @@
 // single-flight refresh that proves possession of the device key, and the installation of new
 // sessions. Generations make work that straddles a sign-out or a new sign-in harmless.
 import { buildValues } from '../config/build';
+import type { ApiClient } from '../http';
+import { apiClientProvider } from '../providers';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type ProviderContainer, type Ref } from '../state';
 import { installedPackage } from '../platform/packageInfo';
 import type { SecureStore } from '../storage/secureStore';
@@ -341,12 +343,12 @@ export const FRESH_SESSION_MARGIN_MS = 30_000;
  */
 export async function withFreshSession<T>(
   access: ContainerAccess,
-  call: (client: AuthHttp, accessToken: string) => Promise<T>,
+  call: (client: ApiClient, accessToken: string) => Promise<T>,
 ): Promise<T> {
   const container = containerOf(access);
   const first = await currentSessionOf(container);
   if (!first) throw new StateError('not authenticated');
-  const client = container.read(authHttpProvider);
+  const client = container.read(apiClientProvider);
   const controller = container.notifier(sessionProvider);
   if (first.accessExpiresAt.getTime() < Date.now() + FRESH_SESSION_MARGIN_MS) await controller.refreshSession();
   const sameUser = () => {

@@ -1,5 +1,7 @@
-// What the session and authentication requests need of the `api` client. The application's
-// ApiClient is adapted to it by the composition root (`authHttpProvider`).
+// What the session and authentication requests need of the `api` client: the verbs of the one
+// ApiClient with the bearer options, and the reply body. A narrow seam keeps their tests small.
+import { bearerOptions, type ApiClient } from '../http';
+import { apiClientProvider } from '../providers';
 import { provider } from '../state';
 
 export interface AuthRequestOptions {
@@ -14,12 +16,16 @@ export interface AuthHttp {
   post(path: string, body: Readonly<Record<string, string>> | undefined, options?: AuthRequestOptions): Promise<unknown>;
 }
 
-export const authHttpProvider = provider<AuthHttp>(
-  () => {
-    throw new Error('the api client is not wired into the session layer');
-  },
-  { name: 'authHttpProvider' },
-);
+/** Requests through the ApiClient (its routing, failover and 426 counter apply); the body as decoded. */
+export function authHttpOf(apiClient: ApiClient): AuthHttp {
+  const options = (accessToken: string | undefined) => (accessToken ? bearerOptions(apiClient, accessToken) : {});
+  return {
+    get: async (path, o) => (await apiClient.http.get(path, options(o?.accessToken))).data,
+    post: async (path, body, o) => (await apiClient.http.post(path, body, options(o?.accessToken))).data,
+  };
+}
+
+export const authHttpProvider = provider<AuthHttp>((ref) => authHttpOf(ref.watch(apiClientProvider)), { name: 'authHttpProvider' });
 
 /** The response status of a failed request: `status` or axios' `response.status`. */
 export function httpStatusOf(error: unknown): number | undefined {

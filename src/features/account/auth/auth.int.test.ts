@@ -1,16 +1,19 @@
-// Sign-in, profile and refresh against the real dev-services, with the browser's device key.
+// Sign-in, profile and refresh through the ApiClient against the real dev-services, with the
+// browser's device key.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { RuntimeEndpoints } from '../../../core/endpoints';
 import { DeviceBindingWeb } from '../../../core/host/deviceBindingWeb';
+import { ApiClient, isHttpError, type HttpError } from '../../../core/http';
+import { apiClientProvider } from '../../../core/providers';
 import {
   appVersionProvider,
-  authHttpProvider,
+  authHttpOf,
   deviceBindingProvider,
   loadInstallationId,
   requestTokenRefresh,
   secureStoreProvider,
   sessionProvider,
   signDeviceProof,
-  type AuthHttp,
 } from '../../../core/session';
 import { ProviderContainer, overrideWithValue } from '../../../core/state';
 import { MemoryKeyValueBackend } from '../../../core/storage/browserSecureStore';
@@ -18,7 +21,7 @@ import { MemorySecureStore } from '../../../core/storage/secureStore';
 import { requestLoginCode, signInWithEmailCode, signInWithPassword } from './authRequests';
 
 interface Services {
-  urls: { api: string; control: string };
+  urls: Record<'api' | 'website' | 'trading' | 'strategy' | 'rebate' | 'control', string>;
   shared: { memberForAccessToken?: (token: string) => { publicId: string } | undefined };
   reset(): void;
   close(): Promise<void>;
@@ -36,38 +39,20 @@ beforeAll(async () => {
 });
 afterAll(() => services?.close());
 
-class HttpFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly data: unknown,
-  ) {
-    super(`status ${status}`);
-  }
-}
-
-function fetchHttp(base: string): AuthHttp {
-  const send = async (method: string, path: string, body?: object, accessToken?: string) => {
-    const headers: Record<string, string> = { accept: 'application/json' };
-    if (body) headers['content-type'] = 'application/json';
-    if (accessToken) headers.authorization = `Bearer ${accessToken}`;
-    const response = await fetch(base + path, { method, headers, body: body ? JSON.stringify(body) : undefined });
-    const text = await response.text();
-    const data: unknown = text ? JSON.parse(text) : undefined;
-    if (!response.ok) throw new HttpFailure(response.status, data);
-    return data;
-  };
-  return {
-    get: (path, options) => send('GET', path, undefined, options?.accessToken),
-    post: (path, body, options) => send('POST', path, body, options?.accessToken),
-  };
-}
-
+/** The application's own client, on endpoints whose compiled defaults are this run's ports. */
 function client(store = new MemorySecureStore(), binding = new DeviceBindingWeb(new MemoryKeyValueBackend())) {
-  const http = fetchHttp(services.urls.api);
+  const { api, website, trading, strategy, rebate } = services.urls;
+  const endpoints = new RuntimeEndpoints({
+    defaults: { api, website, trading, strategy, rebate },
+    secureStore: store,
+    allowLoopbackHttp: true,
+  });
+  const apiClient = new ApiClient({ endpoints });
+  const http = authHttpOf(apiClient);
   const container = new ProviderContainer({
     overrides: [
       overrideWithValue(secureStoreProvider, store),
-      overrideWithValue(authHttpProvider, http),
+      overrideWithValue(apiClientProvider, apiClient),
       overrideWithValue(deviceBindingProvider, binding),
       overrideWithValue(appVersionProvider, Promise.resolve('1.8.0+180')),
     ],
@@ -80,8 +65,8 @@ async function refusal(work: Promise<unknown>): Promise<{ status: number; code: 
     () => undefined,
     (e: unknown) => e,
   );
-  expect(error).toBeInstanceOf(HttpFailure);
-  const { status, data } = error as HttpFailure;
+  expect(isHttpError(error)).toBe(true);
+  const { status, data } = (error as HttpError).response!;
   return { status, ...(data as { error: { code: string; message: string } }).error };
 }
 
