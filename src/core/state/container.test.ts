@@ -198,3 +198,12 @@ describe('notifiers, families and overrides', () => {
     expect(refs.map((r) => r.mounted)).toEqual([false, true]);
   });
 });
+
+describe('overrides of async providers', () => {
+  test('an override gives the data, which the provider publishes as its value', async () => {
+    const remote = futureProvider(async () => 'from the network');
+    const c = new ProviderContainer({ overrides: [overrideWithValue(remote, 'fake')] });
+    await expect(c.future(remote)).resolves.toBe('fake');
+    expect(c.read(remote)).toEqual(AsyncValue.data('fake'));
+  });
+});

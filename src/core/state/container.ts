@@ -167,12 +167,19 @@ export interface Override {
   readonly build: (ref: Ref) => unknown;
 }
 
-/** Replaces a provider's build in one container (tests, the composition root). */
-export function overrideWith<T>(p: Provider<T>, build: (ref: Ref) => T): Override {
+/**
+ * Replaces a provider's build in one container (tests, the composition root). An async provider's
+ * replacement gives its data (or a promise of it), not an `AsyncValue`.
+ */
+export function overrideWith<T>(p: AsyncProvider<T>, build: (ref: Ref) => Promise<T> | T): Override;
+export function overrideWith<T>(p: Provider<T>, build: (ref: Ref) => T): Override;
+export function overrideWith(p: Provider<unknown>, build: (ref: Ref) => unknown): Override {
   return { provider: p, build };
 }
 
-export function overrideWithValue<T>(p: Provider<T>, value: T): Override {
+export function overrideWithValue<T>(p: AsyncProvider<T>, value: T): Override;
+export function overrideWithValue<T>(p: Provider<T>, value: T): Override;
+export function overrideWithValue(p: Provider<unknown>, value: unknown): Override {
   return { provider: p, build: () => value };
 }
 
