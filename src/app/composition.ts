@@ -3,7 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { buildValues } from '../core/config/build';
 import { RuntimeEndpoints } from '../core/endpoints';
-import { ApiClient, bearerOptions } from '../core/http';
+import { ApiClient } from '../core/http';
 import { DiagnosticsRecorder } from '../core/diagnostics';
 import { capacitorFileSystem, type FileSystem } from '../core/platform/fileSystem';
 import { appLifecycle, type AppLifecycle } from '../core/platform/lifecycle';
@@ -14,7 +14,7 @@ import {
   fileSystemProvider,
   runtimeEndpointsProvider,
 } from '../core/providers';
-import { authHttpProvider, registerSessionDependents, type AuthHttp } from '../core/session';
+import { registerSessionDependents } from '../core/session';
 import { createBrowserSecureStore } from '../core/storage/browserSecureStore';
 import { PluginSecureStore } from '../core/storage/secureStoragePlugin';
 import type { SecureStore } from '../core/storage/secureStore';
@@ -58,15 +58,6 @@ export function createAppServices(): AppServices {
   return { secureStore, fileSystem, diagnostics, endpoints, apiClient, lifecycle: appLifecycle, navigator: new Navigator(), upgradeRequired };
 }
 
-/** The session layer's view of the `api` client. */
-export function authHttpOf(apiClient: ApiClient): AuthHttp {
-  const options = (accessToken: string | undefined) => (accessToken ? bearerOptions(apiClient, accessToken) : {});
-  return {
-    get: async (path, o) => (await apiClient.http.get(path, options(o?.accessToken))).data,
-    post: async (path, body, o) => (await apiClient.http.post(path, body, options(o?.accessToken))).data,
-  };
-}
-
 export function serviceOverrides(services: AppServices): Override[] {
   return [
     overrideWithValue(secureStoreProvider, services.secureStore),
@@ -75,7 +66,6 @@ export function serviceOverrides(services: AppServices): Override[] {
     overrideWithValue(runtimeEndpointsProvider, services.endpoints),
     overrideWithValue(apiClientProvider, services.apiClient),
     overrideWithValue(appLifecycleProvider, services.lifecycle),
-    overrideWithValue(authHttpProvider, authHttpOf(services.apiClient)),
   ];
 }
 

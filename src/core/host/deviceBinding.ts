@@ -1,6 +1,6 @@
 // Host channel me.mivo.app/device_binding: a signing key that never leaves the device.
-import { registerPlugin, WebPlugin } from '@capacitor/core';
-import { StateError } from '../errors';
+import { registerPlugin } from '@capacitor/core';
+import { DeviceBindingWeb } from './deviceBindingWeb';
 import type { HostChannel } from './hostChannel';
 
 export const DEVICE_BINDING_CHANNEL: HostChannel = { channel: 'me.mivo.app/device_binding', plugin: 'MivoDeviceBinding' };
@@ -14,17 +14,7 @@ export interface DeviceBindingHostPlugin {
   sign(options: { payload: string }): Promise<{ signature: string }>;
 }
 
-// STUB: the browser has no device key yet; a WebCrypto-backed key replaces this class.
-export class DeviceBindingHostWeb extends WebPlugin implements DeviceBindingHostPlugin {
-  async publicKey(): Promise<{ publicKey: string }> {
-    throw new StateError(DEVICE_KEY_UNAVAILABLE);
-  }
-
-  async sign(): Promise<{ signature: string }> {
-    throw new StateError(DEVICE_KEY_UNAVAILABLE);
-  }
-}
-
+// In a browser the key is a non-extractable WebCrypto key kept in IndexedDB.
 export const deviceBindingHost = registerPlugin<DeviceBindingHostPlugin>(DEVICE_BINDING_CHANNEL.plugin, {
-  web: () => new DeviceBindingHostWeb(),
+  web: () => new DeviceBindingWeb(),
 });

@@ -1,7 +1,7 @@
 export type { HostChannel, HostMap } from './hostChannel';
 export { PUSH_CHANNEL, PushHostWeb, pushHost, type PushHostPlugin } from './push';
 export { APP_UPDATE_CHANNEL, AppUpdateHostWeb, appUpdateHost, type AppUpdateHostPlugin } from './appUpdate';
-export { DEVICE_BINDING_CHANNEL, DEVICE_KEY_UNAVAILABLE, DeviceBindingHostWeb, deviceBindingHost, type DeviceBindingHostPlugin } from './deviceBinding';
+export { DEVICE_BINDING_CHANNEL, DEVICE_KEY_UNAVAILABLE, deviceBindingHost, type DeviceBindingHostPlugin } from './deviceBinding';
 export {
   APPLE_PURCHASES_CHANNEL,
   ApplePurchasesHostWeb,

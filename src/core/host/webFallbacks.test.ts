@@ -1,9 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { CapacitorException } from '@capacitor/core';
-import { StateError } from '../errors';
 import { appUpdateHost } from './appUpdate';
 import { applePurchasesHost } from './applePurchases';
-import { deviceBindingHost } from './deviceBinding';
 import { pushHost } from './push';
 
 describe('host channels in a browser', () => {
@@ -19,11 +17,6 @@ describe('host channels in a browser', () => {
   test('app_update cannot install', async () => {
     expect(await appUpdateHost.canInstallPackages()).toEqual({ allowed: false });
     await expect(appUpdateHost.installApk({ path: '/tmp/updates/a.apk' })).rejects.toBeInstanceOf(CapacitorException);
-  });
-
-  test('device_binding has no key, as a state error', async () => {
-    await expect(deviceBindingHost.sign({ payload: 'p' })).rejects.toEqual(new StateError('Device security key is unavailable'));
-    await expect(deviceBindingHost.publicKey()).rejects.toBeInstanceOf(StateError);
   });
 
   test('apple_purchases is not available', async () => {
