@@ -1,0 +1,69 @@
+// The gate at the root of the screen tree: the application proper only for an allowed build.
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import NewReleasesRounded from '@mui/icons-material/NewReleasesRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { useContainer } from '../../../core/state';
+import { retryVersionCheck } from './providers';
+import { UpdateRequiredPage } from './UpdateRequiredPage';
+import { VersionGateController } from './VersionGateController';
+import { VersionNoticePanel } from './VersionNoticePanel';
+import { versionCheckErrorText } from './versionCheckErrorText';
+import { versionLabel } from './versions';
+
+export interface VersionGateProps {
+  /** The application proper (the session root), shown while the build is allowed. */
+  children: ReactNode;
+}
+
+export function VersionGate({ children }: VersionGateProps) {
+  const container = useContainer();
+  const [controller] = useState(() => new VersionGateController(container));
+  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const retry = () => retryVersionCheck(container);
+
+  switch (view.kind) {
+    case 'progress':
+      return <VersionProgressPage />;
+    case 'app':
+      return children;
+    case 'update':
+      return <UpdateRequiredPage status={view.status} />;
+    case 'notice':
+      return (
+        <VersionNoticePanel
+          data-testid="version-unavailable-notice"
+          icon={<NewReleasesRounded />}
+          title="当前版本暂未开放"
+          body={`版本 ${versionLabel(view.status.installed)} 暂不可用，请稍后重新检查。`}
+          actionIcon={<RefreshRounded />}
+          actionLabel="重新检查版本"
+          onAction={retry}
+        />
+      );
+    case 'failure': {
+      const text = versionCheckErrorText(view.error);
+      return (
+        <VersionNoticePanel
+          data-testid="version-check-failed"
+          icon={<CloudOffRounded />}
+          title={text.title}
+          body={text.body}
+          actionIcon={<RefreshRounded />}
+          actionLabel="重新连接"
+          onAction={retry}
+        />
+      );
+    }
+  }
+}
+
+export function VersionProgressPage() {
+  return (
+    <Box data-testid="version-check-progress" sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <CircularProgress thickness={(2 / 40) * 44} />
+    </Box>
+  );
+}
