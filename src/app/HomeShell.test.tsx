@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { ContainerScope, ProviderContainer } from '../core/state';
@@ -45,5 +45,30 @@ describe('HomeShell', () => {
     expect(screen.getByTestId('scroll-消息')).toBe(feed);
     expect(feed.scrollTop).toBe(480);
     expect(mounts).toEqual(['消息', '我的']);
+  });
+});
+
+describe('error containment', () => {
+  test('a tab page that throws while rendering is reported and the other tabs live on', () => {
+    const caught = vi.fn();
+    const container = new ProviderContainer();
+    function Broken(): never {
+      throw new Error('render failed');
+    }
+    const tabs: TabSpec[] = [
+      { label: '消息', icon: <span />, page: () => <div>feed</div> },
+      { label: '社交', icon: <span />, page: Broken },
+    ];
+    render(
+      <ContainerScope container={container}>
+        <HomeShell tabs={tabs} />
+      </ContainerScope>,
+      { onCaughtError: caught },
+    );
+    fireEvent.click(screen.getByText('社交'));
+    expect(screen.getByTestId('page-error')).toBeTruthy();
+    expect(caught).toHaveBeenCalledWith(expect.objectContaining({ message: 'render failed' }), expect.anything());
+    fireEvent.click(screen.getByText('消息'));
+    expect(screen.getByText('feed')).toBeTruthy();
   });
 });
