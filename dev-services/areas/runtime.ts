@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { PortLayout } from '../../build.config.ts';
 import type { AreaContext, ServiceKind } from '../context.ts';
-import { localRuntimePublicKey, signEnvelope, utcText, type RuntimePayload } from '../runtime/signing.ts';
+import { signingPublicKey, signEnvelope, utcText, type RuntimePayload } from '../runtime/signing.ts';
 
 type DiscoveryKind = 'discoveryRaw' | 'discoveryMirror';
 const SOURCES: DiscoveryKind[] = ['discoveryRaw', 'discoveryMirror'];
@@ -76,7 +76,7 @@ export function registerRuntime(ctx: AreaContext): void {
 
   ctx.onControl((app) => {
     app.get('/control/runtime', async () => ({
-      publicKey: localRuntimePublicKey(),
+      publicKey: signingPublicKey(),
       lastSequence,
       sources: Object.fromEntries(SOURCES.map((kind) => [kind, envelopeFor(kind)])),
     }));

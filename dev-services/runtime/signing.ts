@@ -22,7 +22,7 @@ function localKey(): { secret: Uint8Array; publicKey: string } {
   return cached;
 }
 
-export function localRuntimePublicKey(): string {
+export function signingPublicKey(): string {
   return localKey().publicKey;
 }
 
