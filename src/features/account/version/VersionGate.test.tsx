@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { ContainerScope, type ProviderContainer } from '../../../core/state';
-import { appMetaProvider, reportUpgradeRequired, versionStatusProvider } from './providers';
+import { recheckVersion, reportUpgradeRequired, versionStatusProvider } from './providers';
 import { harness, installed, releaseJson, settle, type Harness, type Reply } from './testSupport';
 import { VersionGate } from './VersionGate';
 
@@ -60,10 +60,7 @@ describe('VersionGate', () => {
     fireEvent.click(await screen.findByText('count 0'));
 
     meta.hold();
-    act(() => {
-      h.container.invalidate(appMetaProvider);
-      h.container.invalidate(versionStatusProvider);
-    });
+    act(() => void recheckVersion(h.container));
     expect(screen.getByText('count 1')).toBeTruthy();
     await meta.release();
     expect(screen.getByText('count 1')).toBeTruthy();

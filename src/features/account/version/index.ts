@@ -6,6 +6,7 @@ export {
   endpointRefreshRequestsProvider,
   fetchAppMetaNow,
   packageInfoProvider,
+  recheckVersion,
   reportUpgradeRequired,
   retryVersionCheck,
   upgradeRequiredCounterProvider,

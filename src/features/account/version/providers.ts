@@ -81,6 +81,13 @@ export function retryVersionCheck(container: ProviderContainer): void {
   container.invalidate(versionStatusProvider);
 }
 
+/** The root's re-check after a resume: the metadata and the status again, keeping the screen. */
+export function recheckVersion(container: ProviderContainer): Promise<VersionStatus> {
+  container.invalidate(appMetaProvider);
+  container.invalidate(versionStatusProvider);
+  return container.future(versionStatusProvider);
+}
+
 /** The API client's hook for each 426 reply (the composition root wires it). */
 export function reportUpgradeRequired(container: ProviderContainer): void {
   container.read(upgradeRequiredGuardProvider).noteUpgradeRequired();
