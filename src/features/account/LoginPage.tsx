@@ -1,6 +1,2 @@
-// The sign-in page. Until the sign-in work lands it only names itself.
-import { PageScaffold } from '../../ui/layout/PageScaffold';
-
-export function LoginPage() {
-  return <PageScaffold title="登录" bodyTestId="login-page" />;
-}
+// The sign-in page lives in ./login; the gate imports it from here.
+export { LoginPage } from './login';
