@@ -30,12 +30,12 @@ type Hook = {
 const events = (page: Page) =>
   page.evaluate(() => (window as unknown as { __mivoTest: Hook }).__mivoTest.services.diagnostics.events.map((e) => e.event));
 
-describe('start-up without services', () => {
-  test('the first frame shows at once and the gates show the login page; startup then firstFrame once each', async () => {
+describe('start-up', () => {
+  test('without services the first frame shows at once and the gate shows its notice; startup then firstFrame once each', async () => {
     const { page } = await e2e.newPage();
     await offline(page);
     await page.goto(APP_URL);
-    await page.getByTestId('login-page').waitFor({ timeout: 10_000 });
+    await page.getByTestId('version-check-failed').waitFor({ timeout: 10_000 });
     await expect.poll(() => events(page)).toContain('firstFrame');
     const seen = await events(page);
     expect(seen.filter((e) => e === 'startup')).toHaveLength(1);
@@ -43,9 +43,14 @@ describe('start-up without services', () => {
     expect(seen.indexOf('startup')).toBeLessThan(seen.indexOf('firstFrame'));
   });
 
+  test('with the services up and nobody signed in, the gates show the login page', async () => {
+    const { page } = await e2e.newPage();
+    await page.goto(APP_URL);
+    await page.getByTestId('login-page').waitFor({ timeout: 10_000 });
+  });
+
   test('an error thrown in a timer is one asyncError entry and the app goes on', async () => {
     const { page } = await e2e.newPage();
-    await offline(page);
     await page.goto(APP_URL);
     await page.getByTestId('login-page').waitFor();
     await page.evaluate(() =>
@@ -61,7 +66,6 @@ describe('start-up without services', () => {
 
   test('after a reload the owned temporary folder exists and is empty', async () => {
     const { page } = await e2e.newPage();
-    await offline(page);
     await page.goto(APP_URL);
     await page.getByTestId('login-page').waitFor();
     const folder = async () =>
@@ -85,7 +89,6 @@ describe('start-up without services', () => {
 
   test('the chosen theme preference survives a reload', async () => {
     const { page } = await e2e.newPage();
-    await offline(page);
     await page.goto(APP_URL);
     await page.getByTestId('login-page').waitFor();
     const background = () => page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="phone-frame"]')!).backgroundColor);
@@ -111,7 +114,6 @@ describe('start-up without services', () => {
 describe('layout', () => {
   test('at 800 px the page is 520 px wide and centred with alternative-surface bands', async () => {
     const { page } = await e2e.newPage({ width: 800, height: 900 });
-    await offline(page);
     await page.goto(APP_URL);
     await page.getByTestId('login-page').waitFor();
     const box = await page.getByTestId('phone-frame').boundingBox();

@@ -223,7 +223,9 @@ describe('the session', () => {
         }
         return false;
       }).toBe(true);
-      expect(refused).toContain(`${API_ORIGINS[0]}/v1/me`);
+      // The first request after the reload (the version check's or the profile's) found the
+      // stopped candidate and moved on to the second.
+      expect(refused.some((url) => url.startsWith(`${API_ORIGINS[0]}/v1/`))).toBe(true);
       expect(await loginSeen()).toBe(false);
     } finally {
       await control('/ports/api/start');

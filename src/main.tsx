@@ -6,6 +6,7 @@ import { resetOwnedTempFolder } from './core/storage/temporaryFiles';
 import { ContainerScope } from './core/state';
 import { AppRoot } from './app/AppRoot';
 import { themePreferenceProvider } from './ui/theme';
+import { sessionProvider } from './core/session';
 import { createAppContainer, createAppServices } from './app/composition';
 import { afterNextPaint, installGuardedScope, runStartupSequence } from './app/startup';
 
@@ -29,7 +30,7 @@ void runStartupSequence({
   showRoot: () => {
     const container = createAppContainer(services);
     // The local flavour lets the end-to-end tests look inside; a production build has no hook.
-    if (buildValues.flavour === 'local') Object.assign(window, { __mivoTest: { services, container, themePreferenceProvider } });
+    if (buildValues.flavour === 'local') Object.assign(window, { __mivoTest: { services, container, themePreferenceProvider, sessionProvider } });
     const root = createRoot(document.getElementById('root')!, {
       onCaughtError: onReactError,
       onUncaughtError: onReactError,

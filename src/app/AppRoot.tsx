@@ -11,6 +11,7 @@ import { bindBrowserHistory } from '../ui/navigation/navigator';
 import { bindBackButton } from '../ui/navigation/backButton';
 import { SnackbarHost } from '../ui/navigation/snackbar';
 import { AppTheme, armThemeSwitchTimer, knownThemePreference, themeModeFor, themePreferenceProvider, useAppPalette } from '../ui/theme';
+import { VersionGate, recheckVersion, reportUpgradeRequired } from '../features/account';
 import { AppRootController } from './AppRootController';
 import { ErrorBoundary } from './ErrorBoundary';
 import { SessionRoot } from './gates';
@@ -25,7 +26,7 @@ export function AppRoot({ services }: { services: AppServices }) {
       new AppRootController({
         lifecycle: services.lifecycle,
         refreshEndpoints: () => services.endpoints.refresh(),
-        recheckVersion: () => recheckVersion(),
+        recheckVersion: () => recheckVersion(container),
         resyncPushOnResume: async () => undefined,
         notificationTaps: () => () => undefined,
         startPushListening: async () => undefined,
@@ -54,6 +55,12 @@ export function AppRoot({ services }: { services: AppServices }) {
   const preference = knownThemePreference(useWatch(themePreferenceProvider));
   const mode = themeModeFor(preference, new Date());
 
+  useEffect(() => {
+    const onUpgradeRequired = () => reportUpgradeRequired(container);
+    services.upgradeRequiredListeners.add(onUpgradeRequired);
+    return () => void services.upgradeRequiredListeners.delete(onUpgradeRequired);
+  }, [container, services]);
+
   return (
     <ThemeProvider theme={AppTheme.forMode(mode)}>
       <CssBaseline />
@@ -74,15 +81,6 @@ export function AppRoot({ services }: { services: AppServices }) {
       </ErrorTextScope>
     </ThemeProvider>
   );
-
-  function recheckVersion(): Promise<{ isBlocked: boolean }> {
-    return Promise.resolve({ isBlocked: false });
-  }
-}
-
-/** Lets every build through until the version check is wired in. */
-function VersionGate({ children }: { children: ReactNode }) {
-  return <>{children}</>;
 }
 
 /** At most 520 px wide and centred; wider screens show the alternative surface beside it. */

@@ -33,8 +33,8 @@ export interface AppServices {
   apiClient: ApiClient;
   lifecycle: AppLifecycle;
   navigator: Navigator;
-  /** Raised once per 426 reply; the version gate listens. */
-  upgradeRequired: { count: number; listeners: Set<() => void> };
+  /** Told once per 426 reply; the version gate listens. */
+  upgradeRequiredListeners: Set<() => void>;
 }
 
 export function createAppServices(): AppServices {
@@ -47,15 +47,14 @@ export function createAppServices(): AppServices {
     secureStore,
     allowLoopbackHttp: buildValues.allowLoopbackHttp,
   });
-  const upgradeRequired = { count: 0, listeners: new Set<() => void>() };
+  const upgradeRequiredListeners = new Set<() => void>();
   const apiClient = new ApiClient({
     endpoints,
     onUpgradeRequired: () => {
-      upgradeRequired.count += 1;
-      for (const l of [...upgradeRequired.listeners]) l();
+      for (const l of [...upgradeRequiredListeners]) l();
     },
   });
-  return { secureStore, fileSystem, diagnostics, endpoints, apiClient, lifecycle: appLifecycle, navigator: new Navigator(), upgradeRequired };
+  return { secureStore, fileSystem, diagnostics, endpoints, apiClient, lifecycle: appLifecycle, navigator: new Navigator(), upgradeRequiredListeners };
 }
 
 export function serviceOverrides(services: AppServices): Override[] {
