@@ -326,6 +326,20 @@ describe('refresh', () => {
     expect(env.api.count('/v1/auth/refresh')).toBe(0);
   });
 
+  test('tokens that live less than the refresh margin are refreshed halfway, not in a loop', async () => {
+    const env = setup(storedSession('a', 60_000));
+    let n = 0;
+    env.api.on('/v1/me', () => profileJson()).on('/v1/auth/refresh', () => tokenReply(`t${++n}`, 60)());
+    await env.restore();
+    expect(env.api.count('/v1/auth/refresh')).toBe(1);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(env.api.count('/v1/auth/refresh')).toBe(1);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(env.api.count('/v1/auth/refresh')).toBe(2);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(env.api.count('/v1/auth/refresh')).toBe(6);
+  });
+
   test('a refresh due beyond the longest timer delay does not fire early', async () => {
     const env = setup(storedSession('a', 30 * 24 * 60 * MINUTE));
     env.api.on('/v1/me', () => profileJson()).on('/v1/auth/refresh', tokenReply('b'));

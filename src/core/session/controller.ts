@@ -53,6 +53,15 @@ async function bestEffort(work: () => Promise<unknown>): Promise<void> {
   }
 }
 
+/**
+ * A token that lives no longer than the refresh margin would be due again at once and refresh in a
+ * tight loop; such a token is refreshed halfway through its life instead (and never sooner than 1 s).
+ */
+function shortLifetimeGap(session: Session, now = Date.now()): number {
+  const remaining = session.accessExpiresAt.getTime() - now;
+  return remaining > EXPIRING_SOON_MS ? 0 : Math.max(remaining / 2, 1000);
+}
+
 export class SessionController extends AsyncNotifier<Session | null> {
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
   private inFlight: Promise<Session | null> | undefined;
@@ -178,7 +187,7 @@ export class SessionController extends AsyncNotifier<Session | null> {
   scheduleRefresh(session: Session, minDelay = 0): void {
     this.cancelRefreshTimer();
     const now = Date.now();
-    const due = now + Math.max(session.accessExpiresAt.getTime() - EXPIRING_SOON_MS - now, minDelay);
+    const due = now + Math.max(session.accessExpiresAt.getTime() - EXPIRING_SOON_MS - now, minDelay, shortLifetimeGap(session, now));
     const arm = () => {
       const wait = Math.min(Math.max(due - Date.now(), 0), MAX_TIMER_DELAY_MS);
       this.refreshTimer = setTimeout(() => {
