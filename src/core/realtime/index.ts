@@ -4,3 +4,5 @@ export * from './feedEventStream';
 export * from './realtimeHub';
 export * from './realtimeConnection';
 export * from './directMessagesChanged';
+export * from './apiClientTransport';
+export * from './providers';

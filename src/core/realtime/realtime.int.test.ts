@@ -3,6 +3,11 @@ import type { FeedStreamTransport } from './feedEventStream';
 import { RealtimeConnection } from './realtimeConnection';
 import type { RealtimeEvent } from './realtimeEvent';
 import { createRealtimeEvents, RealtimeHub } from './realtimeHub';
+import { apiClientFeedTransport } from './apiClientTransport';
+import { buildValues } from '../config/build';
+import { RuntimeEndpoints } from '../endpoints';
+import { ApiClient } from '../http';
+import { MemorySecureStore } from '../storage/secureStore';
 
 // The src project does not compile dev-services (it imports with .ts extensions), so the server is
 // loaded at run time and typed by what this test uses.
@@ -29,37 +34,15 @@ beforeAll(async () => {
 afterEach(() => services.reset());
 afterAll(() => services.close());
 
-class HttpStatusError extends Error {
-  constructor(readonly status: number) {
-    super(`HTTP ${status}`);
-  }
-}
-
-async function* chunksOf(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
-  const reader = stream.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
-    }
-  } finally {
-    await reader.cancel().catch(() => undefined);
-  }
-}
-
 function setup() {
   let requests = 0;
-  const transport: FeedStreamTransport = async (request) => {
+  // The app's own path: the ApiClient with its routing over the registry of this dev-services run.
+  const endpoints = new RuntimeEndpoints({ defaults: { ...buildValues.services, api: services.urls.api }, secureStore: new MemorySecureStore(), allowLoopbackHttp: true });
+  const apiClient = new ApiClient({ endpoints });
+  const viaClient = apiClientFeedTransport(apiClient);
+  const transport: FeedStreamTransport = (request) => {
     requests += 1;
-    const response = await fetch(services.urls.api + request.path, {
-      method: request.method,
-      headers: request.headers,
-      signal: request.signal,
-      redirect: 'manual',
-    });
-    if (!response.ok) throw new HttpStatusError(response.status);
-    return { status: response.status, body: response.body && chunksOf(response.body) };
+    return viaClient(request);
   };
   const diagnostics = { recordThrottled: vi.fn() };
   const events = createRealtimeEvents(transport, diagnostics, new RealtimeHub());
