@@ -15,9 +15,19 @@ export default defineConfig(() => {
       target: 'es2022',
       sourcemap: true,
       rolldownOptions: {
-        // Third-party code in chunks of its own: it caches across releases, and the diagnostics
-        // recorder can tell its stack frames from ours by the chunk name.
-        output: { codeSplitting: { groups: [{ name: 'vendor', test: /node_modules/ }] } },
+        // The libraries every start needs in a chunk of their own: it caches across releases, and
+        // the diagnostics recorder tells their stack frames from ours by the chunk name. Code that
+        // is imported on demand (plugin web layers, the curve code) keeps its own chunks.
+        output: {
+          codeSplitting: {
+            groups: [
+              {
+                name: 'vendor',
+                test: /node_modules[\\/](react|react-dom|react-is|scheduler|@mui|@emotion|@babel[\\/]runtime|stylis|axios|jotai|clsx|prop-types|hoist-non-react-statics|@popperjs|@capacitor[\\/]core)[\\/]/,
+              },
+            ],
+          },
+        },
       },
     },
     server: { host: '127.0.0.1' },

@@ -35,20 +35,20 @@ describe('Ed25519 verification', () => {
     },
   ];
 
-  it.each(vectors)('accepts RFC 8032 vector with public key $publicKey and refuses it altered', (vector) => {
+  it.each(vectors)('accepts RFC 8032 vector with public key $publicKey and refuses it altered', async (vector) => {
     const publicKey = hex(vector.publicKey);
     const message = hex(vector.message);
     const signature = hex(vector.signature);
     expect(ed25519.getPublicKey(hex(vector.secret))).toEqual(publicKey);
-    expect(verifyEd25519(signature, message, publicKey)).toBe(true);
+    expect(await verifyEd25519(signature, message, publicKey)).toBe(true);
     const altered = signature.slice();
     altered[0]! ^= 1;
-    expect(verifyEd25519(altered, message, publicKey)).toBe(false);
-    expect(verifyEd25519(signature, Uint8Array.of(...message, 0), publicKey)).toBe(false);
+    expect(await verifyEd25519(altered, message, publicKey)).toBe(false);
+    expect(await verifyEd25519(signature, Uint8Array.of(...message, 0), publicKey)).toBe(false);
   });
 
-  it('gives false, not an error, for a key that is no curve point', () => {
-    expect(verifyEd25519(new Uint8Array(64), new Uint8Array(), new Uint8Array(32).fill(0xff))).toBe(false);
+  it('gives false, not an error, for a key that is no curve point', async () => {
+    expect(await verifyEd25519(new Uint8Array(64), new Uint8Array(), new Uint8Array(32).fill(0xff))).toBe(false);
   });
 });
 

@@ -1,4 +1,3 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
 import type { ServiceName } from '../config/build';
 import { isJsonObject, type JsonObject } from '../json/read';
 import { decodeBase64Strict, decodeUtf8Strict, utf8Length } from './codec';
@@ -50,8 +49,12 @@ export function decodePublicKey(text: string): Uint8Array | undefined {
   return key;
 }
 
-/** Plain RFC 8032 Ed25519 (no pre-hash, no context), refusing non-canonical encodings. */
-export function verifyEd25519(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
+/**
+ * Plain RFC 8032 Ed25519 (no pre-hash, no context), refusing non-canonical encodings. The curve
+ * code loads on first use, so it is not parsed before the first frame.
+ */
+export async function verifyEd25519(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): Promise<boolean> {
+  const { ed25519 } = await import('@noble/curves/ed25519.js');
   try {
     return ed25519.verify(signature, message, publicKey, { zip215: false });
   } catch {
@@ -89,7 +92,7 @@ export async function parseRuntimeEnvelope(text: string, context: EnvelopeContex
   const payloadBytes = decodeBase64Strict(payload);
   const signatureBytes = decodeBase64Strict(signature);
   if (payloadBytes.length > MAX_PAYLOAD_BYTES || signatureBytes.length !== 64) throw new FormatError('Invalid signature');
-  if (!verifyEd25519(signatureBytes, payloadBytes, context.publicKey)) throw new FormatError('Invalid signature');
+  if (!(await verifyEd25519(signatureBytes, payloadBytes, context.publicKey))) throw new FormatError('Invalid signature');
 
   const payloadText = decodeUtf8Strict(payloadBytes);
   const body = decodeJson(payloadText);

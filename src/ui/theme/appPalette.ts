@@ -122,3 +122,6 @@ export function withOpacity(hex: string, opacity: number): string {
   const [r, g, b] = channels(hex);
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
+
+/** The error colour of the theme; inline error texts use it (`color: 'error.main'`). */
+export const APP_ERROR_COLOR = '#FF5577';

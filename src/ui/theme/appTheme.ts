@@ -1,59 +1,15 @@
 // MUI themes built from an AppPalette: Material 3 tonal roles seeded with the strong accent, with
 // the palette's colours fixed on the roles the screens rely on.
 import { createTheme, type Theme } from '@mui/material/styles';
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
-import { AppPalette } from './appPalette';
+import type { AppColorScheme } from './colorScheme';
+import { DEFAULT_COLOR_SCHEMES } from './defaultColorSchemes';
+import { APP_ERROR_COLOR, AppPalette } from './appPalette';
 
-/** The error colour of the theme; inline error texts use it (`color: 'error.main'`). */
-export const APP_ERROR_COLOR = '#FF5577';
+export { APP_ERROR_COLOR } from './appPalette';
 
 export const APP_FONT_FAMILY = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif';
 
 export type ThemeMode = 'light' | 'dark';
-
-const COLOR_ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const satisfies readonly (keyof SchemeTonalSpot)[];
-
-export type AppColorRole = (typeof COLOR_ROLES)[number];
-/** Material 3 colour roles as "#RRGGBB". */
-export type AppColorScheme = Readonly<Record<AppColorRole, string>>;
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -66,27 +22,12 @@ declare module '@mui/material/styles' {
   }
 }
 
-export function appColorScheme(mode: ThemeMode, palette: AppPalette): AppColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(palette.accentStrong)), mode === 'dark', 0);
-  const derived = {} as Record<AppColorRole, string>;
-  for (const role of COLOR_ROLES) derived[role] = hexFromArgb(scheme[role]).toUpperCase();
-  return {
-    ...derived,
-    primary: palette.accentStrong,
-    secondary: palette.accent,
-    surface: palette.surface,
-    error: APP_ERROR_COLOR,
-    onPrimary: palette.onAccent,
-    onSecondary: palette.onAccent,
-    onSurface: palette.text,
-    surfaceContainerHighest: palette.surfaceAlt,
-    outline: palette.border,
-  };
-}
-
-export function buildAppTheme(mode: ThemeMode, palette: AppPalette): Theme {
+/**
+ * The theme of a palette. The two default palettes carry their tonal schemes precomputed, so the
+ * colour library is not loaded at start; another palette needs its scheme (`appColorScheme`).
+ */
+export function buildAppTheme(mode: ThemeMode, palette: AppPalette, scheme: AppColorScheme = defaultScheme(mode, palette)): Theme {
   const p = palette;
-  const scheme = appColorScheme(mode, palette);
   return createTheme({
     appPalette: palette,
     colorScheme: scheme,
@@ -191,6 +132,13 @@ export function buildAppTheme(mode: ThemeMode, palette: AppPalette): Theme {
       },
     },
   });
+}
+
+function defaultScheme(mode: ThemeMode, palette: AppPalette): AppColorScheme {
+  if (palette !== (mode === 'dark' ? AppPalette.dark : AppPalette.light)) {
+    throw new Error('a palette other than the defaults needs its colour scheme');
+  }
+  return DEFAULT_COLOR_SCHEMES[mode];
 }
 
 export const AppTheme = {

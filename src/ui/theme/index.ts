@@ -3,12 +3,10 @@ export {
   AppTheme,
   APP_ERROR_COLOR,
   APP_FONT_FAMILY,
-  appColorScheme,
   buildAppTheme,
-  type AppColorRole,
-  type AppColorScheme,
   type ThemeMode,
 } from './appTheme';
+export type { AppColorRole, AppColorScheme } from './colorScheme';
 export { useAppPalette } from './useAppPalette';
 export {
   APP_THEME_PREFERENCES,
