@@ -3,7 +3,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { AppColorScheme } from './colorScheme';
 import { DEFAULT_COLOR_SCHEMES } from './defaultColorSchemes';
-import { APP_ERROR_COLOR, AppPalette } from './appPalette';
+import { AppPalette } from './appPalette';
 
 export { APP_ERROR_COLOR } from './appPalette';
 
