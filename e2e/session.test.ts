@@ -181,13 +181,13 @@ describe('the session', () => {
     await openLogin(page);
     const refreshes = apiRequests(page, '/v1/auth/refresh');
     await control('/auth/refuse-refresh', {});
-    // Under 2 minutes the first refresh is due at once after the sign-in.
-    await control('/auth/token-lifetime', { access_seconds: 60 });
+    // A token that lives less than the 2-minute margin is refreshed halfway through its life.
+    await control('/auth/token-lifetime', { access_seconds: 4 });
     const signedIn = page.waitForResponse((r) => r.url().endsWith('/v1/auth/password/login'));
     await signInWithPassword(page);
     expect((await signedIn).status()).toBe(200);
 
-    await expect.poll(() => refreshes.length).toBeGreaterThan(0);
+    await expect.poll(() => refreshes.length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect((await refreshes[0]!.response())?.status()).toBe(401);
     await page.getByTestId('password-login-identifier').waitFor();
     await expect.poll(() => storedSession(page)).toBeNull();
