@@ -83,17 +83,24 @@ export function AppRoot({ services }: { services: AppServices }) {
   );
 }
 
+// A change of theme mode fades the page colours over 220 ms.
+const THEME_CHANGE = 'background-color 220ms ease';
+
 /** At most 520 px wide and centred; wider screens show the alternative surface beside it. */
 export function PhoneFrame({ children }: { children: ReactNode }) {
   const palette = useAppPalette();
   return (
-    <Box data-testid="phone-frame-outer" sx={{ position: 'fixed', inset: 0, bgcolor: palette.surfaceAlt, display: 'flex', justifyContent: 'center' }}>
+    <Box
+      data-testid="phone-frame-outer"
+      sx={{ position: 'fixed', inset: 0, bgcolor: palette.surfaceAlt, display: 'flex', justifyContent: 'center', transition: THEME_CHANGE }}
+    >
       <Box
         data-testid="phone-frame"
         sx={{
           width: '100%',
           maxWidth: 520,
           bgcolor: palette.background,
+          transition: THEME_CHANGE,
           display: 'flex',
           flexDirection: 'column',
           boxSizing: 'border-box',
