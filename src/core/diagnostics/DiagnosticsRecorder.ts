@@ -13,7 +13,8 @@ import {
   type LatencyMetric,
 } from './events';
 import { extractFrames, MAX_FRAMES, stackWithoutMessage } from './frames';
-import { formatUtcMicros, parseDateTimeMicros } from './time';
+import { parseIsoDateTimeMicros } from '../json/dateTime';
+import { formatUtcMicros } from './time';
 
 export const DIAGNOSTICS_FOLDER = 'mivo_diagnostics_v1';
 export const DIAGNOSTICS_FILE = 'events.json';
@@ -76,7 +77,7 @@ function sanitize(value: unknown): StoredEntry | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const { at, event, category, frames } = value as Record<string, unknown>;
   if (typeof at !== 'string' || !isDiagnosticEvent(event) || !isFailureCategory(category)) return undefined;
-  const atMicros = parseDateTimeMicros(at);
+  const atMicros = parseIsoDateTimeMicros(at);
   if (atMicros === undefined) return undefined;
   const kept = Array.isArray(frames) ? frames.slice(0, MAX_FRAMES).filter((f): f is string => typeof f === 'string') : [];
   return makeEntry(atMicros, event, category, extractFrames(kept.join('\n')));
