@@ -15,15 +15,16 @@ export default defineConfig(() => {
       target: 'es2022',
       sourcemap: true,
       rolldownOptions: {
-        // The libraries every start needs in a chunk of their own: it caches across releases, and
-        // the diagnostics recorder tells their stack frames from ours by the chunk name. Code that
-        // is imported on demand (plugin web layers, the curve code) keeps its own chunks.
+        // The runtime libraries every start needs in a chunk of their own: it caches across
+        // releases, and the diagnostics recorder tells their stack frames from ours by the chunk
+        // name. MUI is left to the default splitting, so the components only on-demand pages use
+        // (the sign-in form's) load with those pages instead of before the first frame.
         output: {
           codeSplitting: {
             groups: [
               {
                 name: 'vendor',
-                test: /node_modules[\\/](react|react-dom|react-is|scheduler|@mui|@emotion|@babel[\\/]runtime|stylis|axios|jotai|clsx|prop-types|hoist-non-react-statics|@popperjs|@capacitor[\\/]core)[\\/]/,
+                test: /node_modules[\\/](react|react-dom|scheduler|@emotion|stylis|axios|jotai|@capacitor[\\/]core)[\\/]/,
               },
             ],
           },

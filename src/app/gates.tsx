@@ -1,4 +1,5 @@
 // The gates below the version gate: the session root and the authentication gate.
+import { Suspense } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -30,7 +31,12 @@ export function AuthGate() {
     // A retry keeps the error page until the new restore has finished.
     return <ServiceUnavailablePage onRetry={() => undefined} />;
   }
-  return session.value ? <HomeShell /> : <LoginPage />;
+  if (session.value) return <HomeShell />;
+  return (
+    <Suspense fallback={<SplashPage />}>
+      <LoginPage />
+    </Suspense>
+  );
 }
 
 export function SplashPage() {

@@ -1,3 +1,8 @@
+import { lazy } from 'react';
+
 export { AccountPage } from './AccountPage';
-export { LoginPage } from './LoginPage';
 export { VersionGate, recheckVersion, reportUpgradeRequired } from './version';
+
+// The sign-in page loads on demand: it is fetched while the version check runs, so its form
+// components are not parsed before the first frame.
+export const LoginPage = lazy(() => import('./login').then((m) => ({ default: m.LoginPage })));
