@@ -14,16 +14,17 @@ import {
   fileSystemProvider,
   runtimeEndpointsProvider,
 } from '../core/providers';
-import { registerSessionDependents } from '../core/session';
+import { appVersionProvider, registerSessionDependents } from '../core/session';
 import { createBrowserSecureStore } from '../core/storage/browserSecureStore';
 import { PluginSecureStore } from '../core/storage/secureStoragePlugin';
 import type { SecureStore } from '../core/storage/secureStore';
 import { secureStoreProvider } from '../core/storage/secureStoreProvider';
-import { ProviderContainer, overrideWithValue, type Override } from '../core/state';
+import { ProviderContainer, overrideWith, overrideWithValue, type Override } from '../core/state';
 import { Navigator } from '../ui/navigation/navigator';
 import { latestFeedMessagesProvider, favoritesProvider } from '../features/feed';
 import { directConversationsProvider } from '../features/conversations';
 import { trialStatusProvider } from '../features/membership';
+import { installedVersionText, packageInfoProvider } from '../features/account';
 
 export interface AppServices {
   secureStore: SecureStore;
@@ -65,6 +66,8 @@ export function serviceOverrides(services: AppServices): Override[] {
     overrideWithValue(runtimeEndpointsProvider, services.endpoints),
     overrideWithValue(apiClientProvider, services.apiClient),
     overrideWithValue(appLifecycleProvider, services.lifecycle),
+    // The session binds to the same installed version that the version gate checked.
+    overrideWith(appVersionProvider, async (ref) => installedVersionText(await ref.watchFuture(packageInfoProvider))),
   ];
 }
 

@@ -1,8 +1,9 @@
 // Readers for the services' JSON records: a key present with a value of the wrong type fails the
 // whole parse; absent and null take the default.
-export class JsonFormatError extends Error {
-  override name = 'FormatError';
-}
+import { FormatError } from '../errors';
+
+/** The format error of the app's shared errors; records fail with it. */
+export { FormatError as JsonFormatError };
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -12,8 +13,8 @@ function typeName(value: unknown): string {
   return typeof value;
 }
 
-function wrongType(key: string, expected: string, value: unknown): JsonFormatError {
-  return new JsonFormatError(`"${key}" must be ${expected}, not ${typeName(value)}`);
+function wrongType(key: string, expected: string, value: unknown): FormatError {
+  return new FormatError(`"${key}" must be ${expected}, not ${typeName(value)}`);
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -23,7 +24,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** A reply body as an object: an absent body (undefined, null, "") counts as `{}`. */
 export function asObject(value: unknown, what = 'reply'): JsonObject {
   if (value === undefined || value === null || value === '') return {};
-  if (!isJsonObject(value)) throw new JsonFormatError(`${what} must be an object, not ${typeName(value)}`);
+  if (!isJsonObject(value)) throw new FormatError(`${what} must be an object, not ${typeName(value)}`);
   return value;
 }
 
@@ -32,9 +33,9 @@ export function parseJsonObject(text: string, what = 'document'): JsonObject {
   try {
     value = JSON.parse(text);
   } catch {
-    throw new JsonFormatError(`${what} is not valid JSON`);
+    throw new FormatError(`${what} is not valid JSON`);
   }
-  if (!isJsonObject(value)) throw new JsonFormatError(`${what} must be an object`);
+  if (!isJsonObject(value)) throw new FormatError(`${what} must be an object`);
   return value;
 }
 

@@ -6,6 +6,7 @@ import type { ApiClient } from '../http';
 import { apiClientProvider } from '../providers';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type ProviderContainer, type Ref } from '../state';
 import { installedPackage } from '../platform/packageInfo';
+import { scheduleAt } from '../platform/timers';
 import type { SecureStore } from '../storage/secureStore';
 import { secureStoreProvider } from '../storage/secureStoreProvider';
 import { closeAllTemporaryFiles } from '../storage/temporaryFiles';
@@ -31,8 +32,6 @@ export const appVersionProvider = provider<Promise<string>>(
 export const RETRY_AFTER_FAILED_REFRESH_MS = 60_000;
 /** Push re-synchronises its registration this often; the push registration owns the timer. */
 export const PUSH_RESYNC_INTERVAL_MS = 900_000;
-// setTimeout fires at once for delays above 2^31-1 ms; longer waits are re-armed in steps.
-const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 
 export interface DeviceIdentity {
   appVersion: string;
@@ -63,7 +62,7 @@ function shortLifetimeGap(session: Session, now = Date.now()): number {
 }
 
 export class SessionController extends AsyncNotifier<Session | null> {
-  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelTimer: (() => void) | undefined;
   private inFlight: Promise<Session | null> | undefined;
   private generation = 0;
   /** The current session when its last write to the secure store failed. */
@@ -188,23 +187,15 @@ export class SessionController extends AsyncNotifier<Session | null> {
     this.cancelRefreshTimer();
     const now = Date.now();
     const due = now + Math.max(session.accessExpiresAt.getTime() - EXPIRING_SOON_MS - now, minDelay, shortLifetimeGap(session, now));
-    const arm = () => {
-      const wait = Math.min(Math.max(due - Date.now(), 0), MAX_TIMER_DELAY_MS);
-      this.refreshTimer = setTimeout(() => {
-        if (Date.now() < due) {
-          arm();
-          return;
-        }
-        this.refreshTimer = undefined;
-        void this.refreshIfCurrent(session.accessToken);
-      }, wait);
-    };
-    arm();
+    this.cancelTimer = scheduleAt(new Date(due), () => {
+      this.cancelTimer = undefined;
+      void this.refreshIfCurrent(session.accessToken);
+    });
   }
 
   private cancelRefreshTimer(): void {
-    if (this.refreshTimer !== undefined) clearTimeout(this.refreshTimer);
-    this.refreshTimer = undefined;
+    this.cancelTimer?.();
+    this.cancelTimer = undefined;
   }
 
   async reloadProfile(): Promise<UserProfile> {

@@ -2,12 +2,13 @@
 // one-shot timer that flips it while the app runs.
 import type { ThemeMode } from './appTheme';
 import type { AppThemePreference } from './themePreference';
+import { scheduleAt, systemTimerClock, type TimerClock } from '../../core/platform/timers';
+
+export { MAX_TIMER_DELAY_MS, scheduleAt, systemTimerClock, type TimerClock } from '../../core/platform/timers';
 
 const DAY_START_HOUR = 6;
 const NIGHT_START_HOUR = 18;
 
-/** Browsers run a longer delay at once (it overflows a signed 32-bit millisecond count). */
-export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 
 /** The theme mode for a preference; a missing preference (loading or failed) counts as automatic. */
 export function themeModeFor(preference: AppThemePreference | null | undefined, now: Date): ThemeMode {
@@ -28,43 +29,6 @@ export function nextThemeSwitchTime(now: Date): Date {
   if (now.getTime() < eighteen.getTime()) return eighteen;
   // Tomorrow's 06:00 on the calendar, so a daylight-saving change that night does not shift it.
   return new Date(y, m, d + 1, DAY_START_HOUR, 0, 0, 0);
-}
-
-export interface TimerClock {
-  now(): Date;
-  setTimeout(run: () => void, delayMs: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemTimerClock: TimerClock = {
-  now: () => new Date(),
-  setTimeout: (run, delayMs) => globalThis.setTimeout(run, delayMs),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-/**
- * Runs `run` once at `at` (or later), in steps no longer than the platform allows; a timer that
- * wakes before `at` (a step, or a clock set back) waits again for the rest. Returns the cancel.
- */
-export function scheduleAt(at: Date, run: () => void, clock: TimerClock = systemTimerClock): () => void {
-  let handle: unknown;
-  let cancelled = false;
-  const step = () => {
-    if (cancelled) return;
-    const remaining = at.getTime() - clock.now().getTime();
-    if (remaining <= 0) {
-      handle = undefined;
-      run();
-      return;
-    }
-    handle = clock.setTimeout(step, Math.min(remaining, MAX_TIMER_DELAY_MS));
-  };
-  step();
-  return () => {
-    cancelled = true;
-    if (handle !== undefined) clock.clearTimeout(handle);
-    handle = undefined;
-  };
 }
 
 /**
