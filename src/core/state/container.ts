@@ -28,9 +28,22 @@ export type Listener<T> = (previous: T | undefined, next: T) => void;
 
 type Kind = 'value' | 'future' | 'notifier' | 'asyncNotifier';
 
+/** Where a provider lives: for the run (`root`) or with one signed-in member (`account`). */
+export type ProviderScope = 'root' | 'account';
+
+export interface ProviderOptions {
+  readonly name?: string;
+  /** `account`: built only in a member's scope and disposed with it. Default `root`. */
+  readonly scope?: ProviderScope;
+  /** Disposed a microtask after nothing watches, listens to or renders it any more. */
+  readonly autoDispose?: boolean;
+}
+
 export interface Provider<T> {
   readonly kind: Kind;
   readonly name: string;
+  readonly scope: ProviderScope;
+  readonly autoDispose: boolean;
   /** @internal */
   readonly build: (ref: Ref, element: ElementHandle) => unknown;
   /** Phantom field that carries the value type. */
@@ -61,19 +74,23 @@ function defaultName(kind: string): string {
   return `${kind}#${counter}`;
 }
 
+function common(kind: string, options: ProviderOptions): { name: string; scope: ProviderScope; autoDispose: boolean } {
+  return { name: options.name ?? defaultName(kind), scope: options.scope ?? 'root', autoDispose: options.autoDispose ?? false };
+}
+
 /** A value computed from other providers. */
-export function provider<T>(build: (ref: Ref) => T, options: { name?: string } = {}): Provider<T> {
-  return { kind: 'value', name: options.name ?? defaultName('provider'), build: (ref) => build(ref) };
+export function provider<T>(build: (ref: Ref) => T, options: ProviderOptions = {}): Provider<T> {
+  return { kind: 'value', ...common('provider', options), build: (ref) => build(ref) };
 }
 
 /** A value that callers set with `container.set`; `init` gives the starting value. */
-export function stateProvider<T>(init: (ref: Ref) => T, options: { name?: string } = {}): StateProvider<T> {
-  return { kind: 'value', settable: true, name: options.name ?? defaultName('state'), build: (ref) => init(ref) };
+export function stateProvider<T>(init: (ref: Ref) => T, options: ProviderOptions = {}): StateProvider<T> {
+  return { kind: 'value', settable: true, ...common('state', options), build: (ref) => init(ref) };
 }
 
 /** An asynchronous value; reloading keeps the previous data and error. */
-export function futureProvider<T>(build: (ref: Ref) => Promise<T>, options: { name?: string } = {}): AsyncProvider<T> {
-  return { kind: 'future', async: true, name: options.name ?? defaultName('future'), build: (ref) => build(ref) };
+export function futureProvider<T>(build: (ref: Ref) => Promise<T>, options: ProviderOptions = {}): AsyncProvider<T> {
+  return { kind: 'future', async: true, ...common('future', options), build: (ref) => build(ref) };
 }
 
 /** A synchronous notifier: an object whose `build` gives the first state and whose methods change it. */
@@ -136,16 +153,16 @@ type AsyncNotifierData<N> = N extends AsyncNotifier<infer T> ? T : never;
 
 export function notifierProvider<N extends AnyNotifier>(
   create: () => N,
-  options: { name?: string } = {},
+  options: ProviderOptions = {},
 ): NotifierProvider<N, NotifierState<N>> {
-  return { kind: 'notifier', name: options.name ?? defaultName('notifier'), create, build: () => undefined };
+  return { kind: 'notifier', ...common('notifier', options), create, build: () => undefined };
 }
 
 export function asyncNotifierProvider<N extends AnyAsyncNotifier>(
   create: () => N,
-  options: { name?: string } = {},
+  options: ProviderOptions = {},
 ): AsyncNotifierProvider<N, AsyncNotifierData<N>> {
-  return { kind: 'asyncNotifier', async: true, name: options.name ?? defaultName('asyncNotifier'), create, build: () => undefined };
+  return { kind: 'asyncNotifier', async: true, ...common('asyncNotifier', options), create, build: () => undefined };
 }
 
 /** Providers keyed by an argument; the same key gives the same provider. */

@@ -1,3 +1,4 @@
 export * from './asyncValue';
 export * from './container';
 export * from './react';
+export * from './pageController';
