@@ -8,3 +8,4 @@ export * from './records';
 export * from './sessionEndpoints';
 export * from './sessionStore';
 export { secureStoreProvider } from '../storage/secureStoreProvider';
+export * from './authedApi';
