@@ -34,6 +34,8 @@ export interface FileSystem {
   readText(path: string): Promise<string>;
   /** Creates or replaces a file; the parent folder must exist. */
   writeText(path: string, text: string): Promise<void>;
+  /** Adds text (UTF-8) at the end of an existing file, so large files are written piece by piece. */
+  appendText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Deletes a file, or a folder (with `recursive`, including everything in it). */
@@ -184,6 +186,12 @@ export class CapacitorFileSystem implements FileSystem {
   writeText(path: string, text: string): Promise<void> {
     return wrap(path, async () => {
       await Filesystem.writeFile({ ...this.locate(path), data: text, encoding: Encoding.UTF8, recursive: false });
+    });
+  }
+
+  appendText(path: string, text: string): Promise<void> {
+    return wrap(path, async () => {
+      await Filesystem.appendFile({ ...this.locate(path), data: text, encoding: Encoding.UTF8 });
     });
   }
 
@@ -350,6 +358,16 @@ export class MemoryFileSystem implements FileSystem {
 
   async writeText(path: string, text: string): Promise<void> {
     this.put(this.check('writeText', path), new TextEncoder().encode(text));
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    const at = this.check('appendText', path);
+    const before = this.file(at);
+    const added = new TextEncoder().encode(text);
+    const data = new Uint8Array(before.length + added.length);
+    data.set(before);
+    data.set(added, before.length);
+    this.put(at, data);
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
