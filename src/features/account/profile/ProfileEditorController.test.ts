@@ -34,7 +34,7 @@ describe('ProfileEditorController', () => {
 
     const seen: (number | null)[] = [];
     const fits = editor({ pickAvatarImage: async () => bytes(5_242_880) });
-    fits.deps.uploadAvatar.mockImplementation(async ({ fileName, bytes: blob, onProgress }) => {
+    vi.mocked(fits.deps.uploadAvatar).mockImplementation(async ({ fileName, bytes: blob, onProgress }) => {
       expect([fileName, blob.size]).toEqual(['me.png', 5_242_880]);
       onProgress(2_621_440, 5_242_880);
       seen.push(fits.controller.state.uploadProgress);
