@@ -1,2 +1,3 @@
 export { DirectoryPage } from './DirectoryPage';
 export { favoritesProvider, latestFeedMessagesProvider } from './placeholders';
+export { MyFavoritesPage } from './placeholderPages';

@@ -1,2 +1,3 @@
 export { MembershipHubScreen } from './MembershipHubScreen';
 export { trialStatusProvider } from './placeholders';
+export { AccountBindingsScreen } from './placeholderPages';

@@ -23,6 +23,8 @@ export interface RouteEntry {
   readonly node: ReactNode;
   /** A modal dialog or sheet can refuse the back button (e.g. while busy). */
   dismissible: boolean;
+  /** A tap outside a dialog closes it (while dismissible). */
+  barrierDismissible: boolean;
 }
 
 interface InternalEntry extends RouteEntry {
@@ -47,8 +49,8 @@ export class Navigator {
     return this.add('page', builder, true);
   }
 
-  showDialog<T>(builder: RouteBuilder<T>, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
-    return this.add('dialog', builder, options.dismissible ?? true);
+  showDialog<T>(builder: RouteBuilder<T>, options: { dismissible?: boolean; barrierDismissible?: boolean } = {}): Promise<T | undefined> {
+    return this.add('dialog', builder, options.dismissible ?? true, options.barrierDismissible ?? true);
   }
 
   showModalBottomSheet<T>(builder: RouteBuilder<T>, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
@@ -101,7 +103,7 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  private add<T>(kind: RouteKind, builder: RouteBuilder<T>, dismissible: boolean): Promise<T | undefined> {
+  private add<T>(kind: RouteKind, builder: RouteBuilder<T>, dismissible: boolean, barrierDismissible = true): Promise<T | undefined> {
     const id = this.nextId++;
     let resolve!: (value: unknown) => void;
     const promise = new Promise<T | undefined>((res) => {
@@ -114,7 +116,7 @@ export class Navigator {
       isCurrent: () => this.entries[this.entries.length - 1]?.handle === (handle as RouteHandle<unknown>),
       isActive: () => this.entries.some((e) => e.handle === (handle as RouteHandle<unknown>)),
     };
-    this.entries.push({ handle: handle as RouteHandle<unknown>, node: builder(handle), dismissible, resolve });
+    this.entries.push({ handle: handle as RouteHandle<unknown>, node: builder(handle), dismissible, barrierDismissible, resolve });
     this.history?.pushed();
     this.changed();
     return promise;
