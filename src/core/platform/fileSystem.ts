@@ -198,7 +198,9 @@ export class CapacitorFileSystem implements FileSystem {
   readBytes(path: string): Promise<Uint8Array> {
     return wrap(path, async () => {
       const { data } = await Filesystem.readFile(this.locate(path));
-      return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+      if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
+      // A device answers in base64; the browser keeps a file written as text as that text.
+      return this.native ? fromBase64(data) : new TextEncoder().encode(data);
     });
   }
 

@@ -1,6 +1,9 @@
 import { lazy } from 'react';
 
 export { AccountPage } from './AccountPage';
+export { accountModule } from './module';
+export { ProfileEditorPage } from './profile/ProfileEditorPage';
+export { hasLifetimeMembership, membershipStatusLine } from './settings/profileRules';
 export { VersionGate, installedVersionText, packageInfoProvider, recheckVersion, reportUpgradeRequired } from './version';
 
 // The sign-in page loads on demand: it is fetched while the version check runs, so its form
