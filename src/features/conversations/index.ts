@@ -1,2 +1,2 @@
 export { SocialHubPage } from './SocialHubPage';
-export { directConversationsProvider } from './placeholders';
+export { conversationsModule } from './module';

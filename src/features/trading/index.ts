@@ -1,1 +1,2 @@
 export { CopyTradingHubPage } from './CopyTradingHubPage';
+export { tradingModule } from './module';
