@@ -1,5 +1,5 @@
 // The signed-in home: five tabs, each built on its first visit and kept alive afterwards.
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -40,7 +40,10 @@ export function HomeShell({ tabs = HOME_TABS }: { tabs?: readonly TabSpec[] }) {
               }}
             >
               <ErrorBoundary>
-                <Page />
+                {/* Tab pages load on their first visit. */}
+                <Suspense fallback={null}>
+                  <Page />
+                </Suspense>
               </ErrorBoundary>
             </Box>
           );

@@ -1,6 +1,5 @@
 import { lazy } from 'react';
 
-export { AccountPage } from './AccountPage';
 export { accountModule } from './module';
 export { VersionGate, installedVersionText, packageInfoProvider, recheckVersion, reportUpgradeRequired } from './version';
 

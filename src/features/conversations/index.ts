@@ -1,2 +1,1 @@
-export { SocialHubPage } from './SocialHubPage';
 export { conversationsModule } from './module';

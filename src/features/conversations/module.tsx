@@ -1,7 +1,10 @@
 import PeopleAltRounded from '@mui/icons-material/PeopleAltRounded';
+import { lazy } from 'react';
 import type { FeatureModule } from '../../core/features/module';
 import { directConversationsProvider } from './placeholders';
-import { SocialHubPage } from './SocialHubPage';
+
+// The tab's page loads on its first visit, so no tab weighs on the first frame.
+const SocialHubPage = lazy(() => import('./SocialHubPage').then((m) => ({ default: m.SocialHubPage })));
 
 export const conversationsModule: FeatureModule = {
   name: 'conversations',

@@ -1,2 +1,1 @@
-export { DirectoryPage } from './DirectoryPage';
 export { feedModule } from './module';

@@ -1,2 +1,1 @@
-export { MembershipHubScreen } from './MembershipHubScreen';
 export { membershipModule } from './module';

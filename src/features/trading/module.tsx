@@ -1,6 +1,9 @@
 import CandlestickChartRounded from '@mui/icons-material/CandlestickChartRounded';
+import { lazy } from 'react';
 import type { FeatureModule } from '../../core/features/module';
-import { CopyTradingHubPage } from './CopyTradingHubPage';
+
+// The tab's page loads on its first visit, so no tab weighs on the first frame.
+const CopyTradingHubPage = lazy(() => import('./CopyTradingHubPage').then((m) => ({ default: m.CopyTradingHubPage })));
 
 export const tradingModule: FeatureModule = {
   name: 'trading',
