@@ -3,7 +3,13 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_URL, useBrowser } from './support/browser.ts';
-import type { MivoTestHook } from '../src/app/testHook.ts';
+
+// What this test reads of the local flavour's window hook (src/app/testHook.ts).
+interface MivoTestHook {
+  accountScopes(): { profileId: string; disposed: boolean; elements: string[] }[];
+  container: { notifier(p: unknown): { logOut(): Promise<void> } };
+  sessionProvider: unknown;
+}
 
 const e2e = useBrowser();
 
