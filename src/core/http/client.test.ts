@@ -44,9 +44,9 @@ describe('replies', () => {
   });
 
   it('gives a status failure with its status and body, and honours per-request accepted statuses', async () => {
-    const { http } = client(() => jsonReply(409, { error: { code: 'checkout_conflict' } }));
+    const { http } = client(() => jsonReply(409, { error: { code: 'checkout_conflict', message: '冲突' }, detail: '订单号冲突' }));
     const error = await failure(http.post('/v1/checkout', { plan: 'm' }));
-    expect(error).toMatchObject({ kind: 'badResponse', status: 409, response: { data: { error: { code: 'checkout_conflict' } } } });
+    expect(error).toMatchObject({ kind: 'badResponse', status: 409, code: 'checkout_conflict', serverMessage: '冲突', detail: '订单号冲突' });
     expect((await http.post('/v1/checkout', {}, { validateStatus: (status) => status === 409 })).status).toBe(409);
   });
 
