@@ -2,9 +2,6 @@
 // unless the call names a token of its own (the restore's `/v1/me`, a stream opened for a token).
 // Calls that must go without Authorization (refresh, sign-in, public services) use the ApiClient.
 import { bearerOptions, type ApiClient, type HttpMethod, type HttpRequestOptions, type HttpResponse, type HttpStream } from '../http';
-import { apiClientProvider } from '../providers';
-import { provider, type ProviderContainer } from '../state';
-import { sessionProvider } from './controller';
 import { StateError } from './errors';
 
 export interface AuthedRequestOptions extends HttpRequestOptions {
@@ -59,10 +56,3 @@ export class AuthedApi {
     return { ...rest, headers: { ...rest.headers, ...bearer.headers } };
   }
 }
-
-export function authedApiOf(container: ProviderContainer): AuthedApi {
-  return new AuthedApi(container.read(apiClientProvider), () => container.notifier(sessionProvider).currentSession?.accessToken);
-}
-
-/** The authenticated `api` client; the token is read at each call, so it never goes stale. */
-export const authedApiProvider = provider<AuthedApi>((ref) => authedApiOf(ref.container), { name: 'authedApiProvider' });

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ProviderContainer, futureProvider, overrideWithValue } from '../state';
-import type { ApiClient } from '../http';
+import { connectionRefused, fakeApiClient, jsonReply } from '../http/testFetch';
 import { apiClientProvider } from '../providers';
+import * as examples from '../../test/examples';
+import { EXAMPLE_APP_VERSION } from '../../test/examples';
 import { MemorySecureStore } from '../storage/secureStore';
 import {
   INSTALLATION_ID_KEY,
@@ -10,7 +12,6 @@ import {
   SessionNotBoundError,
   UserProfile,
   appVersionProvider,
-  authHttpProvider,
   deviceBindingProvider,
   deviceProofText,
   loadInstallationId,
@@ -18,26 +19,33 @@ import {
   secureStoreProvider,
   sessionProvider,
   withFreshSession,
-  type AuthHttp,
   type DeviceBindingChannel,
 } from './index';
 
-const VERSION = '1.8.0+180';
+const VERSION = EXAMPLE_APP_VERSION;
 const DOMAIN = 'mivo-local-device-proof-v1';
 const MINUTE = 60_000;
 
-class HttpFailure extends Error {
-  constructor(readonly status?: number) {
-    super(status ? `status ${status}` : 'connection error');
-  }
-}
-
 type Handler = (body: Record<string, string> | undefined, accessToken: string | undefined) => unknown;
 
-/** A scripted api service: each path answers from its queue of handlers, the last one repeating. */
-class FakeApi implements AuthHttp {
+/**
+ * A scripted api service behind the real client: each path answers from its queue of handlers, the
+ * last one repeating. A handler gives a reply body or a Response; one that throws is a lost connection.
+ */
+class FakeApi {
   readonly calls: { path: string; body?: Record<string, string>; accessToken?: string }[] = [];
   private readonly routes = new Map<string, Handler[]>();
+  readonly client = fakeApiClient(async (request) => {
+    const path = new URL(request.url).pathname;
+    const accessToken = request.headers.get('authorization')?.replace(/^Bearer /, '');
+    const body = request.body ? (JSON.parse(new TextDecoder().decode(request.body)) as Record<string, string>) : undefined;
+    this.calls.push({ path, body, accessToken });
+    const queue = this.routes.get(path);
+    if (!queue?.length) return jsonReply(404);
+    const handler = queue.length > 1 ? queue.shift()! : queue[0]!;
+    const reply = await handler(body, accessToken);
+    return reply instanceof Response ? reply : jsonReply(200, reply);
+  }).client;
 
   on(path: string, ...handlers: Handler[]): this {
     this.routes.set(path, handlers);
@@ -47,22 +55,6 @@ class FakeApi implements AuthHttp {
   count(path: string): number {
     return this.calls.filter((c) => c.path === path).length;
   }
-
-  private async answer(path: string, body: Record<string, string> | undefined, accessToken: string | undefined) {
-    this.calls.push({ path, body, accessToken });
-    const queue = this.routes.get(path);
-    if (!queue?.length) throw new HttpFailure(404);
-    const handler = queue.length > 1 ? queue.shift()! : queue[0]!;
-    return handler(body, accessToken);
-  }
-
-  get(path: string, options?: { accessToken?: string }) {
-    return this.answer(path, undefined, options?.accessToken);
-  }
-
-  post(path: string, body: Readonly<Record<string, string>> | undefined, options?: { accessToken?: string }) {
-    return this.answer(path, body ? { ...body } : undefined, options?.accessToken);
-  }
 }
 
 const binding: DeviceBindingChannel = {
@@ -71,19 +63,15 @@ const binding: DeviceBindingChannel = {
 };
 
 function profileJson(id = 'u1', version = VERSION, platform = 'android') {
-  return { id, public_id: '100001', display_name: '林澜', current_platform: platform, current_app_version: version };
+  return examples.profileJson({ id, appVersion: version, platform });
 }
 
 function tokenReply(access: string, seconds = 3600, profile = profileJson()) {
-  return () => ({ access_token: access, refresh_token: `r-${access}`, expires_in: seconds, profile });
+  return () => ({ ...examples.tokenReplyJson(access, seconds), profile });
 }
 
-const offline = () => {
-  throw new HttpFailure();
-};
-const refused = () => {
-  throw new HttpFailure(401);
-};
+const offline = () => connectionRefused();
+const refused = () => jsonReply(401, { error: { code: 'refresh_invalid' } });
 
 function storedSession(access: string, expiresInMs: number, profile = profileJson()) {
   return new Session(access, `r-${access}`, new Date(Date.now() + expiresInMs), UserProfile.fromJson(profile));
@@ -96,11 +84,9 @@ function setup(stored?: Session) {
   const container = new ProviderContainer({
     overrides: [
       overrideWithValue(secureStoreProvider, store),
-      overrideWithValue(authHttpProvider, api),
-      // The calls under test use no client of their own.
-      overrideWithValue(apiClientProvider, {} as ApiClient),
+      overrideWithValue(apiClientProvider, api.client),
       overrideWithValue(deviceBindingProvider, binding),
-      overrideWithValue(appVersionProvider, Promise.resolve(VERSION)),
+      overrideWithValue(appVersionProvider, VERSION),
     ],
   });
   const controller = () => container.notifier(sessionProvider);
@@ -317,9 +303,9 @@ describe('refresh', () => {
     const noKey = new ProviderContainer({
       overrides: [
         overrideWithValue(secureStoreProvider, env.store),
-        overrideWithValue(authHttpProvider, env.api.on('/v1/auth/refresh', tokenReply('b'))),
+        overrideWithValue(apiClientProvider, env.api.on('/v1/auth/refresh', tokenReply('b')).client),
         overrideWithValue(deviceBindingProvider, { ...binding, publicKey: async () => ({ publicKey: '' }) }),
-        overrideWithValue(appVersionProvider, Promise.resolve(VERSION)),
+        overrideWithValue(appVersionProvider, VERSION),
       ],
     });
     expect((await noKey.future(sessionProvider))?.accessToken).toBe('a');
@@ -348,6 +334,42 @@ describe('refresh', () => {
     expect(env.api.count('/v1/auth/refresh')).toBe(0);
     await vi.advanceTimersByTimeAsync(5 * 24 * 60 * MINUTE - 2 * MINUTE);
     expect(env.api.count('/v1/auth/refresh')).toBe(1);
+  });
+});
+
+describe('profile reload', () => {
+  test('a reload straddling a refresh keeps the new tokens, in memory and stored', async () => {
+    const env = setup(storedSession('a', 10 * MINUTE));
+    const me = deferred<unknown>();
+    env.api.on('/v1/me', () => profileJson(), () => me.promise).on('/v1/auth/refresh', tokenReply('b'));
+    await env.restore();
+    const reloading = env.controller().reloadProfile();
+    await vi.advanceTimersByTimeAsync(0);
+    await env.controller().refreshSession();
+    me.resolve({ ...profileJson(), display_name: '新名字' });
+    await reloading;
+
+    const current = env.controller().currentSession!;
+    expect([current.accessToken, current.refreshToken, current.profile.displayName]).toEqual(['b', 'r-b', '新名字']);
+    expect(JSON.parse(env.store.entries.get(SESSION_KEY)!.value)).toMatchObject({ refresh_token: 'r-b', profile: { display_name: '新名字' } });
+    expect(env.api.calls.filter((c) => c.path === '/v1/me').map((c) => c.accessToken)).toEqual(['a', 'a']);
+  });
+
+  test('a reload that outlives its member fails with "session changed" and signs nobody back in', async () => {
+    const env = setup(storedSession('a', 10 * MINUTE));
+    const me = deferred<unknown>();
+    env.api.on('/v1/me', () => profileJson(), () => me.promise).on('/v1/auth/logout', () => undefined);
+    await env.restore();
+    const reloading = env.controller().reloadProfile();
+    await vi.advanceTimersByTimeAsync(0);
+    await env.controller().adoptSession(storedSession('z', 60 * MINUTE, profileJson('u2')));
+    me.resolve(profileJson());
+    await expect(reloading).rejects.toThrow('session changed');
+    expect(env.controller().currentSession?.profile.id).toBe('u2');
+    expect(env.storedToken()).toBe('z');
+
+    await env.controller().logOut();
+    await expect(env.controller().reloadProfile()).rejects.toThrow('not authenticated');
   });
 });
 
