@@ -47,6 +47,7 @@ export function createAppServices(): AppServices {
     defaults: buildValues.services,
     secureStore,
     allowLoopbackHttp: buildValues.allowLoopbackHttp,
+    legacyApiUrl: buildValues.legacyApiUrl,
   });
   const upgradeRequiredListeners = new Set<() => void>();
   const apiClient = new ApiClient({
