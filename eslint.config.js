@@ -17,6 +17,16 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that need the compiler's types.
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
+  },
+  {
     files: ['dev-services/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}', '*.config.{ts,js}', 'build.config.ts'],
     // These drive Chromium too: code passed to page.evaluate runs in the page.
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
