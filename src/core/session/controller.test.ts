@@ -12,6 +12,7 @@ import {
   SessionNotBoundError,
   UserProfile,
   appVersionProvider,
+  authedApiProvider,
   deviceBindingProvider,
   deviceProofText,
   loadInstallationId,
@@ -370,6 +371,24 @@ describe('profile reload', () => {
 
     await env.controller().logOut();
     await expect(env.controller().reloadProfile()).rejects.toThrow('not authenticated');
+  });
+});
+
+describe('authenticated client', () => {
+  test('sends the current bearer, or the token a call names; without a session it sends nothing', async () => {
+    const env = setup(storedSession('a', 10 * MINUTE));
+    env.api.on('/v1/me', () => profileJson()).on('/v1/x', () => ({})).on('/v1/auth/refresh', tokenReply('b'));
+    await env.restore();
+    const api = env.container.read(authedApiProvider);
+    await api.get('/v1/x');
+    await env.controller().refreshSession();
+    await api.get('/v1/x');
+    await api.get('/v1/x', { accessToken: 'named' });
+    expect(env.api.calls.filter((c) => c.path === '/v1/x').map((c) => c.accessToken)).toEqual(['a', 'b', 'named']);
+
+    await env.controller().logOut();
+    await expect(api.get('/v1/x')).rejects.toThrow('not authenticated');
+    expect(env.api.count('/v1/x')).toBe(3);
   });
 });
 
