@@ -2,15 +2,20 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ProviderContainer, futureProvider, overrideWithValue } from '../state';
 import { connectionRefused, fakeApiClient, jsonReply } from '../http/testFetch';
 import { apiClientProvider } from '../providers';
-import * as examples from '../../test/examples';
-import { EXAMPLE_APP_VERSION } from '../../test/examples';
+import {
+  EXAMPLE_APP_VERSION,
+  exampleProfile,
+  exampleSession,
+  profileJson,
+  tokenReplyJson,
+  type ProfileExample,
+} from '../../test/examples';
 import { MemorySecureStore } from '../storage/secureStore';
 import {
   INSTALLATION_ID_KEY,
   SESSION_KEY,
   Session,
   SessionNotBoundError,
-  UserProfile,
   appVersionProvider,
   authedApiProvider,
   deviceBindingProvider,
@@ -63,20 +68,14 @@ const binding: DeviceBindingChannel = {
   sign: async ({ payload }) => ({ signature: `sig:${payload}` }),
 };
 
-function profileJson(id = 'u1', version = VERSION, platform = 'android') {
-  return examples.profileJson({ id, appVersion: version, platform });
-}
-
-function tokenReply(access: string, seconds = 3600, profile = profileJson()) {
-  return () => ({ ...examples.tokenReplyJson(access, seconds), profile });
+/** A handler answering with the token reply for `access`. */
+function tokenReply(access: string, seconds = 3600, profile: ProfileExample = {}) {
+  return () => tokenReplyJson(access, seconds, profile);
 }
 
 const offline = () => connectionRefused();
 const refused = () => jsonReply(401, { error: { code: 'refresh_invalid' } });
 
-function storedSession(access: string, expiresInMs: number, profile = profileJson()) {
-  return new Session(access, `r-${access}`, new Date(Date.now() + expiresInMs), UserProfile.fromJson(profile));
-}
 
 function setup(stored?: Session) {
   const store = new MemorySecureStore();
@@ -115,7 +114,7 @@ describe('restore', () => {
   test.each([
     {
       name: 'bound, 10 min left: the profile is reloaded and stored; refresh 8 min later',
-      stored: () => storedSession('a', 10 * MINUTE),
+      stored: () => exampleSession('a', 10 * MINUTE),
       me: [() => ({ ...profileJson(), display_name: '新名字' })],
       refresh: [tokenReply('b')],
       value: 'a',
@@ -125,7 +124,7 @@ describe('restore', () => {
     },
     {
       name: 'bound, 90 s left: a refresh runs at once',
-      stored: () => storedSession('a', 90_000),
+      stored: () => exampleSession('a', 90_000),
       me: [],
       refresh: [tokenReply('b')],
       value: 'b',
@@ -134,7 +133,7 @@ describe('restore', () => {
     },
     {
       name: 'bound, 90 s left, offline: the stored session stays; the next try 60 s later',
-      stored: () => storedSession('a', 90_000),
+      stored: () => exampleSession('a', 90_000),
       me: [],
       refresh: [offline, tokenReply('b')],
       value: 'a',
@@ -143,7 +142,7 @@ describe('restore', () => {
     },
     {
       name: 'bound, /v1/me offline: signed in with the stored session; a refresh no earlier than 60 s',
-      stored: () => storedSession('a', 150_000),
+      stored: () => exampleSession('a', 150_000),
       me: [offline],
       refresh: [tokenReply('b')],
       value: 'a',
@@ -152,7 +151,7 @@ describe('restore', () => {
     },
     {
       name: 'bound, 401 on /v1/me: one refresh gives the value',
-      stored: () => storedSession('a', 10 * MINUTE),
+      stored: () => exampleSession('a', 10 * MINUTE),
       me: [refused],
       refresh: [tokenReply('b')],
       value: 'b',
@@ -161,7 +160,7 @@ describe('restore', () => {
     },
     {
       name: 'bound, 401 on /v1/me and on the refresh: signed out',
-      stored: () => storedSession('a', 10 * MINUTE),
+      stored: () => exampleSession('a', 10 * MINUTE),
       me: [refused],
       refresh: [refused],
       value: null,
@@ -169,7 +168,7 @@ describe('restore', () => {
     },
     {
       name: 'bound to another build: the refresh binds it',
-      stored: () => storedSession('a', 10 * MINUTE, profileJson('u1', '1.7.9+179')),
+      stored: () => exampleSession('a', 10 * MINUTE, { appVersion: '1.7.9+179' }),
       me: [],
       refresh: [tokenReply('b')],
       value: 'b',
@@ -178,7 +177,7 @@ describe('restore', () => {
     },
     {
       name: 'bound to another platform, refresh refused: signed out',
-      stored: () => storedSession('a', 10 * MINUTE, profileJson('u1', VERSION, 'ios')),
+      stored: () => exampleSession('a', 10 * MINUTE, { platform: 'ios' }),
       me: [],
       refresh: [refused],
       value: null,
@@ -212,8 +211,8 @@ describe('restore', () => {
   });
 
   test('bound to another build and the refresh cannot bind it: the restore fails', async () => {
-    const env = setup(storedSession('a', 10 * MINUTE, profileJson('u1', '1.7.9+179')));
-    env.api.on('/v1/auth/refresh', tokenReply('b', 3600, profileJson('u1', '1.7.9+179')));
+    const env = setup(exampleSession('a', 10 * MINUTE, { appVersion: '1.7.9+179' }));
+    env.api.on('/v1/auth/refresh', tokenReply('b', 3600, { appVersion: '1.7.9+179' }));
     await expect(env.restore()).rejects.toBeInstanceOf(SessionNotBoundError);
     expect(env.container.read(sessionProvider).hasError).toBe(true);
   });
@@ -229,7 +228,7 @@ describe('restore', () => {
 
 describe('refresh', () => {
   test('the request carries the device proof of the refresh token, installation id and version', async () => {
-    const env = setup(storedSession('a', 90_000));
+    const env = setup(exampleSession('a', 90_000));
     env.api.on('/v1/auth/refresh', tokenReply('b'));
     await env.restore();
     const installationId = env.store.entries.get(INSTALLATION_ID_KEY)!.value;
@@ -248,7 +247,7 @@ describe('refresh', () => {
   });
 
   test('two pages asking at once cause one refresh', async () => {
-    const env = setup(storedSession('a', 10 * MINUTE));
+    const env = setup(exampleSession('a', 10 * MINUTE));
     const reply = deferred<unknown>();
     env.api.on('/v1/me', () => profileJson()).on('/v1/auth/refresh', () => reply.promise);
     await env.restore();
@@ -261,7 +260,7 @@ describe('refresh', () => {
   });
 
   test('a refresh that completes after a sign-out neither stores nor signs anyone in', async () => {
-    const env = setup(storedSession('a', 10 * MINUTE));
+    const env = setup(exampleSession('a', 10 * MINUTE));
     const reply = deferred<unknown>();
     env.api.on('/v1/me', () => profileJson()).on('/v1/auth/refresh', () => reply.promise).on('/v1/auth/logout', () => undefined);
     await env.restore();
@@ -276,7 +275,7 @@ describe('refresh', () => {
   });
 
   test('a new session that cannot be stored still becomes current; the next save writes it', async () => {
-    const env = setup(storedSession('a', 10 * MINUTE));
+    const env = setup(exampleSession('a', 10 * MINUTE));
     env.api.on('/v1/me', () => profileJson()).on('/v1/auth/refresh', tokenReply('b'));
     const failures: unknown[] = [];
     registerSessionDependents(env.container, { onStoreFailed: (e) => failures.push(e) });
@@ -299,7 +298,7 @@ describe('refresh', () => {
   });
 
   test('a missing device key keeps the session and tries again no earlier than 60 s later', async () => {
-    const env = setup(storedSession('a', 90_000));
+    const env = setup(exampleSession('a', 90_000));
     env.container.dispose();
     const noKey = new ProviderContainer({
       overrides: [
@@ -314,7 +313,7 @@ describe('refresh', () => {
   });
 
   test('tokens that live less than the refresh margin are refreshed halfway, not in a loop', async () => {
-    const env = setup(storedSession('a', 60_000));
+    const env = setup(exampleSession('a', 60_000));
     let n = 0;
     env.api.on('/v1/me', () => profileJson()).on('/v1/auth/refresh', () => tokenReply(`t${++n}`, 60)());
     await env.restore();
@@ -328,7 +327,7 @@ describe('refresh', () => {
   });
 
   test('a refresh due beyond the longest timer delay does not fire early', async () => {
-    const env = setup(storedSession('a', 30 * 24 * 60 * MINUTE));
+    const env = setup(exampleSession('a', 30 * 24 * 60 * MINUTE));
     env.api.on('/v1/me', () => profileJson()).on('/v1/auth/refresh', tokenReply('b'));
     await env.restore();
     await vi.advanceTimersByTimeAsync(25 * 24 * 60 * MINUTE);
@@ -340,7 +339,7 @@ describe('refresh', () => {
 
 describe('profile reload', () => {
   test('a reload straddling a refresh keeps the new tokens, in memory and stored', async () => {
-    const env = setup(storedSession('a', 10 * MINUTE));
+    const env = setup(exampleSession('a', 10 * MINUTE));
     const me = deferred<unknown>();
     env.api.on('/v1/me', () => profileJson(), () => me.promise).on('/v1/auth/refresh', tokenReply('b'));
     await env.restore();
@@ -357,13 +356,13 @@ describe('profile reload', () => {
   });
 
   test('a reload that outlives its member fails with "session changed" and signs nobody back in', async () => {
-    const env = setup(storedSession('a', 10 * MINUTE));
+    const env = setup(exampleSession('a', 10 * MINUTE));
     const me = deferred<unknown>();
     env.api.on('/v1/me', () => profileJson(), () => me.promise).on('/v1/auth/logout', () => undefined);
     await env.restore();
     const reloading = env.controller().reloadProfile();
     await vi.advanceTimersByTimeAsync(0);
-    await env.controller().adoptSession(storedSession('z', 60 * MINUTE, profileJson('u2')));
+    await env.controller().adoptSession(exampleSession('z', 60 * MINUTE, { id: 'u2' }));
     me.resolve(profileJson());
     await expect(reloading).rejects.toThrow('session changed');
     expect(env.controller().currentSession?.profile.id).toBe('u2');
@@ -376,7 +375,7 @@ describe('profile reload', () => {
 
 describe('authenticated client', () => {
   test('sends the current bearer, or the token a call names; without a session it sends nothing', async () => {
-    const env = setup(storedSession('a', 10 * MINUTE));
+    const env = setup(exampleSession('a', 10 * MINUTE));
     env.api.on('/v1/me', () => profileJson()).on('/v1/x', () => ({})).on('/v1/auth/refresh', tokenReply('b'));
     await env.restore();
     const api = env.container.read(authedApiProvider);
@@ -410,7 +409,7 @@ describe('installation id', () => {
 
 describe('withFreshSession', () => {
   test('20 s before expiry it refreshes first and calls with the new token', async () => {
-    const env = setup(storedSession('a', 10 * MINUTE));
+    const env = setup(exampleSession('a', 10 * MINUTE));
     env.api.on('/v1/me', () => profileJson()).on('/v1/auth/refresh', tokenReply('b'));
     await env.restore();
     vi.setSystemTime(Date.now() + 10 * MINUTE - 20_000);
@@ -420,10 +419,10 @@ describe('withFreshSession', () => {
   });
 
   test('fails with "session changed" when another user signs in during the call, and without a session', async () => {
-    const env = setup(storedSession('a', 10 * MINUTE));
+    const env = setup(exampleSession('a', 10 * MINUTE));
     env.api.on('/v1/me', () => profileJson());
     await env.restore();
-    const other = storedSession('z', 60 * MINUTE, profileJson('u2'));
+    const other = exampleSession('z', 60 * MINUTE, { id: 'u2' });
     const call = withFreshSession(env.container, async () => {
       await env.controller().adoptSession(other);
       return 'result';
@@ -453,13 +452,13 @@ describe('dependents', () => {
     for (const p of [feed, favorites, trial, conversations]) await env.container.future(p!);
     builds.length = 0;
 
-    await env.controller().adoptSession(storedSession('a', 60 * MINUTE));
+    await env.controller().adoptSession(exampleSession('a', 60 * MINUTE));
     await vi.advanceTimersByTimeAsync(0);
     expect(builds).toEqual(['feed']);
     expect(env.storedToken()).toBe('a');
 
     builds.length = 0;
-    await env.controller().replaceProfile(env.controller().currentSession!, UserProfile.fromJson(profileJson('u1')));
+    await env.controller().replaceProfile(env.controller().currentSession!, exampleProfile());
     await vi.advanceTimersByTimeAsync(0);
     expect(builds).toEqual(['feed', 'favorites', 'trial', 'conversations']);
   });
