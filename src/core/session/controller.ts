@@ -211,7 +211,7 @@ export class SessionController extends AsyncNotifier<Session | null> {
   async reloadProfile(): Promise<UserProfile> {
     const session = this.currentSession;
     if (!session) throw new StateError('not authenticated');
-    const profile = await getMe(this.authed(), { accessToken: session.accessToken });
+    const profile = await getMe(this.authed());
     await this.replaceProfile(session, profile);
     return profile;
   }
