@@ -47,7 +47,10 @@ export default defineConfig({
           globalSetup: ['e2e/support/globalSetup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
-          fileParallelism: false,
+          // Each file has its own Chromium and dev-services on ephemeral ports; four at a time
+          // leave the cores of an 8-core machine for the browsers' own threads.
+          fileParallelism: true,
+          maxWorkers: 4,
         },
       },
     ],

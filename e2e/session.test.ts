@@ -2,12 +2,11 @@
 // dev-services.
 import { describe, expect, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { APP_URL, control, useBrowser } from './support/browser.ts';
-import { CONTROL_URL, E2E_PORTS } from './support/env.ts';
+import { useBrowser } from './support/browser.ts';
 
 const e2e = useBrowser();
-const API_ORIGINS = [E2E_PORTS.api, E2E_PORTS.apiSecondary].map((port) => `http://127.0.0.1:${port}`);
-const SECONDARY_ORIGIN = API_ORIGINS[1];
+const control = (path: string, body?: unknown) => e2e.control(path, body);
+const apiOrigins = () => [e2e.urls.api, e2e.urls.apiSecondary];
 
 const DEMO = { uid: '100001', email: 'lin.lan@example.com', password: 'mivo-demo-2026' };
 
@@ -16,13 +15,13 @@ function apiRequests(page: Page, prefix = '/v1/') {
   const seen: Request[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (API_ORIGINS.includes(url.origin) && url.pathname.startsWith(prefix) && request.method() !== 'OPTIONS') seen.push(request);
+    if (apiOrigins().includes(url.origin) && url.pathname.startsWith(prefix) && request.method() !== 'OPTIONS') seen.push(request);
   });
   return seen;
 }
 
 async function openLogin(page: Page) {
-  await page.goto(APP_URL);
+  await page.goto(e2e.appUrl);
   await page.getByTestId('password-login-identifier').waitFor({ timeout: 15_000 });
 }
 
@@ -56,8 +55,8 @@ const storedSession = (page: Page) =>
   );
 
 async function lastCode(email: string): Promise<string | undefined> {
-  const response = await fetch(`${CONTROL_URL}/auth/last-code?email=${encodeURIComponent(email)}`);
-  return response.ok ? ((await response.json()) as { code: string }).code : undefined;
+  const reply = (await e2e.controlGet(`/auth/last-code?email=${encodeURIComponent(email)}`)) as { code: string } | undefined;
+  return reply?.code;
 }
 
 describe('signing in', () => {
@@ -123,19 +122,28 @@ describe('signing in', () => {
     await page.getByTestId('login-submit').click();
     expect(await error.textContent()).toBe('请输入 6 位社区 UID');
 
-    await page.waitForTimeout(300);
+    // A request would leave within the click's task; one more frame and task settle it.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     expect(auth).toHaveLength(0);
   });
 });
 
 type SessionHook = {
   services: { apiClient: { http: { get(path: string, options: unknown): Promise<unknown> } } };
-  container: {
-    // The app does not hand out its providers; the container's map finds the session's by name.
-    elements: Map<{ name: string }, unknown>;
-    notifier(p: unknown): { currentSession: { accessToken: string } | null; refreshSession(): Promise<void> };
-  };
+  container: { notifier(p: unknown): { currentSession: { accessToken: string } | null; refreshSession(): Promise<void> } };
+  sessionProvider: unknown;
 };
+
+const accessToken = (page: Page) =>
+  page.evaluate(() => {
+    const { container, sessionProvider } = (window as unknown as { __mivoTest: SessionHook }).__mivoTest;
+    return container.notifier(sessionProvider).currentSession!.accessToken;
+  });
+
+/** The status dev-services answers /v1/me with for this token. */
+async function meStatus(token: string): Promise<number> {
+  return (await fetch(`${e2e.urls.api}/v1/me`, { headers: { Authorization: `Bearer ${token}` } })).status;
+}
 
 describe('the session', () => {
   test('two requests answered 401 at once with a short-lived token send exactly one refresh', async () => {
@@ -149,11 +157,12 @@ describe('the session', () => {
     await page.clock.pauseAt(Date.now() + 1000);
     await signInWithPassword(page);
     await page.getByTestId('home-shell').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(1500);
+    // The services' clock is real: wait until they refuse the one-second token.
+    const token = await accessToken(page);
+    await expect.poll(() => meStatus(token), { timeout: 5_000 }).toBe(401);
 
     const outcome = await page.evaluate(async () => {
-      const { services, container } = (window as unknown as { __mivoTest: SessionHook }).__mivoTest;
-      const sessionProvider = [...container.elements.keys()].find((p) => p.name === 'sessionProvider');
+      const { services, container, sessionProvider } = (window as unknown as { __mivoTest: SessionHook }).__mivoTest;
       const controller = container.notifier(sessionProvider);
       const before = controller.currentSession!.accessToken;
       // What a page does with a 401: ask the session controller for a refresh.
@@ -207,28 +216,28 @@ describe('the session', () => {
           (window as unknown as { __mivoTest: { services: { endpoints: { liveDocument?: { endpoints: Record<string, string[]> } } } } }).__mivoTest.services
             .endpoints.liveDocument?.endpoints.api,
       );
-    await expect.poll(apiCandidates).toEqual(API_ORIGINS);
+    await expect.poll(apiCandidates).toEqual(apiOrigins());
 
     const me = apiRequests(page, '/v1/me');
     const refused: string[] = [];
     page.on('requestfailed', (request) => refused.push(new URL(request.url()).origin + new URL(request.url()).pathname));
-    await control('/ports/api/stop');
+    await control('/faults/ports/api/stop');
     try {
       const loginSeen = await watchForLoginPage(page);
       await page.reload();
       await expectHomeShell(page);
       await expect.poll(async () => {
         for (const request of me) {
-          if (new URL(request.url()).origin === SECONDARY_ORIGIN && (await request.response())?.status() === 200) return true;
+          if (new URL(request.url()).origin === e2e.urls.apiSecondary && (await request.response())?.status() === 200) return true;
         }
         return false;
       }).toBe(true);
       // The first request after the reload (the version check's or the profile's) found the
       // stopped candidate and moved on to the second.
-      expect(refused.some((url) => url.startsWith(`${API_ORIGINS[0]}/v1/`))).toBe(true);
+      expect(refused.some((url) => url.startsWith(`${e2e.urls.api}/v1/`))).toBe(true);
       expect(await loginSeen()).toBe(false);
     } finally {
-      await control('/ports/api/start');
+      await control('/faults/ports/api/start');
     }
   });
 });
