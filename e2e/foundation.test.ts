@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './support/browser.ts';
+import './support/hook.ts';
 
 const e2e = useBrowser();
 
@@ -13,22 +14,8 @@ async function offline(page: Page) {
   );
 }
 
-type Hook = {
-  services: {
-    diagnostics: { events: { event: string }[] };
-    fileSystem: {
-      temporaryFolder(): Promise<string>;
-      exists(path: string): Promise<boolean>;
-      list(path: string): Promise<string[]>;
-      writeText(path: string, text: string): Promise<void>;
-    };
-  };
-  container: { notifier(p: unknown): { setPreference(v: string): Promise<void> } };
-  themePreferenceProvider: unknown;
-};
-
 const events = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __mivoTest: Hook }).__mivoTest.services.diagnostics.events.map((e) => e.event));
+  page.evaluate(() => window.__mivoTest.services.diagnostics.events.map((e) => e.event));
 
 describe('start-up', () => {
   test('without services the first frame shows at once and the gate shows its notice; startup then firstFrame once each', async () => {
@@ -71,14 +58,14 @@ describe('start-up', () => {
     await page.getByTestId('login-page').waitFor();
     const folder = async () =>
       page.evaluate(async () => {
-        const fs = (window as unknown as { __mivoTest: Hook }).__mivoTest.services.fileSystem;
+        const fs = window.__mivoTest.services.fileSystem;
         const path = `${await fs.temporaryFolder()}/mivo_app_owned_v1`;
         return { path, exists: await fs.exists(path), entries: (await fs.exists(path)) ? await fs.list(path) : [] };
       });
     await expect.poll(async () => (await folder()).exists).toBe(true);
     const { path } = await folder();
     await page.evaluate(async (p) => {
-      const fs = (window as unknown as { __mivoTest: Hook }).__mivoTest.services.fileSystem;
+      const fs = window.__mivoTest.services.fileSystem;
       await fs.writeText(`${p}/left-over.txt`, 'from the last run');
     }, path);
     expect((await folder()).entries).toHaveLength(1);
@@ -94,7 +81,7 @@ describe('start-up', () => {
     await page.getByTestId('login-page').waitFor();
     const background = () => page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="phone-frame"]')!).backgroundColor);
     await page.evaluate(async () => {
-      const { container, themePreferenceProvider } = (window as unknown as { __mivoTest: Hook }).__mivoTest;
+      const { container, themePreferenceProvider } = window.__mivoTest;
       await container.notifier(themePreferenceProvider).setPreference('dark');
     });
     await expect.poll(background).toBe('rgb(0, 0, 0)');
@@ -103,7 +90,7 @@ describe('start-up', () => {
     await expect.poll(background).toBe('rgb(0, 0, 0)');
 
     await page.evaluate(async () => {
-      const { container, themePreferenceProvider } = (window as unknown as { __mivoTest: Hook }).__mivoTest;
+      const { container, themePreferenceProvider } = window.__mivoTest;
       await container.notifier(themePreferenceProvider).setPreference('light');
     });
     await page.reload();

@@ -3,6 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { useBrowser } from './support/browser.ts';
+import './support/hook.ts';
 
 const e2e = useBrowser();
 const control = (path: string, body?: unknown) => e2e.control(path, body);
@@ -49,7 +50,7 @@ async function watchForLoginPage(page: Page) {
 
 const storedSession = (page: Page) =>
   page.evaluate(() =>
-    (window as unknown as { __mivoTest: { services: { secureStore: { read(key: string): Promise<string | null> } } } }).__mivoTest.services.secureStore.read(
+    window.__mivoTest.services.secureStore.read(
       'mivo_app_session_v1',
     ),
   );
@@ -128,15 +129,9 @@ describe('signing in', () => {
   });
 });
 
-type SessionHook = {
-  services: { apiClient: { http: { get(path: string, options: unknown): Promise<unknown> } } };
-  container: { notifier(p: unknown): { currentSession: { accessToken: string } | null; refreshSession(): Promise<void> } };
-  sessionProvider: unknown;
-};
-
 const accessToken = (page: Page) =>
   page.evaluate(() => {
-    const { container, sessionProvider } = (window as unknown as { __mivoTest: SessionHook }).__mivoTest;
+    const { container, sessionProvider } = window.__mivoTest;
     return container.notifier(sessionProvider).currentSession!.accessToken;
   });
 
@@ -162,7 +157,7 @@ describe('the session', () => {
     await expect.poll(() => meStatus(token), { timeout: 5_000 }).toBe(401);
 
     const outcome = await page.evaluate(async () => {
-      const { services, container, sessionProvider } = (window as unknown as { __mivoTest: SessionHook }).__mivoTest;
+      const { services, container, sessionProvider } = window.__mivoTest;
       const controller = container.notifier(sessionProvider);
       const before = controller.currentSession!.accessToken;
       // What a page does with a 401: ask the session controller for a refresh.
@@ -213,7 +208,7 @@ describe('the session', () => {
     const apiCandidates = () =>
       page.evaluate(
         () =>
-          (window as unknown as { __mivoTest: { services: { endpoints: { liveDocument?: { endpoints: Record<string, string[]> } } } } }).__mivoTest.services
+          window.__mivoTest.services
             .endpoints.liveDocument?.endpoints.api,
       );
     await expect.poll(apiCandidates).toEqual(apiOrigins());

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { APP_BUILD_NUMBER, APP_VERSION } from '../build.config.ts';
 import type { RequestCounts } from '../dev-services/types.ts';
 import { useBrowser } from './support/browser.ts';
+import './support/hook.ts';
 
 const e2e = useBrowser();
 const control = (path: string, body?: unknown) => e2e.control(path, body);
@@ -40,7 +41,7 @@ async function letTimePass(page: Page, ms: number): Promise<void> {
 /** Sends a request through the app's own API client (so its 426 handling runs). */
 function apiGet(page: Page, path: string): Promise<unknown> {
   return page.evaluate(async (p) => {
-    const hook = (window as unknown as { __mivoTest: { services: { apiClient: { http: { get(path: string): Promise<unknown> } } } } }).__mivoTest;
+    const hook = window.__mivoTest;
     await hook.services.apiClient.http.get(p).catch(() => undefined);
   }, path);
 }
