@@ -48,9 +48,11 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 120000,
           // Each file has its own Chromium and dev-services on ephemeral ports; four at a time
-          // leave the cores of an 8-core machine for the browsers' own threads.
+          // leave the cores of an 8-core machine for the browsers' own threads. A worker count of
+          // its own needs a group of its own: it runs after the other projects.
           fileParallelism: true,
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
