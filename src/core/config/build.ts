@@ -18,7 +18,13 @@ export function withInjectedOrigins(compiled: BuildValues, doc: Pick<Document, '
     const sources = readStringList(injected, 'discoverySources');
     return {
       ...compiled,
-      services: { api: service('api'), website: service('website'), trading: service('trading'), strategy: service('strategy'), rebate: service('rebate') },
+      services: {
+        api: service('api'),
+        website: service('website'),
+        trading: service('trading'),
+        strategy: service('strategy'),
+        rebate: service('rebate'),
+      },
       discoverySources: sources.length > 0 ? sources : compiled.discoverySources,
     };
   } catch {

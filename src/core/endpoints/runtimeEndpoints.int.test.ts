@@ -43,7 +43,11 @@ describe('discovery against dev-services', () => {
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).status).toBe(302);
 
-    await control(services, '/control/runtime/publish', { sequence: 4, sources: ['discoveryMirror'], endpoints: { api: ['apiSecondary'], website: ['website'], trading: ['trading'], strategy: ['strategy'] } });
+    await control(services, '/control/runtime/publish', {
+      sequence: 4,
+      sources: ['discoveryMirror'],
+      endpoints: { api: ['apiSecondary'], website: ['website'], trading: ['trading'], strategy: ['strategy'] },
+    });
     const registry = localRegistry(services);
     await registry.refresh();
     expect(registry.liveDocument?.sequence).toBe(4);

@@ -325,4 +325,3 @@ export class RuntimeEndpoints {
 export function websiteBaseUrl(endpoints: Pick<RuntimeEndpoints, 'baseUrl'>): string {
   return `${endpoints.baseUrl('website')}/`;
 }
-

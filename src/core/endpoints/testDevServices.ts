@@ -32,7 +32,15 @@ export async function control(services: DevServicesHandle, path: string, body: u
 /** A registry installed like the local build's, on this run's ports. */
 export function localRegistry(services: DevServicesHandle, store = new MemorySecureStore()): RuntimeEndpoints {
   const { api, website, trading, strategy, rebate } = services.urls;
-  const registry = new RuntimeEndpoints({ defaults: { api, website, trading, strategy, rebate }, secureStore: store, allowLoopbackHttp: true });
-  registry.install({}, [`${services.urls.discoveryRaw}/runtime.json`, `${services.urls.discoveryMirror}/runtime.json`], buildValues.runtimePublicKey);
+  const registry = new RuntimeEndpoints({
+    defaults: { api, website, trading, strategy, rebate },
+    secureStore: store,
+    allowLoopbackHttp: true,
+  });
+  registry.install(
+    {},
+    [`${services.urls.discoveryRaw}/runtime.json`, `${services.urls.discoveryMirror}/runtime.json`],
+    buildValues.runtimePublicKey,
+  );
   return registry;
 }

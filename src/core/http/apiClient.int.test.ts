@@ -47,7 +47,11 @@ describe('ApiClient against dev-services', () => {
     expect(isSessionEndingError(upgrade)).toBe(true);
     expect(upgrades).toHaveBeenCalledTimes(1);
 
-    await control(services, '/control/faults', { path: '/v1/membership', status: 409, body: { error: { code: 'checkout_conflict', message: 'conflict' } } });
+    await control(services, '/control/faults', {
+      path: '/v1/membership',
+      status: 409,
+      body: { error: { code: 'checkout_conflict', message: 'conflict' } },
+    });
     expect(describeApiError(await failure(api.http.post('/v1/membership/checkout', { plan: 'm' })))).toBe('订单号冲突，请稍后重新创建');
   });
 
