@@ -4,8 +4,6 @@
 import { parseJsonObject, readObject, readString, readStringList } from '../json/read';
 import { INJECTED_ORIGINS_ID, type BuildValues } from './buildValues';
 
-export type { BuildValues, ServiceName } from './buildValues';
-
 /** `compiled` with the page's injected origins; production ignores them. */
 export function withInjectedOrigins(compiled: BuildValues, doc: Pick<Document, 'getElementById'> | undefined): BuildValues {
   if (compiled.flavour !== 'local') return compiled;

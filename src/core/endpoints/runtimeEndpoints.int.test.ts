@@ -6,7 +6,8 @@ import { MemorySecureStore } from '../storage/secureStore';
 import { fetchDiscoveryDocument, MAX_DISCOVERY_BYTES } from './discovery';
 import { RUNTIME_ENDPOINTS_KEY, RuntimeEndpoints } from './runtimeEndpoints';
 import { PRODUCTION_DEFAULTS } from './testDocuments';
-import { control, localRegistry, startTestServices, type DevServicesHandle } from './testDevServices';
+import { control, localRegistry, startTestServices } from './testDevServices';
+import type { DevServicesHandle } from '../../../dev-services/types.ts';
 
 let services: DevServicesHandle;
 beforeAll(async () => {

@@ -5,8 +5,6 @@ import { MemorySecureStore } from '../storage/secureStore';
 import { RuntimeEndpoints } from './runtimeEndpoints';
 import type { DevServicesHandle } from '../../../dev-services/types.ts';
 
-export type { DevServicesHandle };
-
 // dev-services is type-checked with the node project; here it is only loaded (its types file is
 // shared).
 const serverModule = new URL('../../../dev-services/server.ts', import.meta.url).href;

@@ -1,7 +1,8 @@
 // The api client against the real dev-services: failover between the two api ports, statuses and
 // error bodies injected by test-control.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { control, localRegistry, startTestServices, type DevServicesHandle } from '../endpoints/testDevServices';
+import { control, localRegistry, startTestServices } from '../endpoints/testDevServices';
+import type { DevServicesHandle } from '../../../dev-services/types.ts';
 import { ApiClient } from './apiClient';
 import { describeApiError, isSessionEndingError } from './describeApiError';
 import { failure } from './testFetch';
