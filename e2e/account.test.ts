@@ -3,10 +3,11 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_BUILD_NUMBER, APP_VERSION } from '../build.config.ts';
-import { APP_URL, control, useBrowser } from './support/browser.ts';
-import { CONTROL_URL } from './support/env.ts';
+import { useBrowser } from './support/browser.ts';
+import { signInWithPassword, storedSession } from './support/signIn.ts';
 
 const e2e = useBrowser();
+const control = (path: string, body?: unknown) => e2e.control(path, body);
 const INSTALLED = `${APP_VERSION}+${APP_BUILD_NUMBER}`;
 const MEMBERS = {
   lin: { uid: '100001', email: 'lin.lan@example.com', password: 'mivo-demo-2026' },
@@ -24,11 +25,9 @@ interface LoggedRequest {
 const accountRequests = async () => ((await control('/account/requests')) as { requests: LoggedRequest[] }).requests;
 
 async function signIn(page: Page, member: Member) {
-  await page.goto(APP_URL);
+  await page.goto(e2e.appUrl);
   await page.getByTestId('password-login-identifier').waitFor({ timeout: 15_000 });
-  await page.getByTestId('password-login-identifier').fill(member.uid);
-  await page.getByTestId('password-login-password').fill(member.password);
-  await page.getByTestId('login-submit').click();
+  await signInWithPassword(page, member.uid, member.password);
   await page.getByTestId('home-shell').waitFor({ timeout: 15_000 });
 }
 
@@ -44,16 +43,8 @@ const text = (page: Page, testId: string) => page.getByTestId(testId).innerText(
 const value = (page: Page, row: string) => text(page, `${row}-value`);
 const snack = (page: Page) => page.getByTestId('snack-bar').innerText();
 
-const storedSession = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __mivoTest: { services: { secureStore: { read(key: string): Promise<string | null> } } } }).__mivoTest.services.secureStore.read(
-      'mivo_app_session_v1',
-    ),
-  );
-
 async function lastCode(email: string): Promise<string> {
-  const response = await fetch(`${CONTROL_URL}/auth/last-code?email=${encodeURIComponent(email)}`);
-  return ((await response.json()) as { code: string }).code;
+  return ((await e2e.controlGet(`/auth/last-code?email=${encodeURIComponent(email)}`)) as { code: string }).code;
 }
 
 /** A valid PNG of `width`×1 grey pixels (no compression, so its size follows the width). */
@@ -128,7 +119,8 @@ describe('the account page', () => {
     expect(await value(page, 'row-update')).toBe(parts.join('.'));
     expect(await page.getByTestId('account-sandbox-line').count()).toBe(0);
 
-    const background = () => page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="account-page-body"]')!.parentElement!).backgroundColor);
+    const background = () =>
+      page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="account-page-body"]')!.parentElement!).backgroundColor);
     const before = await background();
     await page.getByTestId('row-theme').click();
     await page.getByTestId('theme-choice-dark').click();
@@ -220,16 +212,16 @@ describe('logout and deletion', () => {
 
     await signIn(page, MEMBERS.lin);
     await page.getByTestId('home-tab-button-4').click();
-    await control('/ports/api/stop');
-    await control('/ports/apiSecondary/stop');
+    await control('/faults/ports/api/stop');
+    await control('/faults/ports/apiSecondary/stop');
     try {
       await page.getByTestId('account-logout').click();
       await page.getByTestId('logout-dialog-confirm').click();
       await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
       expect(await storedSession(page)).toBeNull();
     } finally {
-      await control('/ports/api/start');
-      await control('/ports/apiSecondary/start');
+      await control('/faults/ports/api/start');
+      await control('/faults/ports/apiSecondary/start');
     }
   });
 
@@ -268,7 +260,9 @@ describe('logout and deletion', () => {
     const deletion = page.waitForRequest((r) => r.method() === 'DELETE' && r.url().endsWith('/v1/account/deletion'));
     await page.getByTestId('deletion-code-confirm').click();
     const body = (await deletion).postData() ?? '';
-    expect(body).toMatch(/^\{"current_public_uid":"100001","warning_version":"2026-05-01","acknowledge_irreversible":true,"verification_token":"dv_[\w-]+"\}$/);
+    expect(body).toMatch(
+      /^\{"current_public_uid":"100001","warning_version":"2026-05-01","acknowledge_irreversible":true,"verification_token":"dv_[\w-]+"\}$/,
+    );
     await page.getByTestId('login-page').waitFor({ timeout: 10_000 });
     expect(await storedSession(page)).toBeNull();
 

@@ -13,14 +13,18 @@ function diskFileSystem(root: string): FileSystem {
   return {
     temporaryFolder: async () => root,
     applicationSupportFolder: async () => root,
-    exists: async (path) => stat(path).then(() => true, () => false),
+    exists: async (path) =>
+      stat(path).then(
+        () => true,
+        () => false,
+      ),
     stat: async (path) => {
       const s = await stat(path);
       return { type: s.isDirectory() ? 'directory' : 'file', size: s.size, modifiedAt: s.mtimeMs };
     },
     readText: (path) => readFile(path, 'utf8'),
     writeText: (path, text) => writeFile(path, text),
-    appendText: (path, text) => appendFile(path, text),
+    appendBytes: (path, bytes) => appendFile(path, bytes),
     readBytes: async (path) => new Uint8Array(await readFile(path)),
     writeBytes: (path, bytes) => writeFile(path, bytes),
     delete: (path, options) => rm(path, { recursive: options?.recursive ?? false }),

@@ -5,22 +5,24 @@ import { buildValues } from './core/config/build';
 import { resetOwnedTempFolder } from './core/storage/temporaryFiles';
 import { ContainerScope } from './core/state';
 import { AppRoot } from './app/AppRoot';
-import { themePreferenceProvider } from './ui/theme';
-import { sessionProvider } from './core/session';
 import { createAppContainer, createAppServices } from './app/composition';
 import { afterNextPaint, installGuardedScope, runStartupSequence } from './app/startup';
+import { installTestHook } from './app/testHook';
+import { bindPlatformLifecycle } from './core/platform/lifecycle';
 
 const services = createAppServices();
 const { diagnostics } = services;
 installGuardedScope(window, (error, stack) => diagnostics.record('asyncError', error, stack));
+// Fed for the whole run: the root's resume path (rebuild, theme timer, endpoint refresh, version
+// re-check) and `isAppInForeground` read it.
+bindPlatformLifecycle(services.lifecycle);
 
 let frameworkError: (error: unknown, stack: string | undefined) => void = () => undefined;
 const onReactError = (error: unknown, info: ErrorInfo) =>
   frameworkError(error, (error instanceof Error ? error.stack : undefined) ?? info.componentStack);
 
 void runStartupSequence({
-  installEndpoints: () =>
-    services.endpoints.install(buildValues.services, buildValues.discoverySources, buildValues.runtimePublicKey),
+  installEndpoints: () => services.endpoints.install(buildValues.services, buildValues.discoverySources, buildValues.runtimePublicKey),
   refreshEndpoints: () => services.endpoints.refresh(),
   configureImageCache: () => undefined,
   diagnostics,
@@ -30,7 +32,7 @@ void runStartupSequence({
   showRoot: () => {
     const container = createAppContainer(services);
     // The local flavour lets the end-to-end tests look inside; a production build has no hook.
-    if (buildValues.flavour === 'local') Object.assign(window, { __mivoTest: { services, container, themePreferenceProvider, sessionProvider } });
+    if (buildValues.flavour === 'local') installTestHook(window, services, container);
     const root = createRoot(document.getElementById('root')!, {
       onCaughtError: onReactError,
       onUncaughtError: onReactError,

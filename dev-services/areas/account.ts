@@ -4,7 +4,7 @@
 // log of the requests this area answered.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, type AreaContext, type DevMember } from '../context.ts';
+import { bearerToken, type Area, type AreaContext, type DevMember } from '../context.ts';
 
 type Json = Record<string, unknown>;
 
@@ -24,7 +24,6 @@ class Refusal extends Error {
 }
 
 const refuse = {
-  unauthorized: () => new Refusal(401, 'unauthorized', '登录已失效，请重新登录'),
   invalidRequest: () => new Refusal(400, 'invalid_request', '请求参数不完整，请更新 App 后重试'),
   invalidDisplayName: () => new Refusal(422, 'invalid_display_name', '昵称需要 2 至 24 个字符'),
   reservedName: () => new Refusal(409, 'display_name_reserved', '该昵称为社区保留名称，请换一个昵称'),
@@ -38,14 +37,6 @@ const refuse = {
   verificationInvalid: () => new Refusal(401, 'verification_invalid', '账号验证已失效，请重新验证'),
   notFound: () => new Refusal(404, 'not_found', '内容不存在'),
 };
-
-/** The one place this area checks the bearer token. */
-function requireMember(ctx: AreaContext, request: FastifyRequest): DevMember {
-  const token = bearerToken(request.headers.authorization);
-  const member = token ? ctx.shared.memberForAccessToken?.(token) : undefined;
-  if (!member) throw refuse.unauthorized();
-  return member;
-}
 
 async function answer(reply: FastifyReply, run: () => unknown): Promise<unknown> {
   try {
@@ -156,7 +147,7 @@ const SEED_AVATAR_PNG = Buffer.from(
   'base64',
 );
 
-export function registerAccount(ctx: AreaContext): void {
+function register(ctx: AreaContext): void {
   const POLICY: Json = {
     version: '2026-05-01',
     irreversible: true,
@@ -200,12 +191,18 @@ export function registerAccount(ctx: AreaContext): void {
       const path = request.url.split('?')[0]!;
       if (!/^\/v1\/(me|account|auth\/logout|devices|media\/avatars)/.test(path) || request.method === 'OPTIONS') return;
       const body = Buffer.isBuffer(request.body) ? `<${request.body.length} bytes>` : request.body;
-      log.push({ method: request.method, path, query: (request.query ?? {}) as Json, body: body ?? null, authorized: Boolean(request.headers.authorization) });
+      log.push({
+        method: request.method,
+        path,
+        query: (request.query ?? {}) as Json,
+        body: body ?? null,
+        authorized: Boolean(request.headers.authorization),
+      });
     });
 
-    app.patch('/v1/me', (request, reply) =>
+    app.patch('/v1/me', { preHandler: ctx.requireMember }, (request, reply) =>
       answer(reply, () => {
-        const member = requireMember(ctx, request);
+        const member = ctx.memberOf(request);
         const body = bodyOf(request);
         const { display_name: name, avatar_preset: preset } = body;
         if (name !== undefined) {
@@ -215,7 +212,8 @@ export function registerAccount(ctx: AreaContext): void {
           if (count < 2 || count > 24 || trimmed !== name) throw refuse.invalidDisplayName();
           if (RESERVED_NAMES.includes(trimmed.toLowerCase())) throw refuse.reservedName();
         }
-        if (preset !== undefined && (typeof preset !== 'string' || !(PRESET_KEYS as readonly string[]).includes(preset))) throw refuse.invalidPreset();
+        if (preset !== undefined && (typeof preset !== 'string' || !(PRESET_KEYS as readonly string[]).includes(preset)))
+          throw refuse.invalidPreset();
         members().update(member.id, {
           ...(typeof name === 'string' ? { displayName: name } : {}),
           ...(typeof preset === 'string' ? { avatarKind: 'preset', avatarPreset: preset } : {}),
@@ -224,9 +222,9 @@ export function registerAccount(ctx: AreaContext): void {
       }),
     );
 
-    app.post('/v1/me/avatar', { bodyLimit: 16 * 1024 * 1024 }, (request, reply) =>
+    app.post('/v1/me/avatar', { bodyLimit: 16 * 1024 * 1024, preHandler: ctx.requireMember }, (request, reply) =>
       answer(reply, async () => {
-        const member = requireMember(ctx, request);
+        const member = ctx.memberOf(request);
         if (!Buffer.isBuffer(request.body)) throw refuse.invalidRequest();
         const file = fileParts(request.body, String(request.headers['content-type'] ?? '')).find((part) => part.name === 'file');
         if (!file) throw refuse.invalidRequest();
@@ -235,30 +233,32 @@ export function registerAccount(ctx: AreaContext): void {
         if (!type || (file.contentType !== type && file.contentType !== 'application/octet-stream')) throw refuse.unsupportedAvatar();
         avatars.set(member.id, { type, data: file.data });
         // The URL stays; the update time says the image behind it is new.
-        members().update(member.id, { avatarKind: 'custom', avatarUrl: `/v1/media/avatars/${member.id}`, avatarUpdatedAt: new Date().toISOString() });
+        members().update(member.id, {
+          avatarKind: 'custom',
+          avatarUrl: `/v1/media/avatars/${member.id}`,
+          avatarUpdatedAt: new Date().toISOString(),
+        });
         return profileOf(request);
       }),
     );
 
-    app.get<{ Params: { id: string } }>('/v1/media/avatars/:id', (request, reply) =>
+    app.get<{ Params: { id: string } }>('/v1/media/avatars/:id', { preHandler: ctx.requireMember }, (request, reply) =>
       answer(reply, () => {
-        requireMember(ctx, request);
         const image = avatars.get(request.params.id);
         if (!image) throw refuse.notFound();
         return reply.header('cache-control', 'private, no-store').type(image.type).send(image.data);
       }),
     );
 
-    app.get('/v1/account/deletion', (request, reply) =>
+    app.get('/v1/account/deletion', { preHandler: ctx.requireMember }, (request, reply) =>
       answer(reply, () => {
-        requireMember(ctx, request);
         return policy;
       }),
     );
 
-    app.post('/v1/account/deletion/verification/start', (request, reply) =>
+    app.post('/v1/account/deletion/verification/start', { preHandler: ctx.requireMember }, (request, reply) =>
       answer(reply, () => {
-        const member = requireMember(ctx, request);
+        const member = ctx.memberOf(request);
         const previous = verifications.get(member.id);
         if (previous && Date.now() - previous.sentAt < CODE_THROTTLE_MS) throw refuse.codeThrottled();
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -269,9 +269,9 @@ export function registerAccount(ctx: AreaContext): void {
       }),
     );
 
-    app.post('/v1/account/deletion/verification/confirm', (request, reply) =>
+    app.post('/v1/account/deletion/verification/confirm', { preHandler: ctx.requireMember }, (request, reply) =>
       answer(reply, () => {
-        const member = requireMember(ctx, request);
+        const member = ctx.memberOf(request);
         const pending = verifications.get(member.id);
         const code = bodyOf(request).code;
         if (!pending || typeof code !== 'string' || code !== pending.code) throw refuse.invalidCode();
@@ -280,9 +280,9 @@ export function registerAccount(ctx: AreaContext): void {
       }),
     );
 
-    app.delete('/v1/account/deletion', (request, reply) =>
+    app.delete('/v1/account/deletion', { preHandler: ctx.requireMember }, (request, reply) =>
       answer(reply, () => {
-        const member = requireMember(ctx, request);
+        const member = ctx.memberOf(request);
         const body = bodyOf(request);
         if (body.acknowledge_irreversible !== true) throw refuse.invalidRequest();
         if (body.current_public_uid !== member.publicId) throw refuse.uidMismatch();
@@ -296,9 +296,9 @@ export function registerAccount(ctx: AreaContext): void {
       }),
     );
 
-    app.get('/v1/account/export', (request, reply) =>
+    app.get('/v1/account/export', { preHandler: ctx.requireMember }, (request, reply) =>
       answer(reply, () => {
-        const member = requireMember(ctx, request);
+        const member = ctx.memberOf(request);
         const cursor = String((request.query as Json).cursor ?? '');
         return reply.type('application/json; charset=utf-8').send(exportPage(shape, cursor, member));
       }),
@@ -307,20 +307,20 @@ export function registerAccount(ctx: AreaContext): void {
 
   ctx.onControl((app) => {
     /** { irreversible?, version?, replace? }: the deletion policy from now on (replace sends any JSON). */
-    app.post('/control/account/deletion-policy', async (request) => {
+    app.post('/deletion-policy', async (request) => {
       const body = bodyOf(request);
       policy = body.replace !== undefined ? (body.replace as Json) : { ...policy, ...body };
       return { policy };
     });
 
     /** { omit: true } answers the code confirmation without a verification token. */
-    app.post('/control/account/omit-verification-token', async (request) => {
+    app.post('/omit-verification-token', async (request) => {
       omitToken = bodyOf(request).omit !== false;
       return { ok: true };
     });
 
     /** { pages: n } | { shape: "seed" | "no-cursor" | "repeat-cursor" }. */
-    app.post('/control/account/export-shape', async (request, reply) => {
+    app.post('/export-shape', async (request, reply) => {
       const body = bodyOf(request);
       if (typeof body.pages === 'number' && body.pages >= 1) shape = { kind: 'pages', count: Math.floor(body.pages) };
       else if (body.shape === 'seed') shape = { kind: 'seed' };
@@ -331,9 +331,11 @@ export function registerAccount(ctx: AreaContext): void {
     });
 
     /** The requests this area answered, in order. */
-    app.post('/control/account/requests', async () => ({ requests: log }));
+    app.post('/requests', async () => ({ requests: log }));
   });
 }
+
+export const accountArea: Area = { name: 'account', register };
 
 /** The three seeded export pages of a member, as the export writes them (for tests). */
 export function seededExportPages(member: { publicId: string; displayName: string }): string[] {

@@ -171,10 +171,16 @@ export class FetchTransport implements HttpTransport {
   constructor(options: FetchTransportOptions = {}) {
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.streamingUploads = options.streamingUploads ?? false;
-    this.xhr = options.xhr ?? (options.fetch === undefined && typeof XMLHttpRequest === 'function' ? () => new XMLHttpRequest() : undefined);
+    this.xhr =
+      options.xhr ?? (options.fetch === undefined && typeof XMLHttpRequest === 'function' ? () => new XMLHttpRequest() : undefined);
   }
 
-  private sendWithXhr(request: TransportRequest, bytes: Uint8Array, exchange: Exchange, create: () => XMLHttpRequest): Promise<TransportResponse> {
+  private sendWithXhr(
+    request: TransportRequest,
+    bytes: Uint8Array,
+    exchange: Exchange,
+    create: () => XMLHttpRequest,
+  ): Promise<TransportResponse> {
     const total = bytes.length;
     return new Promise<TransportResponse>((resolve, reject) => {
       const xhr = create();
@@ -212,7 +218,10 @@ export class FetchTransport implements HttpTransport {
           .getAllResponseHeaders()
           .split('\r\n')
           .filter((line) => line.includes(':'))
-          .map((line): [string, string] => [line.slice(0, line.indexOf(':')).trim().toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]);
+          .map((line): [string, string] => [
+            line.slice(0, line.indexOf(':')).trim().toLowerCase(),
+            line.slice(line.indexOf(':') + 1).trim(),
+          ]);
         const stream = new ReadableStream<Uint8Array>({
           start(controller) {
             if (data.length > 0) controller.enqueue(data);
@@ -274,7 +283,9 @@ export class FetchTransport implements HttpTransport {
         request.onSendProgress?.(0, total);
       }
       // A phase without a limit leaves the whole head wait without one.
-      const phases = bytes ? [request.connectTimeout, request.sendTimeout, request.receiveTimeout] : [request.connectTimeout, request.receiveTimeout];
+      const phases = bytes
+        ? [request.connectTimeout, request.sendTimeout, request.receiveTimeout]
+        : [request.connectTimeout, request.receiveTimeout];
       exchange.arm(phases.every((ms) => ms > 0) ? phases.reduce((a, b) => a + b, 0) : 0, 'connectionTimeout');
     }
 

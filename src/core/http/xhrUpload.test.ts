@@ -67,7 +67,11 @@ describe('uploads with progress', () => {
     x.upload.onload?.();
     x.reply(200, '{"ok":true}');
     const response = await pending;
-    expect(progress).toEqual([[0, 10], [4, 10], [10, 10]]);
+    expect(progress).toEqual([
+      [0, 10],
+      [4, 10],
+      [10, 10],
+    ]);
     expect(x.headers).toEqual({ Authorization: 'Bearer t' });
     expect(response.status).toBe(200);
     expect(response.headers).toContainEqual(['x-trace', '7']);

@@ -13,6 +13,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { FileSystemError, type FileSystemErrorReason } from '../errors';
+import type { FileSink, FileWriter } from '../http/fileSink';
 import { OpfsFileSystem, TemporaryFolderRouting } from './opfsFileSystem';
 
 export { FileSystemError, isFileSystemError } from '../errors';
@@ -35,10 +36,10 @@ export interface FileSystem {
   readText(path: string): Promise<string>;
   /** Creates or replaces a file; the parent folder must exist. */
   writeText(path: string, text: string): Promise<void>;
-  /** Adds text (UTF-8) at the end of an existing file, so large files are written piece by piece. */
-  appendText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Adds bytes to the end of a file, creating it when missing; the parent folder must exist. */
+  appendBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Deletes a file, or a folder (with `recursive`, including everything in it). */
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** Creates a folder and its parents; an existing folder is fine. */
@@ -190,18 +191,10 @@ export class CapacitorFileSystem implements FileSystem {
     });
   }
 
-  appendText(path: string, text: string): Promise<void> {
-    return wrap(path, async () => {
-      await Filesystem.appendFile({ ...this.locate(path), data: text, encoding: Encoding.UTF8 });
-    });
-  }
-
   readBytes(path: string): Promise<Uint8Array> {
     return wrap(path, async () => {
       const { data } = await Filesystem.readFile(this.locate(path));
-      if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
-      // A device answers in base64; the browser keeps a file written as text as that text.
-      return this.native ? fromBase64(data) : new TextEncoder().encode(data);
+      return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
     });
   }
 
@@ -210,6 +203,13 @@ export class CapacitorFileSystem implements FileSystem {
       // The web implementation stores a Blob as it is; a device wants base64.
       const data = this.native ? toBase64(bytes) : new Blob([bytes.slice()]);
       await Filesystem.writeFile({ ...this.locate(path), data, recursive: false });
+    });
+  }
+
+  appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return wrap(path, async () => {
+      // Base64 on both: the web implementation cannot append to a file it stored as a Blob.
+      await Filesystem.appendFile({ ...this.locate(path), data: toBase64(bytes) });
     });
   }
 
@@ -259,6 +259,24 @@ export class CapacitorFileSystem implements FileSystem {
       await Filesystem.rename({ from: source.path, to: target.path, directory: source.directory, toDirectory: target.directory });
     });
   }
+}
+
+/**
+ * Downloads into files of `fileSystem`: each chunk is appended as it arrives, so a download is
+ * never held in memory whole.
+ */
+export function fileSinkOf(fileSystem: FileSystem): FileSink {
+  const remove = async (path: string) => {
+    if (await fileSystem.exists(path)) await fileSystem.delete(path);
+  };
+  return {
+    create: async (path: string): Promise<FileWriter> => {
+      await remove(path);
+      await fileSystem.appendBytes(path, new Uint8Array(0));
+      return { write: (chunk) => fileSystem.appendBytes(path, chunk), close: async () => undefined };
+    },
+    remove,
+  };
 }
 
 /**
@@ -372,22 +390,22 @@ export class MemoryFileSystem implements FileSystem {
     this.put(this.check('writeText', path), new TextEncoder().encode(text));
   }
 
-  async appendText(path: string, text: string): Promise<void> {
-    const at = this.check('appendText', path);
-    const before = this.file(at);
-    const added = new TextEncoder().encode(text);
-    const data = new Uint8Array(before.length + added.length);
-    data.set(before);
-    data.set(added, before.length);
-    this.put(at, data);
-  }
-
   async readBytes(path: string): Promise<Uint8Array> {
     return this.file(this.check('readBytes', path)).slice();
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     this.put(this.check('writeBytes', path), bytes);
+  }
+
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const at = this.check('appendBytes', path);
+    const entry = this.entries.get(at);
+    const before = entry?.type === 'file' ? entry.data : new Uint8Array(0);
+    const data = new Uint8Array(before.length + bytes.length);
+    data.set(before);
+    data.set(bytes, before.length);
+    this.put(at, data);
   }
 
   async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {

@@ -23,7 +23,8 @@ async function wrap<T>(path: string, run: () => Promise<T>): Promise<T> {
 }
 
 function segments(path: string): string[] {
-  if (path !== ROOT && !path.startsWith(ROOT + '/')) throw new FileSystemError(`Outside the temporary folder: ${path}`, path, 'accessDenied');
+  if (path !== ROOT && !path.startsWith(ROOT + '/'))
+    throw new FileSystemError(`Outside the temporary folder: ${path}`, path, 'accessDenied');
   const parts: string[] = [];
   for (const part of path.slice(ROOT.length).split('/')) {
     if (part === '' || part === '.') continue;
@@ -104,7 +105,7 @@ export class OpfsFileSystem implements FileSystem {
   private write(path: string, data: string | Uint8Array, append: boolean): Promise<void> {
     return wrap(path, async () => {
       const { folder, name } = await this.parent(path);
-      const handle = await folder.getFileHandle(name, { create: !append });
+      const handle = await folder.getFileHandle(name, { create: true });
       const stream = await handle.createWritable({ keepExistingData: append });
       try {
         if (append) await stream.seek((await handle.getFile()).size);
@@ -121,8 +122,9 @@ export class OpfsFileSystem implements FileSystem {
     return this.write(path, text, false);
   }
 
-  appendText(path: string, text: string): Promise<void> {
-    return this.write(path, text, true);
+  /** Creates the file when missing, like the other file systems. */
+  appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.write(path, bytes, true);
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
@@ -175,7 +177,7 @@ export class TemporaryFolderRouting implements FileSystem {
   stat = (path: string) => this.pick(path).stat(path);
   readText = (path: string) => this.pick(path).readText(path);
   writeText = (path: string, text: string) => this.pick(path).writeText(path, text);
-  appendText = (path: string, text: string) => this.pick(path).appendText(path, text);
+  appendBytes = (path: string, bytes: Uint8Array) => this.pick(path).appendBytes(path, bytes);
   readBytes = (path: string) => this.pick(path).readBytes(path);
   writeBytes = (path: string, bytes: Uint8Array) => this.pick(path).writeBytes(path, bytes);
   delete = (path: string, options?: { recursive?: boolean }) => this.pick(path).delete(path, options);

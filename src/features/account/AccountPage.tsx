@@ -1,17 +1,17 @@
 // The "我的" tab page: watches the session, the release metadata, the version status and the theme
 // preference, and starts the account flows on its controller.
 import type { ReactNode } from 'react';
-import { authedApiProvider, sessionProvider } from '../../core/session';
-import { fileSystemProvider } from '../../core/providers';
-import { openExternalUrl } from '../../core/platform/openUrl';
-import { shareFile } from '../../core/platform/share';
-import { useContainer, usePageController, useWatch, type AsyncValue, type ProviderContainer } from '../../core/state';
-import { useNavigator } from '../../ui/navigation/NavigatorView';
-import type { Navigator } from '../../ui/navigation/navigator';
-import { useSnackBar } from '../../ui/navigation/snackbar';
-import { themePreferenceProvider } from '../../ui/theme';
-import { MyFavoritesPage } from '../feed';
-import { AccountBindingsScreen } from '../membership';
+import { authedApiProvider, sessionProvider } from '#core/session';
+import { fileSystemProvider } from '#core/providers';
+import { openExternalUrl } from '#core/platform/openUrl';
+import { shareFile } from '#core/platform/share';
+import { useContainer, usePageController, useWatch, type AsyncValue, type ProviderContainer } from '#core/state';
+import { useNavigator } from '#ui/navigation/NavigatorView';
+import type { Navigator } from '#ui/navigation/navigator';
+import { useSnackBar } from '#ui/navigation/snackbar';
+import { themePreferenceProvider } from '#ui/theme';
+import { MyFavoritesPage } from '#features/feed';
+import { AccountBindingsScreen } from '#features/membership';
 import { ProfileEditorPage } from './profile/ProfileEditorPage';
 import {
   confirmDeletionCode,
@@ -23,7 +23,13 @@ import {
 import { runAccountExport } from './settings/accountExport';
 import { AccountPageController, type AccountPageDeps } from './settings/AccountPageController';
 import { AccountPageView } from './settings/AccountPageView';
-import { askDeletionCode, showDeletionConfirmation, showExportWarning, showLogoutConfirmation, showThemeSheet } from './settings/accountDialogs';
+import {
+  askDeletionCode,
+  showDeletionConfirmation,
+  showExportWarning,
+  showLogoutConfirmation,
+  showThemeSheet,
+} from './settings/accountDialogs';
 import { NotificationSettingsPage } from './settings/NotificationSettingsPage';
 import { appMetaProvider, versionStatusProvider } from './version';
 
@@ -66,7 +72,9 @@ export function AccountPage() {
   const meta = lastKnown(useWatch(appMetaProvider));
   const version = lastKnown(useWatch(versionStatusProvider));
   const theme = lastKnown(useWatch(themePreferenceProvider)) ?? 'automatic';
-  const [flags, controller] = usePageController(() => new AccountPageController(accountPageDeps(container, navigator, (text) => showSnack(text))));
+  const [flags, controller] = usePageController(
+    () => new AccountPageController(accountPageDeps(container, navigator, (text) => showSnack(text))),
+  );
 
   const push = (page: () => ReactNode) => void navigator.push(page);
   return (

@@ -1,8 +1,6 @@
 import { lazy } from 'react';
 
-export { AccountPage } from './AccountPage';
 export { accountModule } from './module';
-export { ProfileEditorPage } from './profile/ProfileEditorPage';
 export { hasLifetimeMembership, membershipStatusLine } from './settings/profileRules';
 export { VersionGate, installedVersionText, packageInfoProvider, recheckVersion, reportUpgradeRequired } from './version';
 

@@ -1,3 +1,2 @@
-export { DirectoryPage } from './DirectoryPage';
-export { favoritesProvider, latestFeedMessagesProvider } from './placeholders';
+export { feedModule } from './module';
 export { MyFavoritesPage } from './placeholderPages';

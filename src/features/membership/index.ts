@@ -1,3 +1,2 @@
-export { MembershipHubScreen } from './MembershipHubScreen';
-export { trialStatusProvider } from './placeholders';
+export { membershipModule } from './module';
 export { AccountBindingsScreen } from './placeholderPages';

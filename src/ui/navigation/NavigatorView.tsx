@@ -26,9 +26,11 @@ export interface NavigatorViewProps {
   home: ReactNode;
   /** Wraps each pushed page (the root puts an error boundary around it). */
   wrapPage?: (node: ReactNode) => ReactNode;
+  /** Wraps every route, page, dialog or sheet, with the context captured at its push. */
+  wrapRoute?: (node: ReactNode, context: unknown) => ReactNode;
 }
 
-export function NavigatorView({ navigator, home, wrapPage = (n) => n }: NavigatorViewProps) {
+export function NavigatorView({ navigator, home, wrapPage = (n) => n, wrapRoute = (n) => n }: NavigatorViewProps) {
   const routes = useSyncExternalStore(
     (cb) => navigator.subscribe(cb),
     () => navigator.routes(),
@@ -40,7 +42,7 @@ export function NavigatorView({ navigator, home, wrapPage = (n) => n }: Navigato
         <Layer covered={topPage !== undefined}>{home}</Layer>
         {routes.map((entry) => (
           <RouteContext.Provider key={entry.handle.id} value={entry.handle}>
-            {renderRoute(entry, entry === topPage, navigator, wrapPage)}
+            {wrapRoute(renderRoute(entry, entry === topPage, navigator, wrapPage), entry.context)}
           </RouteContext.Provider>
         ))}
       </div>
@@ -61,13 +63,22 @@ function renderRoute(entry: RouteEntry, visible: boolean, navigator: Navigator, 
       );
     case 'dialog':
       return (
-        <Dialog open onClose={(_event, reason) => (reason !== 'backdropClick' || entry.barrierDismissible) && close()} disablePortal={false}>
+        <Dialog
+          open
+          onClose={(_event, reason) => (reason !== 'backdropClick' || entry.barrierDismissible) && close()}
+          disablePortal={false}
+        >
           {entry.node}
         </Dialog>
       );
     case 'sheet':
       return (
-        <Drawer anchor="bottom" open onClose={close} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 520, mx: 'auto' } } }}>
+        <Drawer
+          anchor="bottom"
+          open
+          onClose={close}
+          slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 520, mx: 'auto' } } }}
+        >
           {entry.node}
         </Drawer>
       );

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import { PresetAvatar } from '../../../ui/components';
-import { useAppPalette } from '../../../ui/theme';
+import { PresetAvatar } from '#ui/components';
+import { useAppPalette } from '#ui/theme';
 
 /** One preset drawn with its own symbol inside a 3 px ring that shows the selection. */
 export function PresetAvatarSwatch({ preset, selected, radius }: { preset: string; selected: boolean; radius: number }) {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HttpError } from '../../../core/http';
-import { pickedFileOf } from '../../../core/platform/mediaPicker';
-import { UserProfile } from '../../../core/session';
+import { HttpError } from '#core/http';
+import { pickedFileOf } from '#core/platform/mediaPicker';
+import { UserProfile } from '#core/session';
 import { ProfileEditorController, type ProfileEditorDeps } from './ProfileEditorController';
 
 const profile = UserProfile.fromJson({ display_name: '林澜', avatar_kind: 'preset', avatar_preset: 'emerald' });
@@ -23,7 +23,10 @@ function editor(overrides: Partial<ProfileEditorDeps> = {}) {
 
 const bytes = (n: number) => pickedFileOf(new Blob([new Uint8Array(n)], { type: 'image/png' }), 'me.png');
 const conflict = () =>
-  new HttpError('409', { kind: 'badResponse', response: { status: 409, data: { error: { code: 'display_name_reserved', message: '该昵称为官方保留' } } } as never });
+  new HttpError('409', {
+    kind: 'badResponse',
+    response: { status: 409, data: { error: { code: 'display_name_reserved', message: '该昵称为官方保留' } } } as never,
+  });
 
 describe('ProfileEditorController', () => {
   it('uploads exactly 5,242,880 bytes and refuses one byte more', async () => {

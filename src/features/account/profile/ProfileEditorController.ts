@@ -1,8 +1,8 @@
 // The profile editor's logic: the typed nickname, the chosen preset, the save and the avatar upload.
-import { describeApiError } from '../../../core/http';
-import type { PickedFile } from '../../../core/platform/mediaPicker';
-import type { UserProfile } from '../../../core/session';
-import { PageController } from '../../../core/state';
+import { describeApiError } from '#core/http';
+import type { PickedFile } from '#core/platform/mediaPicker';
+import type { UserProfile } from '#core/session';
+import { PageController } from '#core/state';
 import { limitGraphemes, profileChange } from './nickname';
 import { MAX_AVATAR_BYTES } from './profileOps';
 

@@ -10,13 +10,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
-import { sessionProvider } from '../../../core/session';
-import { useContainer, usePageController, useWatch, type ProviderContainer } from '../../../core/state';
-import { PRESET_AVATARS, UserAvatar } from '../../../ui/components';
-import { PageScaffold } from '../../../ui/layout/PageScaffold';
-import { useRoute } from '../../../ui/navigation/NavigatorView';
-import { useSnackBar } from '../../../ui/navigation/snackbar';
-import { useAppPalette } from '../../../ui/theme';
+import { sessionProvider } from '#core/session';
+import { useContainer, usePageController, useWatch, type ProviderContainer } from '#core/state';
+import { PRESET_AVATARS, UserAvatar } from '#ui/components';
+import { PageScaffold } from '#ui/layout/PageScaffold';
+import { useRoute } from '#ui/navigation/NavigatorView';
+import { useSnackBar } from '#ui/navigation/snackbar';
+import { useAppPalette } from '#ui/theme';
 import { PresetAvatarSwatch } from './PresetAvatarSwatch';
 import { ProfileEditorController, type ProfileEditorDeps } from './ProfileEditorController';
 import { pickAvatarImage, updateProfile, uploadAvatar } from './profileOps';
@@ -40,7 +40,14 @@ export function ProfileEditorPage() {
   const sessionState = useWatch(sessionProvider);
   const profile = sessionState.hasValue ? (sessionState.value?.profile ?? null) : null;
   const [state, controller] = usePageController(
-    () => new ProfileEditorController(profileEditorDeps(container, () => route?.pop(), (text) => showSnack(text))),
+    () =>
+      new ProfileEditorController(
+        profileEditorDeps(
+          container,
+          () => route?.pop(),
+          (text) => showSnack(text),
+        ),
+      ),
   );
   const busy = state.saving || state.uploading;
 

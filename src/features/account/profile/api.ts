@@ -1,7 +1,7 @@
 // The profile's own requests: the name and preset (PATCH /v1/me) and a custom avatar image.
-import { asObject } from '../../../core/json/read';
-import { contentTypeForFileName } from '../../../core/platform/mediaPicker';
-import { UserProfile, type AuthedApi } from '../../../core/session';
+import { asObject } from '#core/json/read';
+import { contentTypeForFileName } from '#core/platform/mediaPicker';
+import { UserProfile, type AuthedApi } from '#core/session';
 
 export async function patchMe(
   api: AuthedApi,

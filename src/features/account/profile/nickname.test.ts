@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { UserProfile } from '../../../core/session';
+import { UserProfile } from '#core/session';
 import { limitGraphemes, profileChange } from './nickname';
 
 const presetProfile = UserProfile.fromJson({ display_name: '林澜', avatar_kind: 'preset', avatar_preset: 'ocean' });
-const customProfile = UserProfile.fromJson({ display_name: '林澜', avatar_kind: 'custom', avatar_preset: 'ocean', avatar_url: '/v1/media/a.png' });
+const customProfile = UserProfile.fromJson({
+  display_name: '林澜',
+  avatar_kind: 'custom',
+  avatar_preset: 'ocean',
+  avatar_url: '/v1/media/a.png',
+});
 const family = '👨‍👩‍👧‍👦';
 const flag = '🏳️‍🌈';
 

@@ -1,6 +1,6 @@
 // Nickname rules count what the user sees as characters (grapheme clusters), not UTF-16 units:
 // an emoji family is one character, and so is a CJK ideograph.
-import type { UserProfile } from '../../../core/session';
+import type { UserProfile } from '#core/session';
 
 export const NICKNAME_MIN = 2;
 export const NICKNAME_MAX = 24;
@@ -25,9 +25,7 @@ export function limitGraphemes(text: string, max: number = NICKNAME_MAX): string
 }
 
 export type ProfileChange =
-  | { kind: 'invalid'; message: string }
-  | { kind: 'none' }
-  | { kind: 'update'; displayName?: string; avatarPreset?: string };
+  { kind: 'invalid'; message: string } | { kind: 'none' } | { kind: 'update'; displayName?: string; avatarPreset?: string };
 
 /** What a save sends for the typed nickname and the chosen preset ("" for none). */
 export function profileChange(profile: UserProfile, nickname: string, chosenPreset: string): ProfileChange {

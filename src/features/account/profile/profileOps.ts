@@ -1,15 +1,18 @@
 // Profile changes of the signed-in member; each ends in SessionController.replaceProfile, so every
 // screen that shows the profile follows.
-import { StateError } from '../../../core/errors';
-import type { PickedFile } from '../../../core/platform/mediaPicker';
-import { MediaPickerHelper } from '../../../core/platform/mediaPicker';
-import { authedApiProvider, sessionProvider, type UserProfile } from '../../../core/session';
-import type { ProviderContainer } from '../../../core/state';
+import { StateError } from '#core/errors';
+import type { PickedFile } from '#core/platform/mediaPicker';
+import { MediaPickerHelper } from '#core/platform/mediaPicker';
+import { authedApiProvider, sessionProvider, type UserProfile } from '#core/session';
+import type { ProviderContainer } from '#core/state';
 import { patchMe, postAvatar } from './api';
 
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 
-export async function updateProfile(container: ProviderContainer, p: { avatarPreset?: string; displayName?: string }): Promise<UserProfile> {
+export async function updateProfile(
+  container: ProviderContainer,
+  p: { avatarPreset?: string; displayName?: string },
+): Promise<UserProfile> {
   const controller = container.notifier(sessionProvider);
   const session = controller.currentSession;
   if (!session) throw new StateError('not authenticated');

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import { APP_ERROR_COLOR, useAppPalette } from '../../../ui/theme';
+import { APP_ERROR_COLOR, useAppPalette } from '#ui/theme';
 
 export interface AccountInfoTileProps {
   icon: ReactNode;
@@ -40,7 +40,14 @@ export function AccountInfoTile({ icon, title, value = '', onTap, destructive = 
       ) : (
         <Box
           data-testid={testId && `${testId}-value`}
-          sx={{ ...valueText, maxWidth: 220, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', wordBreak: 'break-all' }}
+          sx={{
+            ...valueText,
+            maxWidth: 220,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            wordBreak: 'break-all',
+          }}
         >
           {value === '' ? '-' : value}
         </Box>

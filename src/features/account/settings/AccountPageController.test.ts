@@ -1,22 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiClient } from '../../../core/http';
-import { apiClientProvider } from '../../../core/providers';
+import { connectionRefused, fakeApiClient, jsonReply } from '#core/http/testFetch';
+import { apiClientProvider } from '#core/providers';
 import {
   SESSION_KEY,
   Session,
   UserProfile,
   appVersionProvider,
-  authHttpProvider,
   deviceBindingProvider,
   registerSessionDependents,
   secureStoreProvider,
   sessionProvider,
-  type AuthHttp,
-} from '../../../core/session';
-import { ProviderContainer, overrideWithValue } from '../../../core/state';
-import { MemorySecureStore } from '../../../core/storage/secureStore';
-import { MemoryFileSystem } from '../../../core/platform/fileSystem';
-import { TemporaryFileRegistry } from '../../../core/storage/temporaryFiles';
+} from '#core/session';
+import { ProviderContainer, overrideWithValue } from '#core/state';
+import { MemorySecureStore } from '#core/storage/secureStore';
+import { MemoryFileSystem } from '#core/platform/fileSystem';
+import { TemporaryFileRegistry } from '#core/storage/temporaryFiles';
 import { AccountDeletionPolicy } from './api';
 import { AccountPageController, type AccountPageDeps } from './AccountPageController';
 
@@ -56,20 +54,18 @@ describe('sign-out', () => {
     const order: string[] = [];
     const store = new MemorySecureStore();
     store.entries.set(SESSION_KEY, { value: JSON.stringify(session.toJson()), accessibility: 'unlockedThisDeviceOnly' });
-    const http: AuthHttp = {
-      get: async () => profileJson,
-      post: async (path) => {
-        order.push(path);
-        throw new Error('offline');
-      },
-    };
+    const api = fakeApiClient(async (request) => {
+      const path = new URL(request.url).pathname;
+      if (path === '/v1/me') return jsonReply(200, profileJson);
+      order.push(path);
+      return connectionRefused();
+    });
     const container = new ProviderContainer({
       overrides: [
         overrideWithValue(secureStoreProvider, store),
-        overrideWithValue(authHttpProvider, http),
-        overrideWithValue(apiClientProvider, {} as ApiClient),
+        overrideWithValue(apiClientProvider, api.client),
         overrideWithValue(deviceBindingProvider, { publicKey: async () => ({ publicKey: 'K' }), sign: async () => ({ signature: 'S' }) }),
-        overrideWithValue(appVersionProvider, Promise.resolve(VERSION)),
+        overrideWithValue(appVersionProvider, VERSION),
       ],
     });
     const fail = (step: string) => async () => {
@@ -77,7 +73,12 @@ describe('sign-out', () => {
       throw new Error(`${step} failed`);
     };
     registerSessionDependents(container, {
-      push: { start: () => undefined, reset: async () => void order.push('reset'), deletePushToken: fail('deletePushToken'), unregister: fail('unregister') },
+      push: {
+        start: () => undefined,
+        reset: async () => void order.push('reset'),
+        deletePushToken: fail('deletePushToken'),
+        unregister: fail('unregister'),
+      },
     });
     const fileSystem = new MemoryFileSystem();
     const registry = new TemporaryFileRegistry({ fileSystem });

@@ -1,10 +1,10 @@
 // The account page's flows: logout, account deletion with its e-mail verification, the data
 // export, the theme choice and external pages. Export and deletion exclude each other and logout.
-import { StateError } from '../../../core/errors';
-import { describeApiError } from '../../../core/http';
-import type { Session } from '../../../core/session';
-import { PageController } from '../../../core/state';
-import type { AppThemePreference } from '../../../ui/theme';
+import { StateError } from '#core/errors';
+import { describeApiError } from '#core/http';
+import type { Session } from '#core/session';
+import { PageController } from '#core/state';
+import type { AppThemePreference } from '#ui/theme';
 import type { AccountDeletionPolicy } from './api';
 
 export const OPEN_PAGE_FAILED_TEXT = '暂时无法打开页面，请稍后重试';
@@ -28,7 +28,12 @@ export interface AccountPageDeps {
   getDeletionPolicy(accessToken: string): Promise<AccountDeletionPolicy>;
   startDeletionVerification(accessToken: string): Promise<void>;
   confirmDeletionCode(code: string, accessToken: string): Promise<string>;
-  deleteAccountRequest(p: { currentPublicUid: string; warningVersion: string; verificationToken: string; accessToken: string }): Promise<void>;
+  deleteAccountRequest(p: {
+    currentPublicUid: string;
+    warningVersion: string;
+    verificationToken: string;
+    accessToken: string;
+  }): Promise<void>;
   runExport(session: Session): Promise<void>;
   setThemePreference(preference: AppThemePreference): Promise<void>;
   openExternalUrl(url: string): Promise<boolean>;
@@ -84,7 +89,12 @@ export class AccountPageController extends PageController<AccountPageState> {
       if (code === undefined || !this.shown) return;
       const verificationToken = await this.deps.confirmDeletionCode(code, token);
       if (verificationToken === '') throw new StateError('account verification token is missing');
-      await this.deps.deleteAccountRequest({ currentPublicUid: publicId, warningVersion: policy.version, verificationToken, accessToken: token });
+      await this.deps.deleteAccountRequest({
+        currentPublicUid: publicId,
+        warningVersion: policy.version,
+        verificationToken,
+        accessToken: token,
+      });
       await this.deps.logOut();
     } catch (error) {
       if (this.shown) this.deps.showSnack(describeApiError(error));

@@ -1,19 +1,35 @@
 import { describe, expect, test, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { Session, UserProfile } from '../../../core/session';
-import { AppTheme } from '../../../ui/theme';
+import { Session, UserProfile } from '#core/session';
+import { AppTheme } from '#ui/theme';
 import { AppMeta, PlatformRelease } from '../version';
 import { VersionStatus } from '../version/versions';
 import { AccountPageView, type AccountPageActions, type AccountPageViewProps } from './AccountPageView';
 
 const release = (latest: string) => new PlatformRelease(latest, 'https://example.com/mivo.apk', '', []);
-const meta = new AppMeta(release('1.4.37+53'), release('1.4.37+53'), 'https://example.com/privacy', 'https://example.com/terms', 'https://example.com/support');
+const meta = new AppMeta(
+  release('1.4.37+53'),
+  release('1.4.37+53'),
+  'https://example.com/privacy',
+  'https://example.com/terms',
+  'https://example.com/support',
+);
 const session = (json: Record<string, unknown>) => new Session('t', 'r', new Date(), UserProfile.fromJson(json));
 
 function view(props: Partial<AccountPageViewProps> = {}) {
   const actions = Object.fromEntries(
-    ['openBindings', 'openProfileEditor', 'pickTheme', 'openFavorites', 'openNotificationSettings', 'openExternal', 'exportData', 'deleteAccount', 'logOut'].map((k) => [k, vi.fn()]),
+    [
+      'openBindings',
+      'openProfileEditor',
+      'pickTheme',
+      'openFavorites',
+      'openNotificationSettings',
+      'openExternal',
+      'exportData',
+      'deleteAccount',
+      'logOut',
+    ].map((k) => [k, vi.fn()]),
   ) as unknown as AccountPageActions;
   render(
     <ThemeProvider theme={AppTheme.light}>

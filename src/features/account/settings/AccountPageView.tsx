@@ -23,11 +23,11 @@ import PrivacyTipRounded from '@mui/icons-material/PrivacyTipRounded';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
-import type { Session } from '../../../core/session';
-import { UserAvatar } from '../../../ui/components';
-import { PageScaffold } from '../../../ui/layout/PageScaffold';
-import { useAppPalette, type AppThemePreference } from '../../../ui/theme';
-import { hasSandboxAccess } from '../../knowledge';
+import type { Session } from '#core/session';
+import { UserAvatar } from '#ui/components';
+import { PageScaffold } from '#ui/layout/PageScaffold';
+import { useAppPalette, type AppThemePreference } from '#ui/theme';
+import { hasSandboxAccess } from '#features/knowledge';
 import type { AppMeta } from '../version';
 import { compareVersions, versionLabel, type VersionStatus } from '../version/versions';
 import { AccountCard, AccountInfoTile } from './AccountInfoTile';
@@ -122,10 +122,27 @@ export function AccountPageView({ session, meta, version, theme, flags, actions 
         )}
         <AccountCard data-testid="account-card-profile">
           <AccountInfoTile icon={<LinkRounded />} title="账号绑定与会员同步" onTap={actions.openBindings} data-testid="row-bindings" />
-          <AccountInfoTile icon={<BrushRounded />} title="昵称与头像" value={profile.displayName} onTap={actions.openProfileEditor} data-testid="row-profile" />
-          <AccountInfoTile icon={<PaletteRounded />} title="显示主题" value={themePreferenceLabel(theme)} onTap={actions.pickTheme} data-testid="row-theme" />
+          <AccountInfoTile
+            icon={<BrushRounded />}
+            title="昵称与头像"
+            value={profile.displayName}
+            onTap={actions.openProfileEditor}
+            data-testid="row-profile"
+          />
+          <AccountInfoTile
+            icon={<PaletteRounded />}
+            title="显示主题"
+            value={themePreferenceLabel(theme)}
+            onTap={actions.pickTheme}
+            data-testid="row-theme"
+          />
           <AccountInfoTile icon={<BookmarksRounded />} title="我的收藏" onTap={actions.openFavorites} data-testid="row-favorites" />
-          <AccountInfoTile icon={<NotificationsRounded />} title="通知与诊断" onTap={actions.openNotificationSettings} data-testid="row-notifications" />
+          <AccountInfoTile
+            icon={<NotificationsRounded />}
+            title="通知与诊断"
+            onTap={actions.openNotificationSettings}
+            data-testid="row-notifications"
+          />
           <AccountInfoTile icon={<BadgeRounded />} title="社区 UID" value={profile.publicId} data-testid="row-uid" />
           <AccountInfoTile icon={<MailRounded />} title="邮箱" value={profile.email} data-testid="row-email" />
           <AccountInfoTile icon={<WorkspacePremiumRounded />} title="会员等级" value={profile.tier} data-testid="row-tier" />
@@ -135,11 +152,21 @@ export function AccountPageView({ session, meta, version, theme, flags, actions 
             value={hasLifetimeMembership(profile) ? '永久有效' : accountDateLabel(profile.membershipEndsAt)}
             data-testid="row-valid-until"
           />
-          <AccountInfoTile icon={<DevicesRounded />} title="登录设备" value={devicePlatformLabel(profile.currentPlatform)} data-testid="row-device" />
+          <AccountInfoTile
+            icon={<DevicesRounded />}
+            title="登录设备"
+            value={devicePlatformLabel(profile.currentPlatform)}
+            data-testid="row-device"
+          />
         </AccountCard>
         <Gap h={18} />
         <AccountCard data-testid="account-card-app">
-          <AccountInfoTile icon={<InfoRounded />} title="APP 版本" value={version ? versionLabel(version.installed) : '-'} data-testid="row-version" />
+          <AccountInfoTile
+            icon={<InfoRounded />}
+            title="APP 版本"
+            value={version ? versionLabel(version.installed) : '-'}
+            data-testid="row-version"
+          />
           {version && outdated && (
             <AccountInfoTile
               icon={<SystemUpdateRounded />}
@@ -179,7 +206,15 @@ export function AccountPageView({ session, meta, version, theme, flags, actions 
           disabled={busy}
           onClick={actions.logOut}
           data-testid="account-logout"
-          sx={{ minHeight: 46, color: p.textSecondary, borderColor: p.border, borderWidth: 1, textTransform: 'none', fontSize: 15, '&:hover': { borderColor: p.border } }}
+          sx={{
+            minHeight: 46,
+            color: p.textSecondary,
+            borderColor: p.border,
+            borderWidth: 1,
+            textTransform: 'none',
+            fontSize: 15,
+            '&:hover': { borderColor: p.border },
+          }}
         >
           退出登录
         </Button>

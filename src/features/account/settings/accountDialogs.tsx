@@ -12,8 +12,8 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import type { Navigator, RouteHandle } from '../../../ui/navigation/navigator';
-import { APP_ERROR_COLOR, useAppPalette, type AppThemePreference } from '../../../ui/theme';
+import type { Navigator, RouteHandle } from '#ui/navigation/navigator';
+import { APP_ERROR_COLOR, useAppPalette, type AppThemePreference } from '#ui/theme';
 
 const DANGER_BUTTON = {
   bgcolor: APP_ERROR_COLOR,
@@ -51,7 +51,13 @@ function ConfirmDialog({ route, title, text, confirmLabel, testId }: ConfirmProp
 
 export function showLogoutConfirmation(navigator: Navigator): Promise<boolean | undefined> {
   return navigator.showDialog<boolean>((route) => (
-    <ConfirmDialog route={route} title="退出登录" text="退出后，本机需要重新验证邮箱才能登录。" confirmLabel="退出" testId="logout-dialog" />
+    <ConfirmDialog
+      route={route}
+      title="退出登录"
+      text="退出后，本机需要重新验证邮箱才能登录。"
+      confirmLabel="退出"
+      testId="logout-dialog"
+    />
   ));
 }
 
@@ -89,7 +95,13 @@ function DeletionConfirmDialog({ route, publicId }: { route: RouteHandle<boolean
         />
         <FormControlLabel
           sx={{ mt: 1 }}
-          control={<Checkbox checked={acknowledged} onChange={(event) => setAcknowledged(event.target.checked)} data-testid="deletion-acknowledge" />}
+          control={
+            <Checkbox
+              checked={acknowledged}
+              onChange={(event) => setAcknowledged(event.target.checked)}
+              data-testid="deletion-acknowledge"
+            />
+          }
           label={<Typography sx={{ fontSize: 14 }}>我已了解账号注销不可恢复</Typography>}
         />
       </DialogContent>
@@ -97,7 +109,14 @@ function DeletionConfirmDialog({ route, publicId }: { route: RouteHandle<boolean
         <Button onClick={() => route.pop(false)} data-testid="deletion-dialog-cancel">
           取消
         </Button>
-        <Button variant="contained" disableElevation disabled={!enabled} onClick={() => route.pop(true)} sx={DANGER_BUTTON} data-testid="deletion-dialog-confirm">
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={!enabled}
+          onClick={() => route.pop(true)}
+          sx={DANGER_BUTTON}
+          data-testid="deletion-dialog-confirm"
+        >
           永久注销
         </Button>
       </DialogActions>
@@ -106,7 +125,9 @@ function DeletionConfirmDialog({ route, publicId }: { route: RouteHandle<boolean
 }
 
 export function showDeletionConfirmation(navigator: Navigator, publicId: string): Promise<boolean | undefined> {
-  return navigator.showDialog<boolean>((route) => <DeletionConfirmDialog route={route} publicId={publicId} />, { barrierDismissible: false });
+  return navigator.showDialog<boolean>((route) => <DeletionConfirmDialog route={route} publicId={publicId} />, {
+    barrierDismissible: false,
+  });
 }
 
 const SIX_DIGITS = /^\d{6}$/;
@@ -124,7 +145,9 @@ function DeletionCodeDialog({ route }: { route: RouteHandle<string> }) {
           autoFocus
           label="6 位验证码"
           onChange={(event) => setCode(event.target.value.trim())}
-          slotProps={{ htmlInput: { maxLength: 6, inputMode: 'numeric', autoComplete: 'one-time-code', 'data-testid': 'deletion-code-input' } }}
+          slotProps={{
+            htmlInput: { maxLength: 6, inputMode: 'numeric', autoComplete: 'one-time-code', 'data-testid': 'deletion-code-input' },
+          }}
           sx={{ mt: '14px' }}
         />
       </DialogContent>
@@ -168,12 +191,7 @@ function ThemeSheet({ route, current }: { route: RouteHandle<AppThemePreference>
       <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: p.border, mx: 'auto', my: '10px' }} />
       <Typography sx={{ fontWeight: 700, fontSize: 16 }}>显示主题</Typography>
       <Typography sx={{ mt: '6px', fontSize: 12, color: p.textSecondary }}>自动模式在 06:00-18:00 使用浅色，其余时间使用深色。</Typography>
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        value={current}
-        sx={{ mt: '18px' }}
-      >
+      <ToggleButtonGroup exclusive fullWidth value={current} sx={{ mt: '18px' }}>
         {THEME_CHOICES.map(([value, label]) => (
           <ToggleButton key={value} value={value} onClick={() => route.pop(value)} data-testid={`theme-choice-${value}`} sx={{ py: 1 }}>
             {label}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFileSystem } from '../../../core/platform/fileSystem';
+import { MemoryFileSystem } from '#core/platform/fileSystem';
 import { runAccountExport, type AccountExportDeps } from './accountExport';
 
 const AT = new Date(2026, 0, 2, 3, 4, 5, 678);

@@ -1,10 +1,10 @@
 // The account's data export: every page fetched by cursor and streamed into one JSON file in the
 // export's own temporary registry, handed to the share sheet, and deleted 600 s after the sheet
 // returns (at once after a failure).
-import { StateError } from '../../../core/errors';
-import { parseJsonObject, readBool, readString } from '../../../core/json/read';
-import type { FileSystem } from '../../../core/platform/fileSystem';
-import { TemporaryFileRegistry } from '../../../core/storage/temporaryFiles';
+import { StateError } from '#core/errors';
+import { parseJsonObject, readBool, readString } from '#core/json/read';
+import type { FileSystem } from '#core/platform/fileSystem';
+import { TemporaryFileRegistry } from '#core/storage/temporaryFiles';
 import { compactJson } from './compactJson';
 
 export const EXPORT_MAX_PAGES = 10_000;
@@ -42,7 +42,9 @@ export async function runAccountExport(publicId: string, deps: AccountExportDeps
   try {
     path = await registry.reserve(exportFileName(publicId, startedAt), EXPORT_FILE_KIND);
     const file = path;
-    await fs.writeText(file, `{"exported_at":${JSON.stringify(startedAt.toISOString())},"pages":[`);
+    const utf8 = new TextEncoder();
+    const append = (text: string) => fs.appendBytes(file, utf8.encode(text));
+    await append(`{"exported_at":${JSON.stringify(startedAt.toISOString())},"pages":[`);
     const seen = new Set<string>();
     let cursor = '';
     for (let pages = 0; ; pages += 1) {
@@ -52,9 +54,9 @@ export async function runAccountExport(publicId: string, deps: AccountExportDeps
       // The two control keys are read from a parse of their own; the file gets the text as received.
       const page = parseJsonObject(text, 'export page');
       const complete = readBool(page, 'complete');
-      await fs.appendText(file, pages === 0 ? compact : `,${compact}`);
+      await append(pages === 0 ? compact : `,${compact}`);
       if (complete) {
-        await fs.appendText(file, ']}');
+        await append(']}');
         break;
       }
       const next = readString(page, 'next_cursor');

@@ -1,8 +1,8 @@
 // The account's own requests: the deletion policy, its e-mail verification, the deletion itself,
 // and the pages of the data export.
-import { FormatError } from '../../../core/errors';
-import { asObject, readBool, readString, readStringList, type JsonObject } from '../../../core/json/read';
-import type { AuthedApi } from '../../../core/session';
+import { FormatError } from '#core/errors';
+import { asObject, readBool, readString, readStringList, type JsonObject } from '#core/json/read';
+import type { AuthedApi } from '#core/session';
 
 export class AccountDeletionPolicy {
   constructor(
@@ -51,7 +51,10 @@ export async function deleteAccountRequest(
 export const EXPORT_PAGE_LIMIT = 100;
 
 /** One export page as the text the server sent (an empty reply is "{}"), so it can be written as received. */
-export async function getAccountExportPage(api: AuthedApi, { cursor, accessToken }: { cursor: string; accessToken?: string }): Promise<string> {
+export async function getAccountExportPage(
+  api: AuthedApi,
+  { cursor, accessToken }: { cursor: string; accessToken?: string },
+): Promise<string> {
   const params: Record<string, string | number> = { limit: EXPORT_PAGE_LIMIT };
   if (cursor !== '') params.cursor = cursor;
   const reply = await api.get<string>('/v1/account/export', { params, responseType: 'text', accessToken });

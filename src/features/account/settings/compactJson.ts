@@ -2,7 +2,7 @@
 // copied as written (no rounding past 2^53, "1.0" stays "1.0"), keys keep the order received
 // (JSON.parse would move integer-like keys first), and strings are written with non-ASCII
 // characters as they are rather than escaped.
-import { FormatError } from '../../../core/errors';
+import { FormatError } from '#core/errors';
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 // Raw control characters are not allowed inside JSON strings.

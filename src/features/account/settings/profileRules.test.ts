@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { UserProfile } from '../../../core/session';
-import { hasSandboxAccess } from '../../knowledge';
+import { UserProfile } from '#core/session';
+import { hasSandboxAccess } from '#features/knowledge';
 import { accountDateLabel, devicePlatformLabel, hasLifetimeMembership, membershipStatusLine } from './profileRules';
 
 const profile = (json: Record<string, unknown>) => UserProfile.fromJson(json);

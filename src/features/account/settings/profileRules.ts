@@ -1,5 +1,5 @@
 // How the account page words the profile: membership status, device platform, dates.
-import type { UserProfile } from '../../../core/session';
+import type { UserProfile } from '#core/session';
 
 const LIFETIME_TIERS: ReadonlySet<string> = new Set(['lifetime', 'permanent']);
 const LIVE_STATES: ReadonlySet<string> = new Set(['active', 'grace']);
