@@ -35,7 +35,8 @@ export async function shareFile(fileSystem: FileSystem, request: ShareFileReques
   const nav = globalThis.navigator as Navigator | undefined;
   if (nav?.canShare?.({ files: [file] }) && nav.share) {
     try {
-      await nav.share({ files: [file], title: request.subject, text: request.title });
+      // Web Share has no sheet title; its title is what a mail app takes as the subject.
+      await nav.share({ files: [file], title: request.subject });
     } catch (error) {
       if (!isCancel(error)) throw error;
     }
