@@ -14,17 +14,16 @@ import {
   fileSystemProvider,
   runtimeEndpointsProvider,
 } from '../core/providers';
-import { appVersionProvider, registerSessionDependents } from '../core/session';
+import { accountScopeHooksProvider, appVersionProvider, registerSessionDependents } from '../core/session';
 import { createBrowserSecureStore } from '../core/storage/browserSecureStore';
 import { PluginSecureStore } from '../core/storage/secureStoragePlugin';
 import type { SecureStore } from '../core/storage/secureStore';
 import { secureStoreProvider } from '../core/storage/secureStoreProvider';
 import { ProviderContainer, overrideWith, overrideWithValue, type Override } from '../core/state';
 import { Navigator } from '../ui/navigation/navigator';
-import { latestFeedMessagesProvider, favoritesProvider } from '../features/feed';
-import { directConversationsProvider } from '../features/conversations';
-import { trialStatusProvider } from '../features/membership';
 import { installedVersionText, packageInfoProvider } from '../features/account';
+import type { FeatureModule } from '../core/features/module';
+import { FEATURES } from './features';
 
 export interface AppServices {
   secureStore: SecureStore;
@@ -71,12 +70,22 @@ export function serviceOverrides(services: AppServices): Override[] {
   ];
 }
 
-export function createAppContainer(services: AppServices, extra: Override[] = []): ProviderContainer {
-  const container = new ProviderContainer({ overrides: [...serviceOverrides(services), ...extra] });
+/** What the features ask of the session and of the end of a member's scope, folded in list order. */
+export function featureOverrides(features: readonly FeatureModule[]): Override[] {
+  return [
+    overrideWithValue(accountScopeHooksProvider, {
+      onScopeEnd: (scope) => {
+        for (const f of features) f.onScopeEnd?.(scope);
+      },
+    }),
+  ];
+}
+
+export function createAppContainer(services: AppServices, extra: Override[] = [], features: readonly FeatureModule[] = FEATURES): ProviderContainer {
+  const container = new ProviderContainer({ overrides: [...serviceOverrides(services), ...featureOverrides(features), ...extra] });
   registerSessionDependents(container, {
-    onAdopt: [latestFeedMessagesProvider],
-    onReplaceProfile: [latestFeedMessagesProvider, favoritesProvider, trialStatusProvider, directConversationsProvider],
-    onSignOut: [latestFeedMessagesProvider],
+    onAdopt: features.flatMap((f) => f.onAdopt ?? []),
+    onReplaceProfile: features.flatMap((f) => f.onReplaceProfile ?? []),
   });
   return container;
 }

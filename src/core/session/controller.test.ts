@@ -9,6 +9,7 @@ import {
   Session,
   SessionNotBoundError,
   UserProfile,
+  accountScopesProvider,
   appVersionProvider,
   authHttpProvider,
   deviceBindingProvider,
@@ -394,32 +395,50 @@ describe('withFreshSession', () => {
   });
 });
 
-describe('dependents', () => {
-  test('a new sign-in invalidates its list only; a profile replacement invalidates its list in order', async () => {
+describe('account scope and dependents', () => {
+  test("the same member's sign-in and profile reload invalidate their lists in the member's scope; another member gets a new scope", async () => {
     const builds: string[] = [];
     const tracked = (name: string) =>
-      futureProvider(async () => {
-        builds.push(name);
-        return name;
-      });
+      futureProvider(
+        async () => {
+          builds.push(name);
+          return name;
+        },
+        { name, scope: 'account' },
+      );
     const [feed, favorites, trial, conversations] = ['feed', 'favorites', 'trial', 'conversations'].map(tracked);
     const env = setup();
     await env.restore();
+    await env.controller().adoptSession(storedSession('a', 60 * MINUTE));
     registerSessionDependents(env.container, {
       onAdopt: [feed!],
       onReplaceProfile: [feed!, favorites!, trial!, conversations!],
     });
-    for (const p of [feed, favorites, trial, conversations]) await env.container.future(p!);
+    const scopes = env.container.read(accountScopesProvider);
+    const scope = scopes.scopeFor('u1');
+    for (const p of [feed, favorites, trial, conversations]) await scope.future(p!);
     builds.length = 0;
 
-    await env.controller().adoptSession(storedSession('a', 60 * MINUTE));
+    await env.controller().adoptSession(storedSession('b', 60 * MINUTE));
     await vi.advanceTimersByTimeAsync(0);
     expect(builds).toEqual(['feed']);
-    expect(env.storedToken()).toBe('a');
+    expect(env.storedToken()).toBe('b');
 
     builds.length = 0;
     await env.controller().replaceProfile(env.controller().currentSession!, UserProfile.fromJson(profileJson('u1')));
     await vi.advanceTimersByTimeAsync(0);
     expect(builds).toEqual(['feed', 'favorites', 'trial', 'conversations']);
+
+    // A refresh keeps the scope; another member ends it before anything of theirs is built.
+    builds.length = 0;
+    await env.controller().adoptSession(storedSession('c', 60 * MINUTE, profileJson('u2')));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scope.isDisposed).toBe(true);
+    expect(scopes.current).toBeUndefined();
+    expect(builds).toEqual([]);
+    const next = scopes.scopeFor('u2');
+    await next.future(feed!);
+    await env.controller().logOut();
+    expect(next.isDisposed).toBe(true);
   });
 });

@@ -17,6 +17,7 @@ import { authHttpProvider, httpStatusOf, type AuthHttp } from './http';
 import { EXPIRING_SOON_MS, type Session, type UserProfile } from './records';
 import { getMe, postLogout, requestTokenRefresh } from './sessionEndpoints';
 import { deleteSession, loadInstallationId, readStoredSession, saveSession } from './sessionStore';
+import { accountScopesProvider } from './accountScopes';
 
 /** The installed version and build number joined by "+" (the version gate may supply its checked value instead). */
 export const appVersionProvider = provider<Promise<string>>(
@@ -213,7 +214,7 @@ export class SessionController extends AsyncNotifier<Session | null> {
     const next = session.withProfile(profile);
     await this.save(next);
     this.setSession(next);
-    this.invalidateAll(this.dependents().onReplaceProfile);
+    this.invalidateInScope(next, this.dependents().onReplaceProfile);
   }
 
   /** Installs a session obtained by a sign-in. */
@@ -226,7 +227,7 @@ export class SessionController extends AsyncNotifier<Session | null> {
     this.setSession(session);
     this.scheduleRefresh(session);
     this.startPushRegistration(session);
-    this.invalidateAll(deps.onAdopt);
+    this.invalidateInScope(session, deps.onAdopt);
   }
 
   /** Signs the user out: the services are told on a best-effort basis, the stored session is deleted. */
@@ -245,7 +246,6 @@ export class SessionController extends AsyncNotifier<Session | null> {
     await deleteSession(this.store());
     this.unsaved = undefined;
     this.setSession(null);
-    this.invalidateAll(deps.onSignOut);
   }
 
   /** What a sign-in or registration request sends to bind the session to this device. */
@@ -297,8 +297,11 @@ export class SessionController extends AsyncNotifier<Session | null> {
     this.state = AsyncValue.data(session);
   }
 
-  private invalidateAll(providers: SessionDependents['onAdopt']): void {
-    for (const p of providers) this.ref.invalidate(p);
+  /** Another member's session starts a new scope instead, so only the same member's scope reloads. */
+  private invalidateInScope(session: Session, providers: SessionDependents['onAdopt']): void {
+    const scope = this.ref.read(accountScopesProvider).scopeOf(session.profile.id);
+    if (!scope) return;
+    for (const p of providers) scope.invalidate(p);
   }
 
   private store(): SecureStore {

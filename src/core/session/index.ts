@@ -9,3 +9,4 @@ export * from './sessionEndpoints';
 export * from './sessionStore';
 export { secureStoreProvider } from '../storage/secureStoreProvider';
 export * from './authedApi';
+export * from './accountScopes';

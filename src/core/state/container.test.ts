@@ -8,6 +8,7 @@ import {
   family,
   futureProvider,
   notifierProvider,
+  keepAliveFor,
   overrideWithValue,
   provider,
   stateProvider,
@@ -114,7 +115,7 @@ describe('listen, invalidate and dependents', () => {
     expect(seen.some((s) => s.isLoading && s.value === 'profile of a')).toBe(true);
   });
 
-  test('watchFuture waits for the result and rebuilds only on a new load', async () => {
+  test('watchFuture waits for the result and rebuilds on a new load, once', async () => {
     const base = stateProvider(() => 1);
     const source = futureProvider(async (ref) => ref.watch(base) * 10);
     let builds = 0;
@@ -205,5 +206,175 @@ describe('overrides of async providers', () => {
     const c = new ProviderContainer({ overrides: [overrideWithValue(remote, 'fake')] });
     await expect(c.future(remote)).resolves.toBe('fake');
     expect(c.read(remote)).toEqual(AsyncValue.data('fake'));
+  });
+});
+
+describe('waiting on a session-like async notifier', () => {
+  class FakeSession extends AsyncNotifier<string | null> {
+    build() {
+      return Promise.resolve('token-1');
+    }
+    refreshed(token: string) {
+      this.state = AsyncValue.data(token);
+    }
+    signedOut() {
+      this.state = AsyncValue.data(null);
+    }
+  }
+
+  test('a dependent rebuilds on every new data value (a token refresh, a sign-out), not on its own first wait', async () => {
+    const session = asyncNotifierProvider(() => new FakeSession());
+    const seen: (string | null)[] = [];
+    const dependent = futureProvider(async (ref) => {
+      const token = await ref.watchFuture(session);
+      seen.push(token);
+      return token;
+    });
+    const c = new ProviderContainer();
+    await c.future(dependent);
+    await tick();
+    c.notifier(session).refreshed('token-2');
+    await tick();
+    expect(c.read(dependent)).toMatchObject({ value: 'token-2', isLoading: false });
+    c.notifier(session).signedOut();
+    await tick();
+    expect(seen).toEqual(['token-1', 'token-2', null]);
+  });
+});
+
+describe('scopes and lifetimes', () => {
+  test('an account scope sees root providers, owns its own, and its disposal runs every dispose hook', async () => {
+    vi.useFakeTimers();
+    try {
+      const rootValue = stateProvider(() => 'root', { name: 'rootValue' });
+      const disposed: string[] = [];
+      const stream = provider(
+        (ref) => {
+          ref.onDispose(() => disposed.push('stream'));
+          return `stream of ${ref.watch(rootValue)}`;
+        },
+        { name: 'stream', scope: 'account' },
+      );
+      let ticks = 0;
+      const timer = provider(
+        (ref) => {
+          const id = setInterval(() => (ticks += 1), 1000);
+          ref.onDispose(() => clearInterval(id));
+          return id;
+        },
+        { name: 'timer', scope: 'account' },
+      );
+      let created = 0;
+      const item = family((id: number) => {
+        created += 1;
+        return provider(
+          (ref) => {
+            ref.onDispose(() => disposed.push(`item ${id}`));
+            return id;
+          },
+          { name: `item(${id})`, scope: 'account' },
+        );
+      });
+
+      const root = new ProviderContainer();
+      expect(() => root.read(stream)).toThrow(/account scope/);
+      const scope = root.createChild({ label: '100001' });
+      expect(scope.read(stream)).toBe('stream of root');
+      scope.read(timer);
+      for (let i = 0; i < 1000; i += 1) scope.read(item(i));
+      expect(root.exists(rootValue)).toBe(true);
+      expect(scope.debugDump()).toContain('stream');
+
+      root.set(rootValue, 'changed');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(scope.read(stream)).toBe('stream of changed');
+      disposed.length = 0;
+
+      scope.dispose();
+      expect(disposed).toHaveLength(1001);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(ticks).toBe(0);
+      // Built values stay readable for a page still on screen; nothing new is built.
+      expect(scope.read(stream)).toBe('stream of changed');
+      expect(() => scope.read(provider(() => 1, { name: 'late', scope: 'account' }))).toThrow(/ended/);
+      // The root no longer tells the ended scope of changes, and the family let its keys go.
+      root.set(rootValue, 'again');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(disposed).toHaveLength(1001);
+      item(1);
+      expect(created).toBe(1001);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('an auto-dispose provider goes when unwatched, survives a re-read in the same turn; a plain one stays', async () => {
+    let builds = 0;
+    const disposed: string[] = [];
+    const auto = provider(
+      (ref) => {
+        builds += 1;
+        ref.onDispose(() => disposed.push('auto'));
+        return builds;
+      },
+      { autoDispose: true },
+    );
+    const plain = provider((ref) => {
+      ref.onDispose(() => disposed.push('plain'));
+      return 1;
+    });
+    const c = new ProviderContainer();
+    const stop = c.listen(auto, () => undefined);
+    c.read(plain);
+    await tick();
+    expect(c.exists(auto)).toBe(true);
+
+    stop();
+    expect(c.read(auto)).toBe(1);
+    await Promise.resolve();
+    expect(c.exists(auto)).toBe(true);
+    await tick();
+    expect(c.exists(auto)).toBe(false);
+    expect(disposed).toEqual(['auto']);
+    expect(c.exists(plain)).toBe(true);
+
+    // A dependent watching it keeps it; the dependent's own disposal lets it go.
+    const reader = provider((ref) => ref.watch(auto), { autoDispose: true });
+    const stopReader = c.listen(reader, () => undefined);
+    expect(c.read(reader)).toBe(2);
+    await tick();
+    expect(c.exists(auto)).toBe(true);
+    stopReader();
+    await tick();
+    expect([c.exists(reader), c.exists(auto)]).toEqual([false, false]);
+  });
+
+  test('a keep-alive for a duration holds an unwatched provider until it ends', async () => {
+    vi.useFakeTimers();
+    try {
+      const cached = futureProvider(
+        async (ref) => {
+          keepAliveFor(ref, 60_000);
+          return 'brief';
+        },
+        { autoDispose: true },
+      );
+      const c = new ProviderContainer();
+      await c.future(cached);
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(c.exists(cached)).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(c.exists(cached)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a watch cycle throws, naming the chain', () => {
+    const refs: { b?: ReturnType<typeof provider<number>> } = {};
+    const a = provider((ref): number => ref.watch(refs.b!) + 1, { name: 'a' });
+    refs.b = provider((ref): number => ref.watch(a) + 1, { name: 'b' });
+    const c = new ProviderContainer();
+    expect(() => c.read(a)).toThrow('provider cycle: a → b → a');
   });
 });

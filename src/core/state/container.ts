@@ -19,12 +19,18 @@ export interface Ref {
   onDispose(dispose: () => void): void;
   invalidate(provider: Provider<unknown>): void;
   invalidateSelf(): void;
+  /** Keeps an auto-dispose provider alive until the handle is closed or the provider rebuilds. */
+  keepAlive(): KeepAliveHandle;
   /** False once this build has been superseded or disposed. */
   readonly mounted: boolean;
   readonly container: ProviderContainer;
 }
 
 export type Listener<T> = (previous: T | undefined, next: T) => void;
+
+export interface KeepAliveHandle {
+  close(): void;
+}
 
 type Kind = 'value' | 'future' | 'notifier' | 'asyncNotifier';
 
@@ -165,18 +171,35 @@ export function asyncNotifierProvider<N extends AnyAsyncNotifier>(
   return { kind: 'asyncNotifier', async: true, ...common('asyncNotifier', options), create, build: () => undefined };
 }
 
-/** Providers keyed by an argument; the same key gives the same provider. */
-export function family<A, P>(create: (arg: A) => P, key: (arg: A) => string = (arg) => JSON.stringify(arg)): (arg: A) => P {
+/** Providers keyed by an argument; the same key gives the same provider while any container holds it. */
+export function family<A, P extends Provider<unknown>>(
+  create: (arg: A) => P,
+  key: (arg: A) => string = (arg) => JSON.stringify(arg),
+): (arg: A) => P {
   const cache = new Map<string, P>();
   return (arg) => {
     const k = key(arg);
     let p = cache.get(k);
     if (!p) {
-      p = create(arg);
-      cache.set(k, p);
+      const created = create(arg);
+      p = created;
+      // Released once no container holds an element of it (auto-dispose, or the scope's end).
+      familyKeys.set(created, () => {
+        if (cache.get(k) === created) cache.delete(k);
+      });
+      cache.set(k, created);
     }
     return p;
   };
+}
+
+const familyKeys = new WeakMap<Provider<unknown>, () => void>();
+const liveElements = new WeakMap<Provider<unknown>, number>();
+
+function countElement(p: Provider<unknown>, delta: 1 | -1): void {
+  const n = (liveElements.get(p) ?? 0) + delta;
+  liveElements.set(p, n);
+  if (n === 0) familyKeys.get(p)?.();
 }
 
 export interface Override {
@@ -200,18 +223,31 @@ export function overrideWithValue(p: Provider<unknown>, value: unknown): Overrid
   return { provider: p, build: () => value };
 }
 
+/** Takes a keep-alive hold and releases it after `ms` (or when the build goes first). */
+export function keepAliveFor(ref: Ref, ms: number): KeepAliveHandle {
+  const handle = ref.keepAlive();
+  const timer = setTimeout(() => handle.close(), ms);
+  ref.onDispose(() => clearTimeout(timer));
+  return handle;
+}
+
 export type Snapshot = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 class Element {
   readonly atom: PrimitiveAtom<Snapshot>;
+  /** What this build watches, and what watches it. */
   readonly watched = new Set<Element>();
-  readonly futureWatched = new Set<Element>();
   readonly dependents = new Set<Element>();
+  /** Async providers this build waited on, with the future it got from each. */
+  readonly futureWatched = new Map<Element, Promise<unknown>>();
   readonly futureDependents = new Set<Element>();
   disposers: (() => void)[] = [];
   generation = 0;
   dirty = false;
   building = false;
+  /** Listeners, mounted hooks and keep-alive holds. */
+  retainers = 0;
+  disposeCheck: 'none' | 'scheduled' | 'touched' = 'none';
   notifier: Notifier<unknown> | AsyncNotifier<unknown> | undefined;
   future: Promise<unknown> = Promise.resolve(undefined);
 
@@ -221,41 +257,90 @@ class Element {
   ) {
     this.atom = atom<Snapshot>({ ok: true, value: undefined });
   }
+
+  get isUnused(): boolean {
+    return this.retainers === 0 && this.dependents.size === 0 && this.futureDependents.size === 0;
+  }
+}
+
+// Synchronous builds in progress, innermost last, to name a cycle.
+const buildStack: Element[] = [];
+
+function cycleError(el: Element): Error {
+  const chain = [...buildStack.slice(buildStack.indexOf(el)), el].map((e) => e.provider.name);
+  return new Error(`provider cycle: ${chain.join(' → ')}`);
+}
+
+export interface ContainerOptions {
+  overrides?: Override[];
+  /** The root container that an account scope sits below. */
+  parent?: ProviderContainer;
+  /** `account` for a member's scope (the default below a parent); `root` otherwise. */
+  scope?: ProviderScope;
+  /** Names the scope in `debugDump` (the member's id for an account scope). */
+  label?: string;
 }
 
 export class ProviderContainer {
   readonly store: JotaiStore;
+  readonly parent: ProviderContainer | undefined;
+  readonly scope: ProviderScope;
+  readonly label: string;
   private readonly elements = new Map<Provider<unknown>, Element>();
   private readonly overrides = new Map<Provider<unknown>, (ref: Ref) => unknown>();
   private readonly pending = new Set<Element>();
   private flushScheduled = false;
   private disposed = false;
 
-  constructor(options: { overrides?: Override[]; store?: JotaiStore } = {}) {
-    this.store = options.store ?? createStore();
+  constructor(options: ContainerOptions = {}) {
+    this.parent = options.parent;
+    // One Jotai store for the root and its scopes: atoms are per element, so they never clash.
+    this.store = options.parent?.store ?? createStore();
+    this.scope = options.scope ?? (options.parent ? 'account' : 'root');
+    this.label = options.label ?? this.scope;
     for (const o of options.overrides ?? []) this.overrides.set(o.provider, o.build);
   }
 
+  /** A member's scope below this container; dispose it when the member's session ends. */
+  createChild(options: Omit<ContainerOptions, 'parent' | 'scope'> = {}): ProviderContainer {
+    return new ProviderContainer({ ...options, parent: this, scope: 'account' });
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   read<T>(p: Provider<T>): T {
-    const snapshot = this.store.get(this.element(p).atom);
+    const snapshot = this.snapshotOf(p);
     if (!snapshot.ok) throw snapshot.error;
     return snapshot.value as T;
   }
 
+  /** The current snapshot (value or error) without throwing. */
+  snapshotOf(p: Provider<unknown>): Snapshot {
+    const el = this.element(p);
+    el.container.touch(el);
+    return this.store.get(el.atom);
+  }
+
   /** The current build's result of an async provider. */
   future<T>(p: AsyncProvider<T>): Promise<T> {
-    return this.element(p).future as Promise<T>;
+    const el = this.element(p);
+    el.container.touch(el);
+    return el.future as Promise<T>;
   }
 
   notifier<N>(p: NotifierProvider<N, unknown>): N {
-    return this.element(p).notifier as N;
+    const el = this.element(p);
+    el.container.touch(el);
+    return el.notifier as N;
   }
 
   /** Calls `listener` on later changes only (never for the current value). */
   listen<T>(p: Provider<T>, listener: Listener<T>): () => void {
     const el = this.element(p);
     let previous = this.store.get(el.atom);
-    return this.store.sub(el.atom, () => {
+    return el.container.retain(el, () => {
       const next = this.store.get(el.atom);
       if (Object.is(next, previous)) return;
       const before = previous;
@@ -265,8 +350,15 @@ export class ProviderContainer {
     });
   }
 
+  /** Calls `onChange` whenever the snapshot changes; keeps an auto-dispose provider alive meanwhile. */
+  subscribe(p: Provider<unknown>, onChange: () => void): () => void {
+    const el = this.element(p);
+    return el.container.retain(el, onChange);
+  }
+
   set<T>(p: StateProvider<T>, value: T): void {
-    this.publish(this.element(p), { ok: true, value });
+    const el = this.element(p);
+    el.container.publish(el, { ok: true, value });
   }
 
   update<T>(p: StateProvider<T>, change: (value: T) => T): void {
@@ -275,10 +367,11 @@ export class ProviderContainer {
 
   /** Runs the dispose hooks now and rebuilds (at once when read, else in a microtask). */
   invalidate(p: Provider<unknown>): void {
-    const el = this.elements.get(p);
-    if (!el) return;
-    this.runDisposers(el);
-    this.markDirty(el);
+    const owner = this.ownerOf(p);
+    const el = owner.elements.get(p);
+    if (!el || owner.disposed) return;
+    owner.runDisposers(el);
+    owner.markDirty(el);
   }
 
   refresh<T>(p: Provider<T>): T {
@@ -286,35 +379,117 @@ export class ProviderContainer {
     return this.read(p);
   }
 
-  /** @internal The Jotai atom that holds the provider's snapshot (for the React bindings). */
-  atomOf(p: Provider<unknown>): PrimitiveAtom<Snapshot> {
-    return this.element(p).atom;
-  }
-
   exists(p: Provider<unknown>): boolean {
-    return this.elements.has(p);
+    return this.ownerOf(p).elements.has(p);
   }
 
+  /** The names of this container's live elements, sorted (for the local test hook and debugging). */
+  debugDump(): readonly string[] {
+    if (this.disposed) return [];
+    return [...this.elements.values()].map((el) => el.provider.name).sort();
+  }
+
+  /**
+   * Ends the container: every build's dispose hooks run and nothing rebuilds any more. Values
+   * already built stay readable, so a page still on screen renders its last state while it reacts.
+   */
   dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
+    this.pending.clear();
     for (const el of this.elements.values()) {
       el.generation += 1;
       this.runDisposers(el);
+      this.detach(el);
+      countElement(el.provider, -1);
     }
-    this.elements.clear();
   }
 
-  private element(p: Provider<unknown>): Element {
+  // -- ownership -------------------------------------------------------------------------------
+
+  /** Where `p` lives: the nearest container that overrides it, else its scope's container. */
+  private ownerOf(p: Provider<unknown>): ProviderContainer {
+    if (this.overrides.has(p)) return this;
+    if (p.scope === 'account' && this.scope === 'account') return this;
+    if (this.parent) return this.parent.ownerOf(p);
+    if (p.scope === 'account' && this.scope === 'root') {
+      throw new Error(`${p.name} belongs to a member's account scope; read it inside the scope, not from the root`);
+    }
+    return this;
+  }
+
+  /** `fromBuild`: asked by a build through its ref, where a build in progress means a cycle. */
+  private element(p: Provider<unknown>, fromBuild = false): Element {
+    const owner = this.ownerOf(p);
+    if (owner !== this) return owner.element(p, fromBuild);
     let el = this.elements.get(p);
+    if (el?.building) {
+      // A listener told of a change in the middle of a build sees the current snapshot.
+      if (fromBuild) throw cycleError(el);
+      return el;
+    }
     if (!el) {
+      if (this.disposed) throw new Error(`${p.name}: this account scope has ended`);
       el = new Element(p, this);
       this.elements.set(p, el);
+      countElement(p, 1);
       this.build(el);
-    } else if (el.dirty && !el.building) {
+      this.touch(el);
+    } else if (el.dirty && !this.disposed) {
       this.build(el);
     }
     return el;
   }
+
+  // -- lifetimes -------------------------------------------------------------------------------
+
+  private retain(el: Element, onChange: () => void): () => void {
+    el.retainers += 1;
+    const unsubscribe = this.store.sub(el.atom, onChange);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      unsubscribe();
+      this.release(el);
+    };
+  }
+
+  private release(el: Element): void {
+    el.retainers -= 1;
+    if (el.isUnused) this.scheduleDisposeCheck(el);
+  }
+
+  /** A read of an unused auto-dispose element keeps it for one more microtask. */
+  private touch(el: Element): void {
+    if (!el.provider.autoDispose || !el.isUnused) return;
+    if (el.disposeCheck === 'scheduled') el.disposeCheck = 'touched';
+    else this.scheduleDisposeCheck(el);
+  }
+
+  private scheduleDisposeCheck(el: Element): void {
+    if (!el.provider.autoDispose || this.disposed || el.disposeCheck !== 'none') return;
+    el.disposeCheck = 'scheduled';
+    queueMicrotask(() => this.runDisposeCheck(el));
+  }
+
+  private runDisposeCheck(el: Element): void {
+    const touched = el.disposeCheck === 'touched';
+    el.disposeCheck = 'none';
+    if (this.disposed || this.elements.get(el.provider) !== el || !el.isUnused) return;
+    if (touched) {
+      this.scheduleDisposeCheck(el);
+      return;
+    }
+    this.elements.delete(el.provider);
+    this.pending.delete(el);
+    el.generation += 1;
+    this.runDisposers(el);
+    this.detach(el);
+    countElement(el.provider, -1);
+  }
+
+  // -- builds ----------------------------------------------------------------------------------
 
   private markDirty(el: Element): void {
     if (this.disposed) return;
@@ -328,7 +503,7 @@ export class ProviderContainer {
 
   private flush(): void {
     this.flushScheduled = false;
-    while (this.pending.size > 0) {
+    while (this.pending.size > 0 && !this.disposed) {
       const [el] = this.pending;
       this.pending.delete(el!);
       if (el!.dirty && this.elements.get(el!.provider) === el) this.build(el!);
@@ -350,21 +525,28 @@ export class ProviderContainer {
   }
 
   private detach(el: Element): void {
+    const deps = [...el.watched, ...el.futureWatched.keys()];
     for (const dep of el.watched) dep.dependents.delete(el);
-    for (const dep of el.futureWatched) dep.futureDependents.delete(el);
+    for (const dep of el.futureWatched.keys()) dep.futureDependents.delete(el);
     el.watched.clear();
     el.futureWatched.clear();
+    for (const dep of deps) if (dep.isUnused) dep.container.scheduleDisposeCheck(dep);
   }
 
-  private publish(el: Element, next: Snapshot): void {
+  /** Stores a new snapshot; false when it equals the current one. */
+  private publish(el: Element, next: Snapshot): boolean {
     const previous = this.store.get(el.atom);
-    if (previous.ok && next.ok && Object.is(previous.value, next.value)) return;
+    if (previous.ok && next.ok && Object.is(previous.value, next.value)) return false;
     this.store.set(el.atom, next);
-    for (const dependent of [...el.dependents]) this.markDirty(dependent);
+    for (const dependent of [...el.dependents]) dependent.container.markDirty(dependent);
+    return true;
   }
 
-  private startedFuture(el: Element): void {
-    for (const dependent of [...el.futureDependents]) this.markDirty(dependent);
+  /** The element's future changed: builds that waited on another one rebuild. */
+  private futureChanged(el: Element): void {
+    for (const dependent of [...el.futureDependents]) {
+      if (dependent.futureWatched.get(el) !== el.future) dependent.container.markDirty(dependent);
+    }
   }
 
   private makeRef(el: Element, generation: number): Ref {
@@ -375,7 +557,7 @@ export class ProviderContainer {
         return alive();
       },
       watch: <T>(p: Provider<T>): T => {
-        const dep = this.element(p);
+        const dep = this.element(p, true);
         if (alive()) {
           el.watched.add(dep);
           dep.dependents.add(el);
@@ -383,18 +565,25 @@ export class ProviderContainer {
         return this.read(p);
       },
       watchFuture: <T>(p: AsyncProvider<T>): Promise<T> => {
-        const dep = this.element(p);
+        const dep = this.element(p, true);
         if (alive()) {
-          el.futureWatched.add(dep);
+          el.futureWatched.set(dep, dep.future);
           dep.futureDependents.add(el);
         }
         return dep.future as Promise<T>;
       },
-      read: (p) => this.read(p),
-      readFuture: (p) => this.future(p),
+      read: (p) => {
+        this.element(p, true);
+        return this.read(p);
+      },
+      readFuture: (p) => {
+        this.element(p, true);
+        return this.future(p);
+      },
       listen: (p, listener) => {
         const stop = this.listen(p, listener);
-        el.disposers.push(stop);
+        if (alive()) el.disposers.push(stop);
+        else stop();
       },
       onDispose: (dispose) => {
         if (alive()) el.disposers.push(dispose);
@@ -403,6 +592,19 @@ export class ProviderContainer {
       invalidate: (p) => this.invalidate(p),
       invalidateSelf: () => {
         if (alive()) this.invalidate(el.provider);
+      },
+      keepAlive: () => {
+        if (!alive()) return { close: () => undefined };
+        el.retainers += 1;
+        let open = true;
+        const close = () => {
+          if (!open) return;
+          open = false;
+          this.release(el);
+        };
+        // A hold belongs to one build: a rebuild or the disposal lets it go.
+        el.disposers.push(close);
+        return { close };
       },
     };
     return ref;
@@ -419,6 +621,7 @@ export class ProviderContainer {
     const p = el.provider;
     const override = this.overrides.get(p);
     el.building = true;
+    buildStack.push(el);
     try {
       if (p.kind === 'value') {
         this.publish(el, this.capture(() => (override ?? p.build)(ref, el)));
@@ -430,6 +633,7 @@ export class ProviderContainer {
         this.buildAsyncNotifier(el, generation, ref, override);
       }
     } finally {
+      buildStack.pop();
       el.building = false;
     }
   }
@@ -459,7 +663,7 @@ export class ProviderContainer {
     // The future of a superseded build still settles, but nobody is told of an unhandled rejection.
     result.catch(() => undefined);
     this.publish(el, { ok: true, value: AsyncValue.withPrevious(AsyncValue.loading(), previous) });
-    this.startedFuture(el);
+    this.futureChanged(el);
     result.then(
       (value) => {
         if (el.generation !== generation || this.disposed) return;
@@ -476,7 +680,7 @@ export class ProviderContainer {
     const p = el.provider as NotifierProvider<Notifier<unknown>, unknown>;
     if (!el.notifier) {
       const n = p.create();
-      n._get = () => this.read(p);
+      n._get = () => this.ownSnapshot(el);
       n._set = (value) => this.publish(el, { ok: true, value });
       el.notifier = n;
     }
@@ -489,14 +693,16 @@ export class ProviderContainer {
     const p = el.provider as AsyncNotifierProvider<AsyncNotifier<unknown>, unknown>;
     if (!el.notifier) {
       const n = p.create();
-      n._get = () => this.read(p);
+      n._get = () => this.ownSnapshot(el) as AsyncValue<unknown>;
       n._set = (value) => {
-        // A state set by a method settles the current build's waiters too.
-        this.publish(el, { ok: true, value });
-        if (!value.isLoading) {
+        // A settled state set by a method is the current result: waiters and dependents see it.
+        const settled = !value.isLoading && !Object.is(value, this.ownSnapshot(el));
+        if (settled) {
           el.future = value.hasError && !value.hasValue ? Promise.reject(value.error) : Promise.resolve(value.value);
           el.future.catch(() => undefined);
         }
+        this.publish(el, { ok: true, value });
+        if (settled) this.futureChanged(el);
       };
       n._future = () => el.future;
       el.notifier = n;
@@ -504,5 +710,12 @@ export class ProviderContainer {
     const n = el.notifier as AsyncNotifier<unknown>;
     n._ref = ref;
     this.runAsync(el, generation, () => (override ? override(ref) : n.build(ref)));
+  }
+
+  /** A notifier's own state, read without building (it may be building right now). */
+  private ownSnapshot(el: Element): unknown {
+    const snapshot = this.store.get(el.atom);
+    if (!snapshot.ok) throw snapshot.error;
+    return snapshot.value;
   }
 }

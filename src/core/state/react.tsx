@@ -1,6 +1,6 @@
 // React bindings: screens watch providers through Jotai's hooks on the container's store.
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
-import { Provider as JotaiProvider, useAtomValue } from 'jotai';
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Provider as JotaiProvider } from 'jotai';
 import type { Listener, Provider, ProviderContainer } from './container';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
@@ -22,9 +22,10 @@ export function useContainer(): ProviderContainer {
 /** The provider's current value; the component re-renders when it changes. */
 export function useWatch<T>(p: Provider<T>): T {
   const container = useContainer();
-  // Reading builds the provider (or rebuilds it when invalidated) before subscribing.
-  container.read(p);
-  const snapshot = useAtomValue(container.atomOf(p), { store: container.store });
+  // The subscription keeps an auto-dispose provider alive while the component is mounted; the
+  // snapshot read builds it (or rebuilds it when invalidated).
+  const subscribe = useCallback((onChange: () => void) => container.subscribe(p, onChange), [container, p]);
+  const snapshot = useSyncExternalStore(subscribe, () => container.snapshotOf(p));
   if (!snapshot.ok) throw snapshot.error;
   return snapshot.value as T;
 }

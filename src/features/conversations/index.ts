@@ -1,2 +1,1 @@
-export { SocialHubPage } from './SocialHubPage';
-export { directConversationsProvider } from './placeholders';
+export { conversationsModule } from './module';

@@ -1,2 +1,1 @@
-export { DirectoryPage } from './DirectoryPage';
-export { favoritesProvider, latestFeedMessagesProvider } from './placeholders';
+export { feedModule } from './module';
