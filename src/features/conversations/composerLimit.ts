@@ -4,9 +4,33 @@ export const COMPOSER_MAX_CHARACTERS = 8000;
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
+// ICU slows down sharply on long runs of joined emoji, so text is segmented in windows. A window
+// starts at a known boundary and every break in it but the last is final (a break depends only on
+// what lies before it and the one character after it); the last cluster is read again with the next.
+const WINDOW = 1024;
+
+function* clusterLengths(text: string): Generator<number> {
+  let start = 0;
+  while (start < text.length) {
+    const end = Math.min(text.length, start + WINDOW);
+    const segments = [...segmenter.segment(text.slice(start, end))];
+    if (end === text.length) {
+      for (const { segment } of segments) yield segment.length;
+      return;
+    }
+    const lastStart = segments.length > 1 ? segments[segments.length - 1]!.index : segments[0]!.segment.length;
+    for (const { segment, index } of segments) {
+      if (index >= lastStart) break;
+      yield segment.length;
+    }
+    if (segments.length === 1) yield segments[0]!.segment.length;
+    start += lastStart;
+  }
+}
+
 export function countCharacters(text: string): number {
   let count = 0;
-  for (const _ of segmenter.segment(text)) count += 1;
+  for (const _ of clusterLengths(text)) count += 1;
   return count;
 }
 
@@ -14,10 +38,10 @@ function firstCharacters(text: string, count: number): string {
   if (count <= 0) return '';
   let taken = 0;
   let end = 0;
-  for (const { segment } of segmenter.segment(text)) {
+  for (const length of clusterLengths(text)) {
     if (taken === count) break;
     taken += 1;
-    end += segment.length;
+    end += length;
   }
   return text.slice(0, end);
 }
