@@ -61,6 +61,8 @@ export interface ConversationViewState {
   readonly canMessage: boolean;
   readonly replyTarget: ChatMessage | undefined;
   readonly loadError: string | undefined;
+  /** The failure behind `loadError`, for the shared error bar. */
+  readonly loadFailure: unknown;
   readonly composerText: string;
   /** The signed-in member's id ("" without a session), for own-message tests. */
   readonly userId: string;
@@ -135,6 +137,7 @@ export class ConversationScreenState extends PageController<ConversationViewStat
       canMessage: opening.group ? opening.group.canMessage : opening.conversation.canMessage,
       replyTarget: undefined,
       loadError: undefined,
+      loadFailure: undefined,
       composerText: '',
       userId: '',
     });
@@ -356,6 +359,7 @@ export class ConversationScreenState extends PageController<ConversationViewStat
       olderCursor: noOlder || list.length === 0 || !overlap ? last.nextCursor : this.state.olderCursor,
       isInitialLoading: false,
       loadError: undefined,
+      loadFailure: undefined,
       replyTarget: keptTarget,
     });
 
@@ -376,7 +380,7 @@ export class ConversationScreenState extends PageController<ConversationViewStat
     const quiet = !this.state.loadIsUserInitiated && this.state.messages.length > 0 && isTransientError(error);
     if (quiet) this.transientFailures += 1;
     if (quiet && this.transientFailures < 2) this.patch({ isInitialLoading: false });
-    else this.patch({ isInitialLoading: false, loadError: describeApiError(error) });
+    else this.patch({ isInitialLoading: false, loadError: describeApiError(error), loadFailure: error });
     if (announce) this.deps.snack.showSnack(describeApiError(error), { durationMs: SNACK_BAR_DURATION_MS });
   }
 
@@ -475,7 +479,7 @@ export class ConversationScreenState extends PageController<ConversationViewStat
       if (this.generation === generation) {
         if (isSessionEndingError(error)) {
           this.resetConversation();
-          this.patch({ loadError: describeApiError(error) });
+          this.patch({ loadError: describeApiError(error), loadFailure: error });
         }
         this.deps.snack.showSnack(describeApiError(error), { durationMs: SNACK_BAR_DURATION_MS });
       }
