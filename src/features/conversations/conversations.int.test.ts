@@ -1,5 +1,4 @@
 // The conversation requests against the real dev-services.
-import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ApiClient, isHttpError, describeApiError } from '../../core/http';
 import { control, localRegistry, startTestServices, type DevServicesHandle } from '../../core/endpoints/testDevServices';
@@ -9,13 +8,17 @@ import { fetchChatGroups, fetchDirectConversation, fetchDirectConversations, fet
 let services: DevServicesHandle;
 let api: AuthedApi;
 
-const deviceKey = () => generateKeyPairSync('ed25519').publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
+async function deviceKey(): Promise<string> {
+  const pair = (await crypto.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify'])) as CryptoKeyPair;
+  const spki = new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey));
+  return btoa(String.fromCharCode(...spki));
+}
 
 async function signIn(uid: string, password: string): Promise<string> {
   const reply = await fetch(`${services.urls.api}/v1/auth/password/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mivo_id: uid, password, installation_id: 'int-test', platform: 'android', app_version: '1.8.0+180', device_public_key: deviceKey() }),
+    body: JSON.stringify({ mivo_id: uid, password, installation_id: 'int-test', platform: 'android', app_version: '1.8.0+180', device_public_key: await deviceKey() }),
   });
   if (!reply.ok) throw new Error(`sign-in failed: ${reply.status} ${await reply.text()}`);
   return ((await reply.json()) as { access_token: string }).access_token;
