@@ -56,6 +56,9 @@ interface LostReply {
   method?: string;
   path: string;
   times: number;
+  /** Wait this long before the handler runs; the reply is then lost only when `drop` is set. */
+  delayMs?: number;
+  drop: boolean;
 }
 
 class ConversationsState {
@@ -280,19 +283,21 @@ export function registerConversations(ctx: AreaContext): void {
     for (const member of c.members) ctx.shared.sendEvent?.(member, 'direct', { conversation_id: c.id });
   };
 
-  const lostReply = (request: FastifyRequest): boolean => {
+  const takeFault = (request: FastifyRequest): LostReply | undefined => {
     const path = request.url.split('?')[0]!;
     const fault = state.lostReplies.find((f) => path.startsWith(f.path) && (!f.method || f.method.toUpperCase() === request.method));
-    if (!fault) return false;
+    if (!fault) return undefined;
     fault.times -= 1;
     if (fault.times <= 0) state.lostReplies = state.lostReplies.filter((f) => f !== fault);
-    return true;
+    return fault;
   };
 
   const answer = async (request: FastifyRequest, reply: FastifyReply, run: (member: DevMember) => unknown) => {
     try {
+      const fault = takeFault(request);
+      if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
       const result = run(memberOf(request));
-      if (lostReply(request)) {
+      if (fault?.drop) {
         // The handler did its work; the client never hears of it.
         request.raw.socket.destroy();
         return reply.hijack();
@@ -434,14 +439,21 @@ export function registerConversations(ctx: AreaContext): void {
       return { items: c.messages.map((m) => state.messageJson(c, m)) };
     });
 
-    // { path, method?, times? }: the next matching requests run, then lose their reply.
-    app.post('/control/conversations/lost-reply', async (request, reply) => {
-      const body = request.body as Body;
-      const path = textField(body, 'path');
-      if (!path) return bad(reply, 'path is required');
-      const times = typeof body?.times === 'number' && body.times > 0 ? body.times : 1;
-      state.lostReplies.push({ path, method: textField(body, 'method'), times });
-      return { ok: true };
-    });
+    // { path, method?, times?, delay_ms? }: the next matching requests run (after the delay), then lose their reply.
+    // /slow: the same, but the reply arrives.
+    for (const [route, drop] of [
+      ['/control/conversations/lost-reply', true],
+      ['/control/conversations/slow', false],
+    ] as const) {
+      app.post(route, async (request, reply) => {
+        const body = request.body as Body;
+        const path = textField(body, 'path');
+        if (!path) return bad(reply, 'path is required');
+        const times = typeof body?.times === 'number' && body.times > 0 ? body.times : 1;
+        const delayMs = typeof body?.delay_ms === 'number' && body.delay_ms > 0 ? body.delay_ms : undefined;
+        state.lostReplies.push({ path, method: textField(body, 'method'), times, delayMs, drop });
+        return { ok: true };
+      });
+    }
   });
 }
