@@ -122,13 +122,14 @@ describe('sending', () => {
   test('after a lost reply 重试 sends the same client message id and one copy exists', async () => {
     const { page } = await e2e.newPage();
     await openConversation(page);
-    await control('/conversations/lost-reply', { path: `/v1/direct/conversations/${LONG}/messages`, method: 'POST' });
+    // Chromium repeats a POST once by itself when a reused connection drops, so lose two replies.
+    await control('/conversations/lost-reply', { path: `/v1/direct/conversations/${LONG}/messages`, method: 'POST', times: 2 });
     await type(page, '明天早上九点开盘前碰一下');
     await page.getByRole('button', { name: '重试' }).click();
     await page.getByTestId('message-body').filter({ hasText: '明天早上九点开盘前碰一下' }).waitFor({ timeout: 10_000 });
     const sent = await posts();
-    expect(sent).toHaveLength(2);
-    expect(sent[1]!.body!.client_message_id).toBe(sent[0]!.body!.client_message_id);
+    expect(sent.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(sent.map((p) => p.body!.client_message_id)).size).toBe(1);
     expect((await stored()).filter((m) => m.body === '明天早上九点开盘前碰一下')).toHaveLength(1);
     expect(await page.getByTestId('message-body').filter({ hasText: '明天早上九点开盘前碰一下' }).count()).toBe(1);
   });
