@@ -2,8 +2,8 @@
 // lost replies and failures, a refused reload and a hidden app, in Chromium against dev-services.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, control, useBrowser } from './support/browser.ts';
-import { CONTROL_URL } from './support/env.ts';
+import { useBrowser } from './support/browser.ts';
+import { openLogin, signInWithPassword } from './support/signIn.ts';
 
 const e2e = useBrowser();
 const DEMO_MEMBER = 'mbr_7f3a91c2';
@@ -14,27 +14,31 @@ interface Hook {
 }
 
 async function openConversation(page: Page, id = LONG) {
-  await page.goto(APP_URL);
-  await page.getByTestId('password-login-identifier').waitFor({ timeout: 15_000 });
-  await page.getByTestId('password-login-identifier').fill('100001');
-  await page.getByTestId('password-login-password').fill('mivo-demo-2026');
-  await page.getByTestId('login-submit').click();
+  await openLogin(e2e, page);
+  await signInWithPassword(page);
   await page.getByTestId('home-tab-button-1').click();
   await page.getByTestId('social-hub-page-body').waitFor({ timeout: 15_000 });
   await page.waitForFunction(() => typeof (window as unknown as { __mivoTest: Partial<Hook> }).__mivoTest.openConversation === 'function');
-  expect(await page.evaluate((conversation) => (window as unknown as { __mivoTest: Hook }).__mivoTest.openConversation('direct', conversation), id)).toBe(true);
+  expect(
+    await page.evaluate(
+      (conversation) => (window as unknown as { __mivoTest: Hook }).__mivoTest.openConversation('direct', conversation),
+      id,
+    ),
+  ).toBe(true);
   await page.getByTestId('message-list').waitFor({ timeout: 15_000 });
 }
 
 async function writes(): Promise<{ method: string; path: string; body: Record<string, string> | null }[]> {
-  return ((await (await fetch(`${CONTROL_URL}/conversations/writes`)).json()) as { writes: never[] }).writes;
+  return ((await e2e.controlGet('/conversations/writes')) as { writes: never[] }).writes;
 }
 const reads = async (id = LONG) => (await writes()).filter((w) => w.method === 'PUT' && w.path.endsWith(`/${id}/read`)).length;
 const posts = async () => (await writes()).filter((w) => w.method === 'POST' && w.path.endsWith('/messages'));
 const rows = (page: Page) => page.getByTestId('message-row');
 
 async function stored(id = LONG) {
-  return ((await (await fetch(`${CONTROL_URL}/conversations/messages?conversation_id=${id}`)).json()) as { items: { body: string; client_message_id: string }[] }).items;
+  return (
+    (await e2e.controlGet(`/conversations/messages?conversation_id=${id}`)) as { items: { body: string; client_message_id: string }[] }
+  ).items;
 }
 
 async function type(page: Page, text: string) {
@@ -69,14 +73,14 @@ describe('reading', () => {
   test('a message another member posts appears without a reload', async () => {
     const { page } = await e2e.newPage();
     await openConversation(page);
-    await control('/conversations/post', { conversation_id: LONG, body: '刚到的行情提醒' });
+    await e2e.control('/conversations/post', { conversation_id: LONG, body: '刚到的行情提醒' });
     await page.getByText('刚到的行情提醒').waitFor({ timeout: 10_000 });
   });
 
   test('a refused reload empties the page and shows the full-page error with 重试', async () => {
     const { page } = await e2e.newPage();
     await openConversation(page);
-    await control('/faults', {
+    await e2e.control('/faults', {
       path: `/v1/direct/conversations/${LONG}/messages`,
       method: 'GET',
       status: 403,
@@ -99,9 +103,10 @@ describe('reading', () => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    const streams = async () => ((await (await fetch(`${CONTROL_URL}/events/streams`)).json()) as { streams: Record<string, number> }).streams[DEMO_MEMBER] ?? 0;
+    const streams = async () =>
+      ((await e2e.controlGet('/events/streams')) as { streams: Record<string, number> }).streams[DEMO_MEMBER] ?? 0;
     await expect.poll(streams).toBe(0);
-    await control('/conversations/post', { conversation_id: LONG, body: '后台时到达' });
+    await e2e.control('/conversations/post', { conversation_id: LONG, body: '后台时到达' });
     await page.waitForTimeout(1500);
     expect(await reads()).toBe(1);
   });
@@ -111,7 +116,7 @@ describe('sending', () => {
   test('a sent text appears only once the server has answered', async () => {
     const { page } = await e2e.newPage();
     await openConversation(page);
-    await control('/conversations/slow', { path: `/v1/direct/conversations/${LONG}/messages`, method: 'POST', delay_ms: 1500 });
+    await e2e.control('/conversations/slow', { path: `/v1/direct/conversations/${LONG}/messages`, method: 'POST', delay_ms: 1500 });
     await type(page, '这条要等服务器确认');
     await page.waitForTimeout(700);
     expect(await page.getByTestId('message-body').filter({ hasText: '这条要等服务器确认' }).count()).toBe(0);
@@ -123,7 +128,7 @@ describe('sending', () => {
     const { page } = await e2e.newPage();
     await openConversation(page);
     // Chromium repeats a POST once by itself when a reused connection drops, so lose two replies.
-    await control('/conversations/lost-reply', { path: `/v1/direct/conversations/${LONG}/messages`, method: 'POST', times: 2 });
+    await e2e.control('/conversations/lost-reply', { path: `/v1/direct/conversations/${LONG}/messages`, method: 'POST', times: 2 });
     await type(page, '明天早上九点开盘前碰一下');
     await page.getByRole('button', { name: '重试' }).click();
     await page.getByTestId('message-body').filter({ hasText: '明天早上九点开盘前碰一下' }).waitFor({ timeout: 10_000 });
@@ -137,7 +142,7 @@ describe('sending', () => {
   test('a 503 keeps the text in the composer', async () => {
     const { page } = await e2e.newPage();
     await openConversation(page);
-    await control('/faults', { path: `/v1/direct/conversations/${LONG}/messages`, method: 'POST', status: 503, times: 1 });
+    await e2e.control('/faults', { path: `/v1/direct/conversations/${LONG}/messages`, method: 'POST', status: 503, times: 1 });
     await type(page, '服务器忙也别丢了我的字');
     await page.getByRole('button', { name: '重试' }).waitFor();
     expect(await page.getByTestId('composer-input').inputValue()).toBe('服务器忙也别丢了我的字');

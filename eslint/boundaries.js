@@ -3,7 +3,7 @@
 // used only by the provider adapter and axios only by the HTTP layer.
 import { dirname, relative, resolve } from 'node:path';
 
-const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
+const root = resolve(import.meta.dirname, '..');
 const src = resolve(root, 'src');
 const ALIASES = { '#core/': 'core/', '#ui/': 'ui/', '#features/': 'features/', '#app/': 'app/' };
 const LAYERS = ['app', 'features', 'ui', 'core'];

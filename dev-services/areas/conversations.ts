@@ -2,7 +2,7 @@
 // test-control to post as another member, generate long conversations, read back what was written
 // and lose the reply of a request that did take effect.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, type AreaContext, type DevMember } from '../context.ts';
+import type { Area, AreaContext, DevMember } from '../context.ts';
 import { DEMO_ID, seedConversations, seedGroups, seedPeople, talk, type ChatPerson, type SeedMessage } from './conversationsSeed.ts';
 
 const PAGE = 50;
@@ -81,7 +81,10 @@ class ConversationsState {
     this.writes = [];
     this.lostReplies = [];
     for (const c of seedConversations()) {
-      this.add({ id: c.id, kind: c.kind, members: [...c.members], blockedBy: new Set(c.blockedBy), refusing: new Set(c.refusing) }, c.messages);
+      this.add(
+        { id: c.id, kind: c.kind, members: [...c.members], blockedBy: new Set(c.blockedBy), refusing: new Set(c.refusing) },
+        c.messages,
+      );
     }
     for (const g of seedGroups()) {
       this.add(
@@ -102,7 +105,7 @@ class ConversationsState {
     const conversation: Conversation = { ...base, messages: [], read: new Map() };
     for (const seed of seeds) {
       const at = new Date(this.epoch - seed.minutesAgo * 60_000).toISOString();
-      const replyTo = seed.replyTo !== undefined ? conversation.messages[seed.replyTo]?.id ?? '' : '';
+      const replyTo = seed.replyTo !== undefined ? (conversation.messages[seed.replyTo]?.id ?? '') : '';
       const message = this.message(conversation, seed.senderId, seed.body, at, replyTo, '', seed.platform ?? 'app');
       if (seed.edited) message.editedAt = new Date(Date.parse(at) + 30_000).toISOString();
       if (seed.deleted) {
@@ -117,7 +120,15 @@ class ConversationsState {
     return conversation;
   }
 
-  private message(c: Conversation, senderId: string, body: string, createdAt: string, replyToId: string, clientMessageId: string, platform = 'app'): StoredMessage {
+  private message(
+    c: Conversation,
+    senderId: string,
+    body: string,
+    createdAt: string,
+    replyToId: string,
+    clientMessageId: string,
+    platform = 'app',
+  ): StoredMessage {
     this.seq += 1;
     return {
       id: `msg_${String(this.seq).padStart(6, '0')}`,
@@ -143,7 +154,9 @@ class ConversationsState {
 
   other(c: Conversation, memberId: string): ChatPerson {
     const id = c.members.find((m) => m !== memberId) ?? memberId;
-    return this.people.get(id) ?? { id, publicId: '', displayName: '', avatarPreset: 'emerald', isAdministrator: false, isPaidMember: false };
+    return (
+      this.people.get(id) ?? { id, publicId: '', displayName: '', avatarPreset: 'emerald', isAdministrator: false, isPaidMember: false }
+    );
   }
 
   canMessage(c: Conversation, memberId: string): boolean {
@@ -174,7 +187,12 @@ class ConversationsState {
       created_at: m.createdAt,
       reply_to_message_id: m.replyToId,
       reply_preview: target
-        ? { id: target.id, sender_display_name: this.people.get(target.senderId)?.displayName ?? '', body: deleted(target) ? '' : target.body, deleted: deleted(target) }
+        ? {
+            id: target.id,
+            sender_display_name: this.people.get(target.senderId)?.displayName ?? '',
+            body: deleted(target) ? '' : target.body,
+            deleted: deleted(target),
+          }
         : null,
       forwarded: false,
       edited_at: m.editedAt,
@@ -267,17 +285,9 @@ function textField(body: unknown, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export function registerConversations(ctx: AreaContext): void {
+function register(ctx: AreaContext): void {
   const state = new ConversationsState();
   ctx.onReset(() => state.reset());
-
-  // The bearer check of this area, in one place.
-  const memberOf = (request: FastifyRequest): DevMember => {
-    const token = bearerToken(request.headers.authorization);
-    const member = token ? ctx.shared.memberForAccessToken?.(token) : undefined;
-    if (!member) throw new Refusal(401, 'unauthorized', '请先登录');
-    return member;
-  };
 
   const notify = (c: Conversation) => {
     for (const member of c.members) ctx.shared.sendEvent?.(member, 'direct', { conversation_id: c.id });
@@ -296,7 +306,7 @@ export function registerConversations(ctx: AreaContext): void {
     try {
       const fault = takeFault(request);
       if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-      const result = run(memberOf(request));
+      const result = run(ctx.memberOf(request));
       if (fault?.drop) {
         // The handler did its work; the client never hears of it.
         request.raw.socket.destroy();
@@ -314,9 +324,10 @@ export function registerConversations(ctx: AreaContext): void {
   };
 
   type IdParams = { Params: { id: string } };
+  const guarded = { preHandler: ctx.requireMember };
 
   ctx.onApi((app) => {
-    app.get('/v1/direct/conversations', (request, reply) =>
+    app.get('/v1/direct/conversations', guarded, (request, reply) =>
       answer(request, reply, (member) => {
         const query = request.query as Record<string, string | undefined>;
         const limit = Math.min(Math.max(Number(query.limit) || PAGE, 1), 100);
@@ -329,7 +340,7 @@ export function registerConversations(ctx: AreaContext): void {
       }),
     );
 
-    app.post('/v1/direct/conversations', (request, reply) =>
+    app.post('/v1/direct/conversations', guarded, (request, reply) =>
       answer(request, reply, (member) => {
         record(request, member);
         const publicId = textField(request.body, 'public_id');
@@ -340,26 +351,35 @@ export function registerConversations(ctx: AreaContext): void {
         );
         const c =
           existing ??
-          state.add({ id: `dc_${member.id}_${other.id}`, kind: 'direct', members: [member.id, other.id], blockedBy: new Set(), refusing: new Set() }, []);
+          state.add(
+            {
+              id: `dc_${member.id}_${other.id}`,
+              kind: 'direct',
+              members: [member.id, other.id],
+              blockedBy: new Set(),
+              refusing: new Set(),
+            },
+            [],
+          );
         return state.conversationJson(c, member.id);
       }),
     );
 
-    app.get<IdParams>('/v1/direct/conversations/:id', (request, reply) =>
+    app.get<IdParams>('/v1/direct/conversations/:id', guarded, (request, reply) =>
       answer(request, reply, (member) => {
         const c = state.conversationFor(member.id, request.params.id);
         return state.conversationJson(c, member.id);
       }),
     );
 
-    app.get<IdParams>('/v1/direct/conversations/:id/messages', (request, reply) =>
+    app.get<IdParams>('/v1/direct/conversations/:id/messages', guarded, (request, reply) =>
       answer(request, reply, (member) => {
         const c = state.conversationFor(member.id, request.params.id);
         return state.page(c, (request.query as Record<string, string | undefined>).cursor);
       }),
     );
 
-    app.put<IdParams>('/v1/direct/conversations/:id/read', (request, reply) =>
+    app.put<IdParams>('/v1/direct/conversations/:id/read', guarded, (request, reply) =>
       answer(request, reply, (member) => {
         record(request, member);
         const c = state.conversationFor(member.id, request.params.id);
@@ -369,7 +389,7 @@ export function registerConversations(ctx: AreaContext): void {
       }),
     );
 
-    app.post<IdParams>('/v1/direct/conversations/:id/messages', (request, reply) =>
+    app.post<IdParams>('/v1/direct/conversations/:id/messages', guarded, (request, reply) =>
       answer(request, reply, (member) => {
         record(request, member);
         const c = state.conversationFor(member.id, request.params.id);
@@ -385,13 +405,15 @@ export function registerConversations(ctx: AreaContext): void {
       }),
     );
 
-    app.get('/v1/social/groups', (request, reply) =>
+    app.get('/v1/social/groups', guarded, (request, reply) =>
       answer(request, reply, (member) => ({
-        items: [...state.conversations.values()].filter((c) => c.kind === 'group' && c.members.includes(member.id)).map((c) => state.groupJson(c, member.id)),
+        items: [...state.conversations.values()]
+          .filter((c) => c.kind === 'group' && c.members.includes(member.id))
+          .map((c) => state.groupJson(c, member.id)),
       })),
     );
 
-    app.get<IdParams>('/v1/social/groups/:id', (request, reply) =>
+    app.get<IdParams>('/v1/social/groups/:id', guarded, (request, reply) =>
       answer(request, reply, (member) => {
         const c = state.conversationFor(member.id, request.params.id);
         if (c.kind !== 'group') throw refuse.notFound();
@@ -405,7 +427,7 @@ export function registerConversations(ctx: AreaContext): void {
     const bad = (reply: FastifyReply, message: string) => reply.code(400).send({ error: { code: 'bad_request', message } });
 
     // { conversation_id, sender_id?, body, reply_to_message_id?, created_at? }: another member posts.
-    app.post('/control/conversations/post', async (request, reply) => {
+    app.post('/post', async (request, reply) => {
       const body = request.body as Body;
       const c = state.conversations.get(textField(body, 'conversation_id') ?? '');
       if (!c) return bad(reply, 'unknown conversation_id');
@@ -420,20 +442,23 @@ export function registerConversations(ctx: AreaContext): void {
     });
 
     // { count, member_id?, other_id?, id? }: a direct conversation of `count` generated messages.
-    app.post('/control/conversations/generate', async (request, reply) => {
+    app.post('/generate', async (request, reply) => {
       const body = request.body as Body;
       const count = body?.count;
       if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 20_000) return bad(reply, 'count must be 0..20000');
       const memberId = textField(body, 'member_id') ?? DEMO_ID;
       const otherId = textField(body, 'other_id') ?? 'mbr_b07e93c2';
       const id = textField(body, 'id') ?? `dc_generated_${state.conversations.size}`;
-      state.add({ id, kind: 'direct', members: [memberId, otherId], blockedBy: new Set(), refusing: new Set() }, talk(count, memberId, otherId, count * 2));
+      state.add(
+        { id, kind: 'direct', members: [memberId, otherId], blockedBy: new Set(), refusing: new Set() },
+        talk(count, memberId, otherId, count * 2),
+      );
       return { id };
     });
 
-    app.get('/control/conversations/writes', async () => ({ writes: state.writes }));
+    app.get('/writes', async () => ({ writes: state.writes }));
 
-    app.get('/control/conversations/messages', async (request, reply) => {
+    app.get('/messages', async (request, reply) => {
       const c = state.conversations.get((request.query as Record<string, string | undefined>).conversation_id ?? '');
       if (!c) return bad(reply, 'unknown conversation_id');
       return { items: c.messages.map((m) => state.messageJson(c, m)) };
@@ -442,8 +467,8 @@ export function registerConversations(ctx: AreaContext): void {
     // { path, method?, times?, delay_ms? }: the next matching requests run (after the delay), then lose their reply.
     // /slow: the same, but the reply arrives.
     for (const [route, drop] of [
-      ['/control/conversations/lost-reply', true],
-      ['/control/conversations/slow', false],
+      ['/lost-reply', true],
+      ['/slow', false],
     ] as const) {
       app.post(route, async (request, reply) => {
         const body = request.body as Body;
@@ -457,3 +482,5 @@ export function registerConversations(ctx: AreaContext): void {
     }
   });
 }
+
+export const conversationsArea: Area = { name: 'conversations', register };

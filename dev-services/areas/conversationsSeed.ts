@@ -1,6 +1,8 @@
 // Seeded people, conversations and groups of the conversations area: deterministic Chinese demo
 // data around the demo login 林澜 (mbr_7f3a91c2).
-import { seedMembers } from '../auth/seed.ts';
+import { world } from '../world.ts';
+
+const seedMembers = world.members;
 
 export interface ChatPerson {
   id: string;
@@ -13,7 +15,14 @@ export interface ChatPerson {
 
 const login = (index: number): ChatPerson => {
   const m = seedMembers[index]!;
-  return { id: m.id, publicId: m.publicId, displayName: m.displayName, avatarPreset: m.avatarPreset, isAdministrator: m.isAdministrator, isPaidMember: m.isPaidMember };
+  return {
+    id: m.id,
+    publicId: m.publicId,
+    displayName: m.displayName,
+    avatarPreset: m.avatarPreset,
+    isAdministrator: m.isAdministrator,
+    isPaidMember: m.isPaidMember,
+  };
 };
 
 export const DEMO_ID = seedMembers[0]!.id;
@@ -91,8 +100,20 @@ export const seedConversations = (): SeedConversation[] => [
   { id: 'dc_zhouyue_120', kind: 'direct', members: [DEMO_ID, seedMembers[1]!.id], messages: talk(120, DEMO_ID, seedMembers[1]!.id) },
   { id: 'dc_chenxu_60', kind: 'direct', members: [DEMO_ID, seedMembers[2]!.id], messages: talk(60, DEMO_ID, seedMembers[2]!.id, 3000) },
   { id: 'dc_wangzhi_3', kind: 'direct', members: [DEMO_ID, 'mbr_5a7c21e8'], messages: talk(3, DEMO_ID, 'mbr_5a7c21e8', 90) },
-  { id: 'dc_zhaoheng_blocked', kind: 'direct', members: [DEMO_ID, 'mbr_9d3b6f41'], blockedBy: [DEMO_ID], messages: talk(4, DEMO_ID, 'mbr_9d3b6f41', 20000) },
-  { id: 'dc_sunmu_refused', kind: 'direct', members: [DEMO_ID, 'mbr_e62f0a93'], refusing: ['mbr_e62f0a93'], messages: talk(2, DEMO_ID, 'mbr_e62f0a93', 8000) },
+  {
+    id: 'dc_zhaoheng_blocked',
+    kind: 'direct',
+    members: [DEMO_ID, 'mbr_9d3b6f41'],
+    blockedBy: [DEMO_ID],
+    messages: talk(4, DEMO_ID, 'mbr_9d3b6f41', 20000),
+  },
+  {
+    id: 'dc_sunmu_refused',
+    kind: 'direct',
+    members: [DEMO_ID, 'mbr_e62f0a93'],
+    refusing: ['mbr_e62f0a93'],
+    messages: talk(2, DEMO_ID, 'mbr_e62f0a93', 8000),
+  },
   {
     id: 'dc_support',
     kind: 'support',

@@ -11,8 +11,7 @@ import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import { appLifecycleProvider } from '../../core/providers';
 import { directMessagesChangedProvider, realtimeEventsProvider } from '../../core/realtime';
-import { authedApiProvider } from '../../core/session/authedApi';
-import { sessionProvider } from '../../core/session/controller';
+import { authedApiProvider, sessionProvider } from '../../core/session/controller';
 import { useContainer, usePageController, type ProviderContainer } from '../../core/state';
 import { InlineErrorBar, PrimaryButton, RefreshIconButton } from '../../ui/components';
 import { PageScaffold } from '../../ui/layout/PageScaffold';
@@ -20,7 +19,12 @@ import { useRoute } from '../../ui/navigation/NavigatorView';
 import { useSnackBar, type SnackBarApi } from '../../ui/navigation/snackbar';
 import { useAppPalette } from '../../ui/theme';
 import { limitComposerText } from './composerLimit';
-import { ConversationScreenState, type ConversationDeps, type ConversationOpening, type ConversationViewState } from './ConversationScreenState';
+import {
+  ConversationScreenState,
+  type ConversationDeps,
+  type ConversationOpening,
+  type ConversationViewState,
+} from './ConversationScreenState';
 import { chatGroupsProvider, directConversationsProvider } from './providers';
 import type { ChatMessage, ChatReplyPreview } from './records';
 import { elementScroller } from './scrolling';
@@ -31,7 +35,8 @@ export function conversationDeps(container: ProviderContainer, isCurrentRoute: (
     api: container.read(authedApiProvider),
     session: {
       current: () => sessions().currentSession,
-      subscribe: (listener) => container.listen(sessionProvider, (_previous, next) => listener(next.hasValue ? (next.value ?? null) : null)),
+      subscribe: (listener) =>
+        container.listen(sessionProvider, (_previous, next) => listener(next.hasValue ? (next.value ?? null) : null)),
       refreshSession: () => sessions().refreshSession(),
     },
     events: (token) => container.read(realtimeEventsProvider)(token),
@@ -92,16 +97,19 @@ const MessageRow = memo(function MessageRow({ message, isOwn, preview }: RowProp
         }}
       >
         {preview && (
-          <Typography
-            sx={{ fontSize: 12, opacity: 0.75, borderLeft: '2px solid currentColor', pl: '6px', mb: '4px' }}
-            noWrap
-          >
+          <Typography sx={{ fontSize: 12, opacity: 0.75, borderLeft: '2px solid currentColor', pl: '6px', mb: '4px' }} noWrap>
             {preview.deleted ? '原消息已删除' : `${preview.senderDisplayName}：${preview.body}`}
           </Typography>
         )}
         <Typography
           data-testid="message-body"
-          sx={{ fontSize: 15, lineHeight: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontStyle: message.isDeleted ? 'italic' : 'normal' }}
+          sx={{
+            fontSize: 15,
+            lineHeight: 1.5,
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+            fontStyle: message.isDeleted ? 'italic' : 'normal',
+          }}
         >
           {message.isDeleted ? '消息已删除' : message.visibleBody}
         </Typography>
@@ -120,7 +128,11 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
   const snack = useSnackBar();
   const p = useAppPalette();
   const [state, controller] = usePageController(
-    () => new ConversationScreenState(opening, conversationDeps(container, () => route?.isCurrent() ?? true, snack)),
+    () =>
+      new ConversationScreenState(
+        opening,
+        conversationDeps(container, () => route?.isCurrent() ?? true, snack),
+      ),
   );
   const composing = useRef(false);
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -200,12 +212,19 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
     );
   } else {
     content = (
-      <Box data-testid="conversation-error" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', px: '32px' }}>
+      <Box
+        data-testid="conversation-error"
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', px: '32px' }}
+      >
         <Typography data-testid="conversation-error-text" sx={{ color: p.textSecondary, fontSize: 14, textAlign: 'center' }}>
           {state.loadError}
         </Typography>
         <Box sx={{ width: 160 }}>
-          <PrimaryButton label="重试" data-testid="conversation-error-retry" onClick={() => void controller.loadMessages({ announce: true, userInitiated: true })} />
+          <PrimaryButton
+            label="重试"
+            data-testid="conversation-error-retry"
+            onClick={() => void controller.loadMessages({ announce: true, userInitiated: true })}
+          />
         </Box>
       </Box>
     );
@@ -232,9 +251,24 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
         {content}
         <Box sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)' }}>
           {state.loadError !== undefined && hasMessages && (
-            <InlineErrorBar error={state.loadFailure} busy={state.isLoadInFlight} onRetry={() => void controller.loadMessages({ userInitiated: true })} data-testid="conversation-error-bar" />
+            <InlineErrorBar
+              error={state.loadFailure}
+              busy={state.isLoadInFlight}
+              onRetry={() => void controller.loadMessages({ userInitiated: true })}
+              data-testid="conversation-error-bar"
+            />
           )}
-          <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '8px', px: '12px', py: '8px', borderTop: `1px solid ${p.border}`, bgcolor: p.background }}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'flex-end',
+              gap: '8px',
+              px: '12px',
+              py: '8px',
+              borderTop: `1px solid ${p.border}`,
+              bgcolor: p.background,
+            }}
+          >
             <InputBase
               multiline
               minRows={1}

@@ -6,7 +6,8 @@ import { ConversationScreenState, POLL_INTERVAL_MS } from './ConversationScreenS
 import { ChatGroup, ChatMessage, DirectConversation } from './records';
 import { FakeConversationServer, httpFailure, messageJson } from './testServer';
 
-const session = (userId = 'me', token = 'tok') => new Session(token, `r-${token}`, new Date(Date.now() + 3_600_000), UserProfile.fromJson({ id: userId }));
+const session = (userId = 'me', token = 'tok') =>
+  new Session(token, `r-${token}`, new Date(Date.now() + 3_600_000), UserProfile.fromJson({ id: userId }));
 
 async function settle() {
   for (let i = 0; i < 60; i += 1) await Promise.resolve();
@@ -76,7 +77,21 @@ function setup(options: { count?: number; group?: boolean; server?: FakeConversa
     for (const l of [...sessionListeners]) l(next);
   };
   const ids = () => state.state.messages.map((m) => m.id);
-  return { server, state, lifecycle, events, route, snack, scroller, invalidateLists, refreshSession, open, setSession, ids, directListeners };
+  return {
+    server,
+    state,
+    lifecycle,
+    events,
+    route,
+    snack,
+    scroller,
+    invalidateLists,
+    refreshSession,
+    open,
+    setSession,
+    ids,
+    directListeners,
+  };
 }
 
 beforeEach(() => {
@@ -346,7 +361,10 @@ describe('sending and older pages', () => {
     });
     t.state.setComposerText('  你好\n ');
     await t.state.sendTextMessage();
-    expect(t.snack.showSnack).toHaveBeenCalledWith('操作未完成，请稍后重试', expect.objectContaining({ action: expect.objectContaining({ label: '重试' }) }));
+    expect(t.snack.showSnack).toHaveBeenCalledWith(
+      '操作未完成，请稍后重试',
+      expect.objectContaining({ action: expect.objectContaining({ label: '重试' }) }),
+    );
     const retry = t.snack.showSnack.mock.calls[0]![1].action.onAction as () => void;
     retry();
     await settle();

@@ -449,7 +449,11 @@ export class ConversationScreenState extends PageController<ConversationViewStat
     const extentBefore = this.scroller?.maxExtent() ?? 0;
     this.patch({ isLoadingOlder: true });
     try {
-      const page = await fetchDirectMessages(this.deps.api, { conversationId: this.conversationId, cursor, accessToken: session.accessToken });
+      const page = await fetchDirectMessages(this.deps.api, {
+        conversationId: this.conversationId,
+        cursor,
+        accessToken: session.accessToken,
+      });
       if (!this.isRunning) return;
       if (this.generation !== generation) {
         this.patch({ isLoadingOlder: false });

@@ -10,7 +10,11 @@ describe('requests', () => {
     const server = new FakeConversationServer();
     const api = server.api();
     await fetchDirectMessages(api, { conversationId: 'a/b c', cursor: '' });
-    expect(server.calls[0]).toMatchObject({ path: '/v1/direct/conversations/a%2Fb%20c/messages', params: { limit: 50 }, token: 'Bearer tok' });
+    expect(server.calls[0]).toMatchObject({
+      path: '/v1/direct/conversations/a%2Fb%20c/messages',
+      params: { limit: 50 },
+      token: 'Bearer tok',
+    });
     for (const id of ['', '.', '..']) {
       await expect(fetchDirectMessages(api, { conversationId: id })).rejects.toBeInstanceOf(FormatError);
       await expect(fetchChatGroup(api, { groupId: id })).rejects.toBeInstanceOf(FormatError);
@@ -21,7 +25,13 @@ describe('requests', () => {
   test('a send carries its fields in order, the reply only when given; the caller may name the token', async () => {
     const server = new FakeConversationServer();
     await postDirectMessage(server.api(), { conversationId: 'c', body: '你好', clientMessageId: 'app_1_0' });
-    await postDirectMessage(server.api(), { conversationId: 'c', body: '你好', clientMessageId: 'app_2_0', replyToMessageId: 'm1', accessToken: 'other' });
+    await postDirectMessage(server.api(), {
+      conversationId: 'c',
+      body: '你好',
+      clientMessageId: 'app_2_0',
+      replyToMessageId: 'm1',
+      accessToken: 'other',
+    });
     expect(Object.keys(server.calls[0]!.body as object)).toEqual(['client_message_id', 'body']);
     expect(server.calls[1]!.body).toEqual({ client_message_id: 'app_2_0', body: '你好', reply_to_message_id: 'm1' });
     expect(server.calls[1]!.token).toBe('Bearer other');

@@ -1,9 +1,17 @@
 // The conversation requests against the real dev-services.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ApiClient, isHttpError, describeApiError } from '../../core/http';
-import { control, localRegistry, startTestServices, type DevServicesHandle } from '../../core/endpoints/testDevServices';
+import { control, localRegistry, startTestServices } from '../../core/endpoints/testDevServices';
+import type { DevServicesHandle } from '../../../dev-services/types.ts';
 import { AuthedApi } from '../../core/session/authedApi';
-import { fetchChatGroups, fetchDirectConversation, fetchDirectConversations, fetchDirectMessages, openDirectConversation, postDirectMessage } from './api';
+import {
+  fetchChatGroups,
+  fetchDirectConversation,
+  fetchDirectConversations,
+  fetchDirectMessages,
+  openDirectConversation,
+  postDirectMessage,
+} from './api';
 
 let services: DevServicesHandle;
 let api: AuthedApi;
@@ -18,14 +26,24 @@ async function signIn(uid: string, password: string): Promise<string> {
   const reply = await fetch(`${services.urls.api}/v1/auth/password/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mivo_id: uid, password, installation_id: 'int-test', platform: 'android', app_version: '1.8.0+180', device_public_key: await deviceKey() }),
+    body: JSON.stringify({
+      mivo_id: uid,
+      password,
+      installation_id: 'int-test',
+      platform: 'android',
+      app_version: '1.8.0+180',
+      device_public_key: await deviceKey(),
+    }),
   });
   if (!reply.ok) throw new Error(`sign-in failed: ${reply.status} ${await reply.text()}`);
   return ((await reply.json()) as { access_token: string }).access_token;
 }
 
 async function failureOf(task: Promise<unknown>) {
-  const error = await task.then(() => undefined, (e: unknown) => e);
+  const error = await task.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
   if (!isHttpError(error)) throw new Error(`expected an HttpError, got ${String(error)}`);
   return { status: error.status, text: describeApiError(error) };
 }
@@ -57,12 +75,17 @@ describe('conversations area', () => {
   });
 
   test('a send is idempotent per client message id, also when its reply was lost', async () => {
-    await control(services, '/control/conversations/lost-reply', { path: '/v1/direct/conversations/dc_wangzhi_3/messages', method: 'POST' });
+    await control(services, '/control/conversations/lost-reply', {
+      path: '/v1/direct/conversations/dc_wangzhi_3/messages',
+      method: 'POST',
+    });
     const params = { conversationId: 'dc_wangzhi_3', body: '明早见', clientMessageId: 'app_1766361600000000_7' };
     await expect(postDirectMessage(api, params)).rejects.toSatisfy(isHttpError);
     const message = await postDirectMessage(api, params);
     expect(message.body).toBe('明早见');
-    const stored = (await (await fetch(`${services.urls.control}/control/conversations/messages?conversation_id=dc_wangzhi_3`)).json()) as { items: { client_message_id: string }[] };
+    const stored = (await (await fetch(`${services.urls.control}/control/conversations/messages?conversation_id=dc_wangzhi_3`)).json()) as {
+      items: { client_message_id: string }[];
+    };
     expect(stored.items.filter((m) => m.client_message_id === params.clientMessageId)).toHaveLength(1);
   });
 

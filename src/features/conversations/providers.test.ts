@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { authedApiProvider } from '../../core/session/authedApi';
-import { sessionProvider } from '../../core/session/controller';
+import { authedApiProvider, sessionProvider } from '../../core/session/controller';
 import { Session, UserProfile } from '../../core/session/records';
 import { ProviderContainer, overrideWith } from '../../core/state';
 import { chatGroupsProvider, directConversationsProvider } from './providers';
@@ -34,7 +33,9 @@ describe('directConversationsProvider', () => {
   test('loadMore appends without repeats and is single flight', async () => {
     const t = setup();
     t.server.intercept((call) =>
-      call.params?.cursor === 'p2' ? { items: conversations('b', 'c'), next_cursor: '' } : { items: conversations('a', 'b'), next_cursor: 'p2' },
+      call.params?.cursor === 'p2'
+        ? { items: conversations('b', 'c'), next_cursor: '' }
+        : { items: conversations('a', 'b'), next_cursor: 'p2' },
     );
     await t.scope.future(directConversationsProvider);
     const notifier = t.scope.notifier(directConversationsProvider);

@@ -1,5 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { ChatGroup, ChatMessage, ChatMessagePage, ChatReplyPreview, DirectConversation, DirectConversationPage, MemberSummary } from './records';
+import {
+  ChatGroup,
+  ChatMessage,
+  ChatMessagePage,
+  ChatReplyPreview,
+  DirectConversation,
+  DirectConversationPage,
+  MemberSummary,
+} from './records';
 
 const within = (date: Date, before: number) => date.getTime() >= before && date.getTime() <= Date.now();
 
@@ -77,7 +85,13 @@ describe('ChatMessage.fromJson', () => {
       client_message_id: 'app_1_0',
     });
     const t = m.tombstone();
-    expect([t.isDeleted, t.visibleBody, t.attachments.length, t.activeReplyPreview, t.replyToMessageId]).toEqual([true, '', 0, undefined, '']);
+    expect([t.isDeleted, t.visibleBody, t.attachments.length, t.activeReplyPreview, t.replyToMessageId]).toEqual([
+      true,
+      '',
+      0,
+      undefined,
+      '',
+    ]);
     expect([t.createdAt, t.messageType, t.clientMessageId]).toEqual([m.createdAt, 'text', 'app_1_0']);
     expect(ChatReplyPreview.fromMessage(t)).toEqual(new ChatReplyPreview('a', '', '', true));
   });
@@ -104,22 +118,26 @@ describe('social records', () => {
     expect(() => MemberSummary.fromJson({ friendship_state: 1 })).toThrow();
     expect(() => ChatGroup.fromJson({ slug: 1 })).toThrow();
     expect(() => ChatGroup.fromJson({ role: false })).toThrow();
-    expect(ChatGroup.fromJson({ last_message: 'x', member_count: 12.7 })).toMatchObject({ lastMessage: undefined, memberCount: 12, accessScope: 'invite' });
+    expect(ChatGroup.fromJson({ last_message: 'x', member_count: 12.7 })).toMatchObject({
+      lastMessage: undefined,
+      memberCount: 12,
+      accessScope: 'invite',
+    });
     expect(DirectConversation.fromJson({ last_message: { id: 'm' }, unread_count: 3.9 })).toMatchObject({ unreadCount: 3 });
   });
 
   test('a group opens as a conversation under its own id, with its write right', () => {
     const group = ChatGroup.fromJson({ id: 'g1', name: '只读群', can_message: false, unread_count: 2 });
     const c = DirectConversation.ofGroup(group);
-    expect([c.id, c.otherMember.id, c.otherMember.displayName, c.otherMember.avatarPreset, c.canMessage, c.blockedByMe, c.unreadCount]).toEqual([
-      'g1',
-      'g1',
-      '只读群',
-      'emerald',
-      false,
-      false,
-      2,
-    ]);
+    expect([
+      c.id,
+      c.otherMember.id,
+      c.otherMember.displayName,
+      c.otherMember.avatarPreset,
+      c.canMessage,
+      c.blockedByMe,
+      c.unreadCount,
+    ]).toEqual(['g1', 'g1', '只读群', 'emerald', false, false, 2]);
   });
 
   test('a conversation page reads its items in order', () => {

@@ -1,15 +1,7 @@
 // The message and social records of the `api` service. A present key of the wrong JSON type fails
 // the whole reply, except where a field below is read leniently.
 import { FormatError } from '../../core/errors';
-import {
-  isJsonObject,
-  readBool,
-  readList,
-  readNumber,
-  readOptionalString,
-  readString,
-  type JsonObject,
-} from '../../core/json/read';
+import { isJsonObject, readBool, readList, readNumber, readOptionalString, readString, type JsonObject } from '../../core/json/read';
 import { parseIsoDateTime, parseOptionalDateTime } from '../../core/json/dateTime';
 
 /** Whole numbers of any JSON number, truncated toward zero. */
@@ -70,7 +62,12 @@ export class ChatReplyPreview {
 
   static fromJson(json: JsonObject): ChatReplyPreview {
     checkText(json, 'message_type');
-    return new ChatReplyPreview(readString(json, 'id'), readString(json, 'sender_display_name'), readString(json, 'body'), readBool(json, 'deleted'));
+    return new ChatReplyPreview(
+      readString(json, 'id'),
+      readString(json, 'sender_display_name'),
+      readString(json, 'body'),
+      readBool(json, 'deleted'),
+    );
   }
 
   /** The preview the client builds from a message it holds. */

@@ -79,7 +79,12 @@ export class FakeConversationServer {
   }
 
   api(token = 'tok'): AuthedApi {
-    const answer = async (method: string, path: string, data: unknown, options: { params?: Record<string, unknown>; headers?: Record<string, string> } = {}) => {
+    const answer = async (
+      method: string,
+      path: string,
+      data: unknown,
+      options: { params?: Record<string, unknown>; headers?: Record<string, string> } = {},
+    ) => {
       const call: SentCall = { method, path, params: options.params, body: data, token: options.headers?.Authorization };
       this.calls.push(call);
       for (const interceptor of [...this.interceptors]) {
@@ -102,7 +107,12 @@ export class FakeConversationServer {
       const body = call.body as { client_message_id: string; body: string; reply_to_message_id?: string };
       const existing = this.messages.find((m) => m.client_message_id === body.client_message_id);
       if (existing) return existing;
-      return this.add({ sender_member_id: 'me', body: body.body, client_message_id: body.client_message_id, reply_to_message_id: body.reply_to_message_id });
+      return this.add({
+        sender_member_id: 'me',
+        body: body.body,
+        client_message_id: body.client_message_id,
+        reply_to_message_id: body.reply_to_message_id,
+      });
     }
     const cursor = call.params?.cursor as string | undefined;
     // A cursor names the index of the oldest message of the page that returned it.
