@@ -189,6 +189,11 @@ export class ConversationScreenState extends PageController<ConversationViewStat
     this.subscriptions = [];
     this.connection.stop();
     this.accessToken = '';
+    // Work begun before the stop is abandoned; a later start begins afresh.
+    this.generation += 1;
+    this.reloadPending = false;
+    this.pendingAnnounce = false;
+    this.patch({ isLoadInFlight: false, isLoadingOlder: false, isBusy: false });
   }
 
   private patch(change: Partial<ConversationViewState>): void {

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { FormatError } from '../../core/errors';
 import { fetchChatGroup, fetchChatGroups, fetchDirectConversations, fetchDirectMessages, postDirectMessage } from './api';
 import { ClientMessageIds } from './clientMessageId';
+import { resolveConversationTarget } from './openConversation';
 import { COMPOSER_MAX_CHARACTERS, countCharacters, limitComposerText } from './composerLimit';
 import { FakeConversationServer } from './testServer';
 
@@ -44,6 +45,25 @@ describe('requests', () => {
     expect(server.calls[0]!.params).toEqual({ limit: 50 });
     expect(page.items).toEqual([]);
     expect(await fetchChatGroups(server.api())).toEqual([]);
+  });
+});
+
+describe('opening by id', () => {
+  test('a conversation or group the service no longer knows opens nothing; a group opens under its own id', async () => {
+    const server = new FakeConversationServer();
+    const off = server.intercept(() => ({}));
+    expect(await resolveConversationTarget(server.api(), { kind: 'direct', id: 'dc_1' })).toBeUndefined();
+    expect(await resolveConversationTarget(server.api(), { kind: 'group', id: 'grp_1' })).toBeUndefined();
+    off();
+    server.intercept(() => ({ id: 'grp_1', name: '官方群', can_message: false }));
+    const opening = await resolveConversationTarget(server.api(), { kind: 'group', id: 'grp_1' });
+    expect([opening?.conversation.id, opening?.group?.name, opening?.conversation.canMessage, opening?.isSupport]).toEqual([
+      'grp_1',
+      '官方群',
+      false,
+      false,
+    ]);
+    expect(server.calls.at(-1)!.path).toBe('/v1/social/groups/grp_1');
   });
 });
 
