@@ -75,6 +75,27 @@ describe('directConversationsProvider', () => {
     expect(t.scope.read(directConversationsProvider)).toBe(before);
     expect(next.read(directConversationsProvider)).toBe(nextState);
   });
+
+  test('a token refresh rebuilds the list and drops nothing: the later completion wins', async () => {
+    const t = setup();
+    let answer = 'first';
+    t.server.intercept(() => ({ items: conversations(answer), next_cursor: '' }));
+    await t.scope.future(directConversationsProvider);
+    const held = t.server.hold(() => true);
+    const refresh = t.scope.notifier(directConversationsProvider).refresh();
+    await held.seen;
+    answer = 'from-rebuild';
+    t.state.session = new Session('tok2', 'r', new Date(Date.now() + 3_600_000), UserProfile.fromJson({ id: 'me' }));
+    t.root.invalidate(sessionProvider);
+    await settle();
+    expect(t.scope.read(directConversationsProvider).value!.items.map((c) => c.id)).toEqual(['from-rebuild']);
+    expect(t.server.calls.at(-1)!.token).toBe('Bearer tok2');
+    // The held request is answered now, with what the server holds now.
+    answer = 'from-refresh';
+    held.release();
+    await refresh;
+    expect(t.scope.read(directConversationsProvider).value!.items.map((c) => c.id)).toEqual(['from-refresh']);
+  });
 });
 
 describe('chatGroupsProvider', () => {

@@ -60,7 +60,8 @@ export class FakeConversationServer {
       fail = reject;
     });
     let used = false;
-    this.intercept(async (call) => {
+    // Held before any other interceptor answers.
+    this.interceptors.unshift(async (call) => {
       if (used || !match(call)) return undefined;
       used = true;
       seen();
