@@ -119,6 +119,8 @@ export class ConversationScreenState extends PageController<ConversationViewStat
   private pendingFingerprint: string | undefined;
   private index: { messages: readonly ChatMessage[]; held: HeldIndex } | undefined;
   private readonly tombstones = new WeakMap<ChatMessage, ChatMessage>();
+  // One preview object per shown target, so rows whose reply did not change are not drawn again.
+  private readonly previews = new WeakMap<ChatMessage, ChatReplyPreview>();
 
   constructor(
     readonly opening: ConversationOpening,
@@ -432,8 +434,14 @@ export class ConversationScreenState extends PageController<ConversationViewStat
     if (preview?.deleted) return preview;
     const targetId = message.replyToMessageId !== '' ? message.replyToMessageId : preview?.id;
     const target = targetId === undefined ? undefined : this.held.byId.get(targetId);
-    if (target) return ChatReplyPreview.fromMessage(this.resolveMessage(target));
-    return preview;
+    if (!target) return preview;
+    const shown = this.resolveMessage(target);
+    let built = this.previews.get(shown);
+    if (!built) {
+      built = ChatReplyPreview.fromMessage(shown);
+      this.previews.set(shown, built);
+    }
+    return built;
   }
 
   scrollToBottomAfterFrame(options: { jump?: boolean } = {}): void {
