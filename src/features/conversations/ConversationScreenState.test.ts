@@ -408,6 +408,18 @@ describe('sending and older pages', () => {
     expect(t.state.state.olderCursor).toBe('c20');
   });
 
+  test('an older page that overlaps the held range in time still leaves the list in time order', async () => {
+    const t = setup({ count: 120 });
+    await t.open();
+    const late = messageJson('late', 100);
+    t.server.intercept((c) => (c.params?.cursor ? { items: [messageJson('early', 1), late], next_cursor: '' } : undefined));
+    await t.state.loadEarlierMessages();
+    const ids = t.ids();
+    expect(ids[0]).toBe('early');
+    expect(ids.indexOf('late')).toBe(ids.indexOf('m0099') + 1);
+    expect(t.state.state.olderCursor).toBe('');
+  });
+
   test('a session-ending failure of an older page resets the page with the error; every failure shows a snack', async () => {
     const t = setup({ count: 120 });
     await t.open();
