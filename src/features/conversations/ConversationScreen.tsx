@@ -9,15 +9,15 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
-import { appLifecycleProvider } from '../../core/providers';
-import { directMessagesChangedProvider, realtimeEventsProvider } from '../../core/realtime';
-import { authedApiProvider, sessionProvider } from '../../core/session/controller';
-import { useContainer, usePageController, type ProviderContainer } from '../../core/state';
-import { InlineErrorBar, PrimaryButton, RefreshIconButton } from '../../ui/components';
-import { PageScaffold } from '../../ui/layout/PageScaffold';
-import { useRoute } from '../../ui/navigation/NavigatorView';
-import { useSnackBar, type SnackBarApi } from '../../ui/navigation/snackbar';
-import { useAppPalette } from '../../ui/theme';
+import { appLifecycleProvider } from '#core/providers';
+import { directMessagesChangedProvider, realtimeEventsProvider } from '#core/realtime';
+import { authedApiProvider, sessionProvider } from '#core/session/controller';
+import { useContainer, usePageController, type ProviderContainer } from '#core/state';
+import { InlineErrorBar, PrimaryButton, RefreshIconButton } from '#ui/components';
+import { PageScaffold } from '#ui/layout/PageScaffold';
+import { useRoute } from '#ui/navigation/NavigatorView';
+import { useSnackBar, type SnackBarApi } from '#ui/navigation/snackbar';
+import { useAppPalette } from '#ui/theme';
 import { limitComposerText } from './composerLimit';
 import {
   ConversationScreenState,

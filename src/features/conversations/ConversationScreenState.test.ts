@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppLifecycle } from '../../core/platform/lifecycle';
-import { realtimeEvent, type EventStream, type RealtimeEvent, type StreamListener } from '../../core/realtime';
-import { Session, UserProfile } from '../../core/session/records';
+import { AppLifecycle } from '#core/platform/lifecycle';
+import { realtimeEvent, type EventStream, type RealtimeEvent, type StreamListener } from '#core/realtime';
+import { Session, UserProfile } from '#core/session/records';
 import { ConversationScreenState, POLL_INTERVAL_MS } from './ConversationScreenState';
 import { ChatGroup, ChatMessage, DirectConversation } from './records';
 import { FakeConversationServer, httpFailure, messageJson } from './testServer';

@@ -1,13 +1,13 @@
 // The logic of the conversation page: the held messages, the composer, the realtime connection and
 // the four triggers that keep the list fresh (stream, 15 s poll, resume, session changes). The list
 // only ever shows what the server returned.
-import { describeApiError, isHttpError, isSessionEndingError, isTransientError, withTimeLimit } from '../../core/http';
-import type { LifecycleState } from '../../core/platform/lifecycle';
-import { RealtimeConnection, REALTIME_RECONNECT_DELAYS_MS, type EventStream, type RealtimeEvent } from '../../core/realtime';
-import type { AuthedApi } from '../../core/session/authedApi';
-import type { Session } from '../../core/session/records';
-import { PageController } from '../../core/state/pageController';
-import { SNACK_BAR_DURATION_MS, type SnackBarOptions } from '../../ui/navigation/snackbar';
+import { describeApiError, isHttpError, isSessionEndingError, isTransientError, withTimeLimit } from '#core/http';
+import type { LifecycleState } from '#core/platform/lifecycle';
+import { RealtimeConnection, REALTIME_RECONNECT_DELAYS_MS, type EventStream, type RealtimeEvent } from '#core/realtime';
+import type { AuthedApi } from '#core/session/authedApi';
+import type { Session } from '#core/session/records';
+import { PageController } from '#core/state/pageController';
+import { SNACK_BAR_DURATION_MS, type SnackBarOptions } from '#ui/navigation/snackbar';
 import { fetchDirectMessages, markConversationRead, postDirectMessage } from './api';
 import { ClientMessageIds, sendFingerprint } from './clientMessageId';
 import { ChatReplyPreview, type ChatGroup, type ChatMessage, type DirectConversation } from './records';

@@ -1,10 +1,10 @@
 // The "社区社交" page. Its lists arrive with the hub's own work; until then it is an empty page.
 import { useEffect } from 'react';
-import { authedApiProvider } from '../../core/session/controller';
-import { buildValues } from '../../core/config/build';
-import { useContainer } from '../../core/state';
-import { PageScaffold } from '../../ui/layout/PageScaffold';
-import { useNavigator } from '../../ui/navigation/NavigatorView';
+import { authedApiProvider } from '#core/session/controller';
+import { buildValues } from '#core/config/build';
+import { useContainer } from '#core/state';
+import { PageScaffold } from '#ui/layout/PageScaffold';
+import { useNavigator } from '#ui/navigation/NavigatorView';
 import { openConversation, resolveConversationTarget, type ConversationTargetKind } from './openConversation';
 
 export function SocialHubPage() {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { FormatError } from '../../core/errors';
+import { FormatError } from '#core/errors';
 import { fetchChatGroup, fetchChatGroups, fetchDirectConversations, fetchDirectMessages, postDirectMessage } from './api';
 import { ClientMessageIds } from './clientMessageId';
 import { resolveConversationTarget } from './openConversation';

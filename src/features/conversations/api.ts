@@ -1,9 +1,9 @@
 // Requests of the conversations area. Every call is signed in; the token is the current session's
 // unless the caller names the one its work began with.
-import { FormatError } from '../../core/errors';
-import { asObject, isJsonObject } from '../../core/json/read';
-import type { AuthedApi } from '../../core/session/authedApi';
-import { encodePathSegment } from '../../core/url';
+import { FormatError } from '#core/errors';
+import { asObject, isJsonObject } from '#core/json/read';
+import type { AuthedApi } from '#core/session/authedApi';
+import { encodePathSegment } from '#core/url';
 import { ChatGroup, ChatMessage, ChatMessagePage, DirectConversation, DirectConversationPage } from './records';
 
 export const MESSAGE_PAGE_LIMIT = 50;

@@ -1,9 +1,9 @@
 // The conversation requests against the real dev-services.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ApiClient, isHttpError, describeApiError } from '../../core/http';
-import { control, localRegistry, startTestServices } from '../../core/endpoints/testDevServices';
+import { ApiClient, isHttpError, describeApiError } from '#core/http';
+import { control, localRegistry, startTestServices } from '#core/endpoints/testDevServices';
 import type { DevServicesHandle } from '../../../dev-services/types.ts';
-import { AuthedApi } from '../../core/session/authedApi';
+import { AuthedApi } from '#core/session/authedApi';
 import {
   fetchChatGroups,
   fetchDirectConversation,

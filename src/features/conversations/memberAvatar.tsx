@@ -1,4 +1,4 @@
-import { UserAvatar } from '../../ui/components';
+import { UserAvatar } from '#ui/components';
 import type { MemberSummary } from './records';
 
 /** A member's avatar in every list. */

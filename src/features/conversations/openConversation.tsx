@@ -1,7 +1,7 @@
 // Opening the conversation page from an id (a tapped notification, the test hook).
 import { lazy, Suspense } from 'react';
-import type { AuthedApi } from '../../core/session/authedApi';
-import type { Navigator } from '../../ui/navigation/navigator';
+import type { AuthedApi } from '#core/session/authedApi';
+import type { Navigator } from '#ui/navigation/navigator';
 import { fetchChatGroup, fetchDirectConversation } from './api';
 import type { ConversationOpening } from './ConversationScreenState';
 import { DirectConversation } from './records';

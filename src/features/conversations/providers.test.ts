@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { authedApiProvider, sessionProvider } from '../../core/session/controller';
-import { Session, UserProfile } from '../../core/session/records';
-import { ProviderContainer, overrideWith } from '../../core/state';
+import { authedApiProvider, sessionProvider } from '#core/session/controller';
+import { Session, UserProfile } from '#core/session/records';
+import { ProviderContainer, overrideWith } from '#core/state';
 import { chatGroupsProvider, directConversationsProvider } from './providers';
 import { FakeConversationServer, httpFailure } from './testServer';
 

@@ -1,7 +1,7 @@
 // The member's direct conversations and group chats. Both live in the account scope: a completion
 // that arrives after the scope ended (sign-out, another member) publishes nothing.
-import { authedApiProvider, sessionProvider } from '../../core/session/controller';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../../core/state';
+import { authedApiProvider, sessionProvider } from '#core/session/controller';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '#core/state';
 import { fetchChatGroups, fetchDirectConversations } from './api';
 import { DirectConversationPage, type ChatGroup } from './records';
 

@@ -1,8 +1,8 @@
 // The message and social records of the `api` service. A present key of the wrong JSON type fails
 // the whole reply, except where a field below is read leniently.
-import { FormatError } from '../../core/errors';
-import { isJsonObject, readBool, readList, readNumber, readOptionalString, readString, type JsonObject } from '../../core/json/read';
-import { parseIsoDateTime, parseOptionalDateTime } from '../../core/json/dateTime';
+import { FormatError } from '#core/errors';
+import { isJsonObject, readBool, readList, readNumber, readOptionalString, readString, type JsonObject } from '#core/json/read';
+import { parseIsoDateTime, parseOptionalDateTime } from '#core/json/dateTime';
 
 /** Whole numbers of any JSON number, truncated toward zero. */
 function readTruncated(obj: JsonObject, key: string): number {

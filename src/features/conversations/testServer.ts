@@ -1,8 +1,8 @@
 // Test support: a scripted conversation service behind an AuthedApi. Pages follow the service's
 // rule: without a cursor the newest 50, with one the page just older than the page that gave it.
-import type { ApiClient, HttpResponse } from '../../core/http';
-import { HttpError } from '../../core/http';
-import { AuthedApi } from '../../core/session/authedApi';
+import type { ApiClient, HttpResponse } from '#core/http';
+import { HttpError } from '#core/http';
+import { AuthedApi } from '#core/session/authedApi';
 
 export interface SentCall {
   method: string;
