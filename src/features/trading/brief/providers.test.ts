@@ -12,17 +12,16 @@ interface Pending {
 
 function setup() {
   const pending: Pending[] = [];
-  const website: WebsiteClient = {
-    get: vi.fn(
-      () =>
-        new Promise((resolve, reject) => {
-          pending.push({ resolve: (data) => resolve({ data } as never), reject });
-        }),
-    ),
-  };
+  const get = vi.fn(
+    () =>
+      new Promise((resolve, reject) => {
+        pending.push({ resolve: (data) => resolve({ data }), reject });
+      }),
+  );
+  const website = { get } as unknown as WebsiteClient;
   const container = new ProviderContainer({ scope: 'account', overrides: [overrideWithValue(websiteClientProvider, website)] });
   const watch = () => container.subscribe(investmentBriefProvider, () => undefined);
-  return { container, pending, watch, requests: () => vi.mocked(website.get).mock.calls.length };
+  return { container, pending, watch, requests: () => get.mock.calls.length };
 }
 
 describe('investmentBriefProvider', () => {
