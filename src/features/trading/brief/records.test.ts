@@ -5,6 +5,8 @@ import { InvestmentBrief } from './records';
 const GENERATED = '2025-03-01T16:30:00Z';
 const HOUR = 3_600_000;
 const generatedMs = Date.parse(GENERATED);
+// What JSON.parse makes of a number too large for a double.
+const HUGE = JSON.parse('1e400') as number;
 
 function brief(extra: Record<string, unknown> = {}) {
   return InvestmentBrief.fromJson({ schema: 1, generatedAt: GENERATED, ...extra });
@@ -32,7 +34,7 @@ describe('InvestmentBrief.fromJson', () => {
       schema: 1.0,
       generatedAt: GENERATED,
       spot: { symbol: 'BTCUSDT' },
-      macro: [{ symbol: 7, label: null, price: '12', changePct: 1e400, asOf: 5, asOfDate: 3, marketStatus: {} }, 'x', 3],
+      macro: [{ symbol: 7, label: null, price: '12', changePct: HUGE, asOf: 5, asOfDate: 3, marketStatus: {} }, 'x', 3],
       news: [{ title: 'A', link: 'http://example.com/a' }],
     });
     expect(b.generatedAt.toISOString()).toBe('2025-03-01T16:30:00.000Z');
@@ -64,7 +66,7 @@ describe('InvestmentBrief.fromJson', () => {
       { time: 1000.7, close: 6 }, // the same millisecond as the one before: the first wins
       { time: generatedMs + 1, close: 5 }, // after the snapshot
       { time: String(generatedMs - 30 * HOUR), close: 5 },
-      { time: 1e400, close: 5 },
+      { time: HUGE, close: 5 },
       { time: 0, close: 5 },
       { time: generatedMs - 31 * HOUR, close: 0 },
       { time: generatedMs - 32 * HOUR, close: -1 },
