@@ -78,12 +78,12 @@ export function PullToRefresh({ onRefresh, children, scrollRef, 'data-testid': t
     >
       {(pull > 0 || refreshing) && (
         <Box
-          data-testid="pull-to-refresh-indicator"
-          role="progressbar"
-          aria-label={refreshing ? '正在刷新' : '下拉刷新'}
           sx={{ position: 'sticky', top: 0, height: 0, display: 'flex', justifyContent: 'center', zIndex: 2, overflow: 'visible' }}
         >
           <Box
+            data-testid="pull-to-refresh-indicator"
+            role="progressbar"
+            aria-label={refreshing ? '正在刷新' : '下拉刷新'}
             sx={{
               mt: `${refreshing ? 12 : Math.max(0, pull - 28)}px`,
               width: 36,

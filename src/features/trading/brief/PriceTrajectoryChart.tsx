@@ -87,10 +87,10 @@ export function PriceTrajectoryChart({ points }: { points: readonly ChartPoint[]
       </Box>
       <Box sx={{ width: '100%', display: 'flex', justifyContent: 'space-between', gap: 1, minWidth: 0 }}>
         <Box sx={{ minWidth: 0, overflow: 'hidden' }}>
-          <BriefNote>{formatBeijingTime(points[0]!.time)}</BriefNote>
+          <BriefNote testId="brief-chart-first">{formatBeijingTime(points[0]!.time)}</BriefNote>
         </Box>
         <Box sx={{ minWidth: 0, overflow: 'hidden', textAlign: 'right' }}>
-          <BriefNote>{formatBeijingTime(points[last]!.time)}</BriefNote>
+          <BriefNote testId="brief-chart-last">{formatBeijingTime(points[last]!.time)}</BriefNote>
         </Box>
       </Box>
     </Box>

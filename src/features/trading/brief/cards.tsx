@@ -73,7 +73,7 @@ export function DelayedQuoteCard({ quote, isMacro, now }: { quote: MarketQuote; 
   return (
     <CardBlock testId={isMacro ? 'brief-macro-quote' : 'brief-spot-quote'}>
       <Box sx={{ display: 'grid', gridTemplateColumns: '3fr 3fr 2fr', alignItems: 'center', columnGap: 1 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 600, minWidth: 0, overflowWrap: 'anywhere' }}>{name}</Typography>
+        <Typography sx={{ fontSize: isMacro ? 14 : 15, fontWeight: 600, lineHeight: 1.4, minWidth: 0, overflowWrap: 'anywhere' }}>{name}</Typography>
         <FitText>{formatPrice(quote.price)}</FitText>
         <FitText color={changeColor(quote.changePct)} weight={600}>
           {formatChangePercent(quote.changePct)}
