@@ -8,7 +8,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import logo from '../../../../assets/brand/mivo_logo.png';
 import { useContainer, useWatch } from '../../../core/state';
 import { PullToRefresh } from '../../../ui/components/PullToRefresh';
-import { RefreshIconButton } from '../../../ui/components';
+import { RefreshIconButton } from '../../../ui/components/RefreshIconButton';
 import { PageScaffold } from '../../../ui/layout/PageScaffold';
 import { useScrollMemory } from '../../../ui/navigation/scrollMemory';
 import { BriefNote, BriefSectionHeader, DelayedQuoteCard, NewsEntry, TradeCaseCard } from './cards';
