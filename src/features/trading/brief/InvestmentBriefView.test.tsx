@@ -9,6 +9,7 @@ import { NavigatorView } from '../../../ui/navigation/NavigatorView';
 import { SnackbarHost } from '../../../ui/navigation/snackbar';
 import { AppTheme } from '../../../ui/theme';
 import type { WebsiteClient } from './api';
+import { openNewsSource } from './cards';
 import { InvestmentBriefView } from './InvestmentBriefView';
 import { newsLinkLauncherProvider, websiteClientProvider } from './providers';
 
@@ -94,5 +95,18 @@ describe('InvestmentBriefView', () => {
     fireEvent.click(screen.getByRole('button', { name: '查看来源原文' }));
     await screen.findByText('暂时无法打开来源原文');
     expect(launch).toHaveBeenCalledWith('https://news.example.com/a');
+  });
+});
+
+describe('openNewsSource', () => {
+  const item = { title: '', summary: '', source: '', publishedAt: null, link: 'https://news.example.com/a' };
+  test.each([
+    ['opened', async () => true, 0],
+    ['refused', async () => false, 1],
+    ['failed', async (): Promise<boolean> => Promise.reject(new Error('no browser')), 1],
+  ])('%s: %i failure notice', async (_name, launch, notices) => {
+    const showFailure = vi.fn();
+    await openNewsSource(item, { launch, showFailure });
+    expect(showFailure).toHaveBeenCalledTimes(notices);
   });
 });
