@@ -59,6 +59,8 @@ export function PullToRefresh({ onRefresh, children, scrollRef, 'data-testid': t
           g.pulling = true;
           event.currentTarget.setPointerCapture?.(event.pointerId);
         }
+        // A mouse drag would otherwise select the text it passes over.
+        window.getSelection()?.removeAllRanges();
         setPull(Math.min(MAX_PULL_PX, Math.max(0, dy) * 0.6));
       }}
       onPointerUp={end}
@@ -72,6 +74,7 @@ export function PullToRefresh({ onRefresh, children, scrollRef, 'data-testid': t
         overflowY: 'auto',
         WebkitOverflowScrolling: 'touch',
         overscrollBehaviorY: 'contain',
+        userSelect: pull > 0 ? 'none' : undefined,
         // At the top a downward finger is ours; elsewhere the browser scrolls as usual.
         touchAction: atTop ? 'pan-x pan-down' : 'pan-x pan-y',
       }}
