@@ -132,22 +132,22 @@ test.each([
   await page.getByTestId('brief-list').waitFor();
 });
 
-test('a pull holds its indicator until the new brief replaces the list', async () => {
-  const { page } = await e2e.newPage();
+test('a finger pull holds its indicator until the new brief replaces the list', async () => {
+  const { page, context } = await e2e.newPage();
   await signIn(page);
   await openBrief(page);
   await page.getByTestId('brief-list').waitFor();
   await control('/website/brief', { delayMs: 1500, patch: { spot: [{ symbol: 'BTCUSDT', label: '刷新后的 BTC', price: 1 }] } });
-  const list = (await page.getByTestId('brief-list').boundingBox())!;
-  await page.mouse.move(list.x + 100, list.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(list.x + 104, list.y + 220, { steps: 10 });
-  await page.mouse.up();
-  await page.getByRole('progressbar', { name: '正在刷新' }).waitFor();
+  const cdp = await context.newCDPSession(page);
+  const at = (y: number) => [{ x: 200, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) });
+  for (let i = 1; i <= 10; i += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(300 + i * 20) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.getByTestId('pull-to-refresh-indicator').waitFor();
   expect(await page.getByTestId('brief-spot-quote').count()).toBe(6);
   await page.getByText('刷新后的 BTC').waitFor();
   expect(await page.getByTestId('brief-spot-quote').count()).toBe(1);
-  expect(await page.getByRole('progressbar', { name: '正在刷新' }).count()).toBe(0);
+  expect(await page.getByTestId('pull-to-refresh-indicator').count()).toBe(0);
 });
 
 test('the cache: back within 30 s asks nothing, after 90 s asks once; the scroll position is kept', async () => {

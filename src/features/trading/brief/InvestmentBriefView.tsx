@@ -48,6 +48,7 @@ export function InvestmentBriefView() {
   return (
     <BriefList
       brief={state.value!}
+      reloading={state.isLoading}
       onReload={reload}
       onPull={() => {
         container.invalidate(investmentBriefProvider);
@@ -57,7 +58,17 @@ export function InvestmentBriefView() {
   );
 }
 
-function BriefList({ brief, onReload, onPull }: { brief: InvestmentBrief; onReload: () => void; onPull: () => Promise<unknown> }) {
+function BriefList({
+  brief,
+  reloading,
+  onReload,
+  onPull,
+}: {
+  brief: InvestmentBrief;
+  reloading: boolean;
+  onReload: () => void;
+  onPull: () => Promise<unknown>;
+}) {
   const scrollRef = useScrollMemory(BRIEF_SCROLL_KEY);
   // Checked at each render, with the device's clock.
   const now = Date.now();
@@ -69,7 +80,7 @@ function BriefList({ brief, onReload, onPull }: { brief: InvestmentBrief; onRelo
           <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700 }} noWrap>
             澜岳投资日报
           </Typography>
-          <RefreshIconButton tooltip="刷新日报" busy={false} onClick={onReload} data-testid="brief-refresh" />
+          <RefreshIconButton tooltip="刷新日报" busy={reloading} onClick={onReload} data-testid="brief-refresh" />
         </Box>
         <Box sx={{ mt: 0.5 }}>
           <BriefNote testId="brief-snapshot">快照 {formatBeijingTime(brief.generatedAt)} · 北京时间</BriefNote>
