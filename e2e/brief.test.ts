@@ -1,19 +1,17 @@
 // The investment brief as a member reaches it: 跟单 → 投资日报.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, control, PHONE, useBrowser } from './support/browser.ts';
-import { CONTROL_URL } from './support/env.ts';
+import { PHONE, useBrowser } from './support/browser.ts';
+import { openLogin, signInWithPassword } from './support/signIn.ts';
 
 const e2e = useBrowser();
+const control = (path: string, body?: unknown) => e2e.control(path, body);
 const MAP_PATH = '/api/community/liquidations';
 const BRIEF_PATH = '/api/portal/investment-brief';
 
 async function signIn(page: Page) {
-  await page.goto(APP_URL);
-  await page.getByTestId('password-login-identifier').waitFor({ timeout: 15_000 });
-  await page.getByTestId('password-login-identifier').fill('100001');
-  await page.getByTestId('password-login-password').fill('mivo-demo-2026');
-  await page.getByTestId('login-submit').click();
+  await openLogin(e2e, page);
+  await signInWithPassword(page);
   await page.getByTestId('home-shell').waitFor({ timeout: 15_000 });
 }
 
@@ -23,7 +21,7 @@ async function openBrief(page: Page) {
 }
 
 async function requests(path: string): Promise<number> {
-  const { byPath } = (await control('/website/requests')) as { byPath: Record<string, number> };
+  const { byPath } = (await control('/requests/counts', { services: ['website'] })) as { byPath: Record<string, number> };
   return byPath[path] ?? 0;
 }
 
@@ -41,7 +39,9 @@ test('the seeded brief: 6 quotes, a 24-hour chart, 4 funds, 4 news, the map and 
   // The http and :8443 sources have no open button.
   expect(await page.getByTestId('brief-news-open').count()).toBe(2);
   expect(await page.getByTestId('brief-case').count()).toBe(2);
-  await page.waitForFunction(() => (document.querySelector('[data-testid="brief-map-image"]') as HTMLImageElement | null)?.complete === true);
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="brief-map-image"]') as HTMLImageElement | null)?.complete === true,
+  );
   expect(await page.getByRole('button', { name: '放大清算图' }).count()).toBe(1);
   expect(await page.getByTestId('brief-stale').count()).toBe(0);
 });
@@ -75,7 +75,9 @@ test('the map opens zoomable; a pinch zooms in and stops at the fitted size goin
   const { page, context } = await e2e.newPage();
   await signIn(page);
   await openBrief(page);
-  await page.waitForFunction(() => (document.querySelector('[data-testid="brief-map-image"]') as HTMLImageElement | null)?.complete === true);
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="brief-map-image"]') as HTMLImageElement | null)?.complete === true,
+  );
   await page.getByRole('button', { name: '放大清算图' }).click();
   await page.getByText('BTC 清算分布', { exact: true }).first().waitFor();
   const view = page.getByTestId('brief-map-panzoom');
@@ -127,7 +129,7 @@ test.each([
   await openBrief(page);
   await page.getByText('投资日报暂时无法加载').waitFor();
   await control('/website/brief', {});
-  await fetch(`${CONTROL_URL}/faults`, { method: 'DELETE' });
+  await fetch(`${e2e.urls.control}/control/faults`, { method: 'DELETE' });
   await page.getByRole('button', { name: '重试' }).click();
   await page.getByTestId('brief-list').waitFor();
 });

@@ -1,8 +1,8 @@
 // The website service: the public investment brief and the BTC liquidation chart (a PNG drawn
-// here), with test-control to replace or patch the brief and to count requests per path.
+// here), with test-control to replace or patch the brief. Requests are counted by the requests area.
 import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import type { AreaContext } from '../context.ts';
+import type { Area, AreaContext } from '../context.ts';
 
 type Json = Record<string, unknown>;
 
@@ -173,7 +173,8 @@ export function drawLiquidationMap(width = 800, height = 600): Buffer {
     }
   }
   // The current price as a dashed yellow line.
-  for (let y = 30; y < height - 40; y += 1) if (Math.floor(y / 8) % 2 === 0) for (let x = width / 2 - 1; x <= width / 2 + 1; x += 1) set(x, y, [212, 175, 55]);
+  for (let y = 30; y < height - 40; y += 1)
+    if (Math.floor(y / 8) % 2 === 0) for (let x = width / 2 - 1; x <= width / 2 + 1; x += 1) set(x, y, [212, 175, 55]);
   for (let x = 30; x < width - 30; x += 1) set(x, height - 60, [90, 96, 110]);
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
@@ -201,27 +202,21 @@ interface BriefControl {
   delayMs?: number;
 }
 
-export function registerWebsite(ctx: AreaContext): void {
+function register(ctx: AreaContext): void {
   let control: BriefControl = {};
-  let counts = new Map<string, number>();
   let map: Buffer | undefined;
 
   const currentBrief = (): unknown => {
     if ('replace' in control) return control.replace;
     const fixed = control.generatedAt !== undefined ? Date.parse(control.generatedAt) : undefined;
-    const generatedMs = fixed ?? Date.now() - (control.generatedAtAgeSeconds !== undefined ? control.generatedAtAgeSeconds * 1000 : DEFAULT_AGE_MS);
+    const generatedMs =
+      fixed ?? Date.now() - (control.generatedAtAgeSeconds !== undefined ? control.generatedAtAgeSeconds * 1000 : DEFAULT_AGE_MS);
     const seeded = seededBrief(generatedMs);
     if (control.generatedAt !== undefined) seeded.generatedAt = control.generatedAt;
     return { ...seeded, ...control.patch };
   };
 
   ctx.on('website', (app: FastifyInstance) => {
-    // onResponse sees every answer, also those that the faults area sends from its hook.
-    app.addHook('onResponse', async (request) => {
-      if (request.method === 'OPTIONS') return;
-      const path = request.url.split('?')[0]!;
-      counts.set(path, (counts.get(path) ?? 0) + 1);
-    });
     app.get(BRIEF_PATH, async (_request, reply) => {
       if (control.delayMs) await new Promise((resolve) => setTimeout(resolve, control.delayMs));
       return reply.type('application/json').send(JSON.stringify(currentBrief()));
@@ -236,15 +231,15 @@ export function registerWebsite(ctx: AreaContext): void {
   });
 
   ctx.onControl((app) => {
-    app.post<{ Body: BriefControl | undefined }>('/control/website/brief', async (request) => {
+    app.post<{ Body: BriefControl | undefined }>('/brief', async (request) => {
       control = request.body ?? {};
       return { ok: true };
     });
-    app.post('/control/website/requests', async () => ({ byPath: Object.fromEntries(counts) }));
   });
 
   ctx.onReset(() => {
     control = {};
-    counts = new Map();
   });
 }
+
+export const websiteArea: Area = { name: 'website', register };

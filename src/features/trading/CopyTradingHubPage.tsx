@@ -4,7 +4,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { PageScaffold } from '../../ui/layout/PageScaffold';
+import { PageScaffold } from '#ui/layout/PageScaffold';
 import { InvestmentBriefView } from './brief/InvestmentBriefView';
 
 const HUB_TABS = ['跟单收益', '投资日报', '策略中心'] as const;

@@ -80,9 +80,7 @@ export function PullToRefresh({ onRefresh, children, scrollRef, 'data-testid': t
       }}
     >
       {(pull > 0 || refreshing) && (
-        <Box
-          sx={{ position: 'sticky', top: 0, height: 0, display: 'flex', justifyContent: 'center', zIndex: 2, overflow: 'visible' }}
-        >
+        <Box sx={{ position: 'sticky', top: 0, height: 0, display: 'flex', justifyContent: 'center', zIndex: 2, overflow: 'visible' }}>
           <Box
             data-testid="pull-to-refresh-indicator"
             role="progressbar"
@@ -108,7 +106,9 @@ export function PullToRefresh({ onRefresh, children, scrollRef, 'data-testid': t
           </Box>
         </Box>
       )}
-      <Box sx={{ transform: pull > 0 ? `translateY(${pull}px)` : undefined, transition: pull > 0 ? undefined : 'transform 160ms ease-out' }}>
+      <Box
+        sx={{ transform: pull > 0 ? `translateY(${pull}px)` : undefined, transition: pull > 0 ? undefined : 'transform 160ms ease-out' }}
+      >
         {children}
       </Box>
     </Box>

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { ContainerScope, ProviderContainer } from '../../core/state';
+import { ContainerScope, ProviderContainer } from '#core/state';
 import { Navigator } from './navigator';
 import { NavigatorView } from './NavigatorView';
 import { useScrollMemory } from './scrollMemory';

@@ -1,7 +1,7 @@
 // Scroll positions kept in memory per route, so a list comes back where it was after a tab switch
 // or a covered page. Never persisted: a new run (or a new member's scope) starts at the top.
 import { useCallback, useRef } from 'react';
-import { useContainer } from '../../core/state';
+import { useContainer } from '#core/state';
 import { useRoute } from './NavigatorView';
 
 // Keyed by the route handle (a pushed page) or by the member's container (the home tabs), so

@@ -1,13 +1,13 @@
 import { describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { runtimeEndpointsProvider } from '../../../core/providers';
-import type { RuntimeEndpoints } from '../../../core/endpoints';
-import { ContainerScope, overrideWithValue, ProviderContainer } from '../../../core/state';
-import { Navigator } from '../../../ui/navigation/navigator';
-import { NavigatorView } from '../../../ui/navigation/NavigatorView';
-import { SnackbarHost } from '../../../ui/navigation/snackbar';
-import { AppTheme } from '../../../ui/theme';
+import { runtimeEndpointsProvider } from '#core/providers';
+import type { RuntimeEndpoints } from '#core/endpoints';
+import { ContainerScope, overrideWithValue, ProviderContainer } from '#core/state';
+import { Navigator } from '#ui/navigation/navigator';
+import { NavigatorView } from '#ui/navigation/NavigatorView';
+import { SnackbarHost } from '#ui/navigation/snackbar';
+import { AppTheme } from '#ui/theme';
 import type { WebsiteClient } from './api';
 import { openNewsSource } from './cards';
 import { InvestmentBriefView } from './InvestmentBriefView';
@@ -79,7 +79,13 @@ describe('InvestmentBriefView', () => {
             { title: '无链接', summary: '摘要', source: '来源乙', link: 'http://news.example.com/b' },
           ],
           cases: [
-            { kolName: '老周', symbol: 'BTCUSDT', side: 'long', roiBasis: 'strategy_leveraged_price_return', analysis: { takeaway: '结论', other: '不显示' } },
+            {
+              kolName: '老周',
+              symbol: 'BTCUSDT',
+              side: 'long',
+              roiBasis: 'strategy_leveraged_price_return',
+              analysis: { takeaway: '结论', other: '不显示' },
+            },
           ],
         }),
       ],

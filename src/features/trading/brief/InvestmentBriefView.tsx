@@ -6,11 +6,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import logo from '../../../../assets/brand/mivo_logo.png';
-import { useContainer, useWatch } from '../../../core/state';
-import { PullToRefresh } from '../../../ui/components/PullToRefresh';
-import { RefreshIconButton } from '../../../ui/components/RefreshIconButton';
-import { PageScaffold } from '../../../ui/layout/PageScaffold';
-import { useScrollMemory } from '../../../ui/navigation/scrollMemory';
+import { useContainer, useWatch } from '#core/state';
+import { PullToRefresh } from '#ui/components/PullToRefresh';
+import { RefreshIconButton } from '#ui/components/RefreshIconButton';
+import { PageScaffold } from '#ui/layout/PageScaffold';
+import { useScrollMemory } from '#ui/navigation/scrollMemory';
 import { BriefNote, BriefSectionHeader, DelayedQuoteCard, NewsEntry, TradeCaseCard } from './cards';
 import { formatBeijingTime, isStaleSnapshot } from './formats';
 import { LiquidationMapCard } from './LiquidationMapCard';
@@ -76,7 +76,12 @@ function BriefList({
     <PullToRefresh onRefresh={onPull} scrollRef={scrollRef} data-testid="brief-list">
       <Box sx={{ px: 2, pb: 4 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pt: 1.5 }}>
-          <Box component="img" src={logo} alt="" sx={{ width: 32, height: 32, borderRadius: '50%', objectFit: 'cover', display: 'block' }} />
+          <Box
+            component="img"
+            src={logo}
+            alt=""
+            sx={{ width: 32, height: 32, borderRadius: '50%', objectFit: 'cover', display: 'block' }}
+          />
           <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700 }} noWrap>
             澜岳投资日报
           </Typography>

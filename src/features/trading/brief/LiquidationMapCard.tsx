@@ -5,12 +5,12 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { websiteBaseUrl } from '../../../core/endpoints';
-import { runtimeEndpointsProvider } from '../../../core/providers';
-import { useContainer } from '../../../core/state';
-import { PanZoomView } from '../../../ui/components/PanZoomView';
-import { PageScaffold } from '../../../ui/layout/PageScaffold';
-import { useNavigator } from '../../../ui/navigation/NavigatorView';
+import { websiteBaseUrl } from '#core/endpoints';
+import { runtimeEndpointsProvider } from '#core/providers';
+import { useContainer } from '#core/state';
+import { PanZoomView } from '#ui/components/PanZoomView';
+import { PageScaffold } from '#ui/layout/PageScaffold';
+import { useNavigator } from '#ui/navigation/NavigatorView';
 import { BriefNote } from './cards';
 
 export const MAP_UNAVAILABLE_TEXT = '清算图暂不可用';

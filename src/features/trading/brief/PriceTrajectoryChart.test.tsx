@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '../../../ui/theme';
+import { AppTheme } from '#ui/theme';
 import { PriceTrajectoryChart } from './PriceTrajectoryChart';
 import type { ChartPoint } from './records';
 
 const T0 = Date.parse('2025-03-01T00:00:00Z');
-const points = (n: number): ChartPoint[] => Array.from({ length: n }, (_, i) => ({ time: new Date(T0 + i * 3_600_000), close: 60_000 + i * 100 }));
+const points = (n: number): ChartPoint[] =>
+  Array.from({ length: n }, (_, i) => ({ time: new Date(T0 + i * 3_600_000), close: 60_000 + i * 100 }));
 
 const chart = (list: readonly ChartPoint[]) => (
   <ThemeProvider theme={AppTheme.light}>

@@ -2,7 +2,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useAppPalette } from '../../../ui/theme';
+import { useAppPalette } from '#ui/theme';
 import { BriefNote } from './cards';
 import { formatBeijingTime, formatPrice } from './formats';
 import { PriceTrajectoryPainter, selectNearestPoint } from './PriceTrajectoryPainter';

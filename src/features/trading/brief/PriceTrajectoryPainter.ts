@@ -54,7 +54,7 @@ export class PriceTrajectoryPainter {
     const x = (width * (ms(this.points[i]!) - first)) / Math.max(total, 1);
     const { min, max, span } = this.range;
     const v = this.points[i]!.close;
-    const y = height - MARGIN - (((v - min) + (span - (max - min)) / 2) / span) * (height - 2 * MARGIN);
+    const y = height - MARGIN - ((v - min + (span - (max - min)) / 2) / span) * (height - 2 * MARGIN);
     return { x, y };
   }
 

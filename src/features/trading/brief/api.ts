@@ -1,5 +1,5 @@
 // The website's public investment brief: no Authorization header, camel-case keys.
-import type { HttpClient } from '../../../core/http';
+import type { HttpClient } from '#core/http';
 import { InvestmentBrief } from './records';
 
 /** The client of the `website` service (public requests only). */

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { FormatError } from '../../../core/errors';
-import { control, localRegistry, startTestServices, type DevServicesHandle } from '../../../core/endpoints/testDevServices';
-import { HttpError } from '../../../core/http';
-import { runtimeEndpointsProvider } from '../../../core/providers';
-import { overrideWithValue, ProviderContainer } from '../../../core/state';
+import { FormatError } from '#core/errors';
+import type { DevServicesHandle } from '../../../../dev-services/types.ts';
+import { control, localRegistry, startTestServices } from '#core/endpoints/testDevServices';
+import { HttpError } from '#core/http';
+import { runtimeEndpointsProvider } from '#core/providers';
+import { overrideWithValue, ProviderContainer } from '#core/state';
 import { fetchInvestmentBrief } from './api';
 import { liquidationMapUrl } from './LiquidationMapCard';
 import { websiteClientProvider } from './providers';
@@ -24,7 +25,9 @@ function website() {
 describe('the website brief against dev-services', () => {
   test('the seeded brief is trimmed to what the page shows', async () => {
     const brief = await fetchInvestmentBrief(website().client);
-    expect([brief.spot.length, brief.macro.length, brief.btcHistory.length, brief.news.length, brief.cases.length]).toEqual([6, 4, 24, 4, 2]);
+    expect([brief.spot.length, brief.macro.length, brief.btcHistory.length, brief.news.length, brief.cases.length]).toEqual([
+      6, 4, 24, 4, 2,
+    ]);
     const times = brief.btcHistory.map((p) => p.time.getTime());
     expect(times).toEqual([...times].sort((a, b) => a - b));
     expect(brief.news.filter((n) => n.link !== null)).toHaveLength(2);

@@ -6,9 +6,9 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
-import { useContainer } from '../../../core/state';
-import { useAppPalette } from '../../../ui/theme';
-import { useSnackBar } from '../../../ui/navigation/snackbar';
+import { useContainer } from '#core/state';
+import { useAppPalette } from '#ui/theme';
+import { useSnackBar } from '#ui/navigation/snackbar';
 import { changeColor, formatBeijingTime, formatChangePercent, formatPrice, quoteNote } from './formats';
 import { newsLinkLauncherProvider } from './providers';
 import type { MarketQuote, NewsItem, TradeCase } from './records';
@@ -73,7 +73,9 @@ export function DelayedQuoteCard({ quote, isMacro, now }: { quote: MarketQuote; 
   return (
     <CardBlock testId={isMacro ? 'brief-macro-quote' : 'brief-spot-quote'}>
       <Box sx={{ display: 'grid', gridTemplateColumns: '3fr 3fr 2fr', alignItems: 'center', columnGap: 1 }}>
-        <Typography sx={{ fontSize: isMacro ? 14 : 15, fontWeight: 600, lineHeight: 1.4, minWidth: 0, overflowWrap: 'anywhere' }}>{name}</Typography>
+        <Typography sx={{ fontSize: isMacro ? 14 : 15, fontWeight: 600, lineHeight: 1.4, minWidth: 0, overflowWrap: 'anywhere' }}>
+          {name}
+        </Typography>
         <FitText>{formatPrice(quote.price)}</FitText>
         <FitText color={changeColor(quote.changePct)} weight={600}>
           {formatChangePercent(quote.changePct)}
@@ -131,7 +133,9 @@ export function NewsEntry({ item }: { item: NewsItem }) {
           </Tooltip>
         )}
       </Box>
-      <Typography sx={{ fontSize: 15, fontWeight: 600, lineHeight: 1.5, userSelect: 'text', overflowWrap: 'anywhere' }}>{item.title}</Typography>
+      <Typography sx={{ fontSize: 15, fontWeight: 600, lineHeight: 1.5, userSelect: 'text', overflowWrap: 'anywhere' }}>
+        {item.title}
+      </Typography>
       {item.summary !== '' && (
         <Typography sx={{ fontSize: 14, lineHeight: 1.6, userSelect: 'text', overflowWrap: 'anywhere' }}>{item.summary}</Typography>
       )}
@@ -174,7 +178,13 @@ export function TradeCaseCard({ trade }: { trade: TradeCase }) {
             <Typography
               key={key}
               data-testid={`brief-case-${key}`}
-              sx={{ fontSize: 14, lineHeight: 1.6, fontWeight: key === 'headline' ? 600 : 400, userSelect: 'text', overflowWrap: 'anywhere' }}
+              sx={{
+                fontSize: 14,
+                lineHeight: 1.6,
+                fontWeight: key === 'headline' ? 600 : 400,
+                userSelect: 'text',
+                overflowWrap: 'anywhere',
+              }}
             >
               {text}
             </Typography>

@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { changeColor, FALL_COLOR, formatBeijingTime, formatChangePercent, formatPrice, isStaleSnapshot, quoteNote, RISE_COLOR } from './formats';
+import {
+  changeColor,
+  FALL_COLOR,
+  formatBeijingTime,
+  formatChangePercent,
+  formatPrice,
+  isStaleSnapshot,
+  quoteNote,
+  RISE_COLOR,
+} from './formats';
 import type { MarketQuote } from './records';
 
 const quote = (fields: Partial<MarketQuote>): MarketQuote => ({
@@ -65,7 +74,9 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('times in %s', (tz) => {
       const d = new Date(now - days * 86_400_000);
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     };
-    expect(quoteNote(quote({ asOfDate: localDay(8), marketStatus: 'Closed' }), true, now)).toBe(`${localDay(8)} · 美东日期 · 历史数据 · 延迟`);
+    expect(quoteNote(quote({ asOfDate: localDay(8), marketStatus: 'Closed' }), true, now)).toBe(
+      `${localDay(8)} · 美东日期 · 历史数据 · 延迟`,
+    );
     expect(quoteNote(quote({ asOfDate: localDay(6), marketStatus: 'Closed' }), true, now)).toMatch(/休市 · 最近交易数据$/);
     expect(quoteNote(quote({ asOfDate: localDay(6), marketStatus: 'closed' }), true, now)).toMatch(/Nasdaq 延迟报价$/);
     expect(quoteNote(quote({ marketStatus: 'Closed' }), true, now)).toBe('日期未提供 · 美东日期 · 休市 · 最近交易数据');

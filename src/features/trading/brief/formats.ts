@@ -1,5 +1,5 @@
 // The brief's number and time formats. Times read in Beijing time whatever the device's zone.
-import { parseIsoDateTime } from '../../../core/json/dateTime';
+import { parseIsoDateTime } from '#core/json/dateTime';
 import type { MarketQuote } from './records';
 
 export const RISE_COLOR = '#16875A';

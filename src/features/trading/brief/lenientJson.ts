@@ -1,7 +1,7 @@
 // Readers for the website's investment brief. Unlike the strict readers of src/core/json, a value
 // of the wrong type never fails the document: it falls back to the field's default.
-import { isJsonObject, type JsonObject } from '../../../core/json/read';
-import { parseIsoDateTime } from '../../../core/json/dateTime';
+import { isJsonObject, type JsonObject } from '#core/json/read';
+import { parseIsoDateTime } from '#core/json/dateTime';
 
 export function textOrEmpty(value: unknown): string {
   return typeof value === 'string' ? value : '';

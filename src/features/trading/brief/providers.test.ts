@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { overrideWithValue, ProviderContainer } from '../../../core/state';
+import { overrideWithValue, ProviderContainer } from '#core/state';
 import type { WebsiteClient } from './api';
 import { investmentBriefProvider, websiteClientProvider } from './providers';
 

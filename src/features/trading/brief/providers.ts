@@ -1,7 +1,7 @@
-import { createServiceClient } from '../../../core/http';
-import { runtimeEndpointsProvider } from '../../../core/providers';
-import { futureProvider, provider } from '../../../core/state';
-import { openExternalUrl } from '../../../core/platform/openUrl';
+import { createServiceClient } from '#core/http';
+import { runtimeEndpointsProvider } from '#core/providers';
+import { futureProvider, provider } from '#core/state';
+import { openExternalUrl } from '#core/platform/openUrl';
 import { fetchInvestmentBrief, type WebsiteClient } from './api';
 
 const WEBSITE_CONNECT_TIMEOUT_MS = 12_000;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { FormatError } from '../../../core/errors';
+import { FormatError } from '#core/errors';
 import { InvestmentBrief } from './records';
 
 const GENERATED = '2025-03-01T16:30:00Z';

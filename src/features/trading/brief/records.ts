@@ -1,8 +1,8 @@
 // The investment brief: one public JSON document of the website, with camel-case keys. Only a
 // missing or unknown schema and a missing snapshot time fail it; every other defect falls back to
 // a default or is filtered out.
-import { FormatError } from '../../../core/errors';
-import { asObject, isJsonObject, type JsonObject } from '../../../core/json/read';
+import { FormatError } from '#core/errors';
+import { asObject, isJsonObject, type JsonObject } from '#core/json/read';
 import { finiteDoubleOrNull, jsonObjectList, parseHttpsLink, parseUtcTimestamp, textOrEmpty } from './lenientJson';
 
 export const BRIEF_FORMAT_ERROR_TEXT = '日报数据暂不可用';
