@@ -5,14 +5,32 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { PageScaffold } from '#ui/layout/PageScaffold';
+import { useContainer } from '#core/state';
+import { RefreshIconButton } from '#ui/components';
+import { useNavigator } from '#ui/navigation/NavigatorView';
+import { CopyTradingApplicationPage } from './application/CopyTradingApplicationPage';
 import { InvestmentBriefView } from './brief/InvestmentBriefView';
+import { LiveRankingsView } from './hub/LiveRankingsView';
+import { copyTradingSnapshotProvider } from './hub/providers';
+import { StrategyHubView } from './strategy/StrategyHubView';
 
 const HUB_TABS = ['跟单收益', '投资日报', '策略中心'] as const;
 
 export function CopyTradingHubPage() {
   const [tab, setTab] = useState(0);
+  const container = useContainer();
+  const navigator = useNavigator();
+  // Reloads the rankings only: the brief and the strategy tab have refresh controls of their own.
+  const refresh = (
+    <RefreshIconButton
+      tooltip="刷新"
+      busy={false}
+      onClick={() => container.invalidate(copyTradingSnapshotProvider)}
+      data-testid="hub-refresh"
+    />
+  );
   return (
-    <PageScaffold title="交易研究" bodyTestId="copy-trading-hub-page-body">
+    <PageScaffold title="交易研究" actions={refresh} bodyTestId="copy-trading-hub-page-body">
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <Tabs
           value={tab}
@@ -25,7 +43,9 @@ export function CopyTradingHubPage() {
           ))}
         </Tabs>
         <Box sx={{ flex: 1, minHeight: 0 }} role="tabpanel" data-testid={`hub-panel-${tab}`}>
+          {tab === 0 && <LiveRankingsView onApply={() => void navigator.push(() => <CopyTradingApplicationPage />)} />}
           {tab === 1 && <InvestmentBriefView />}
+          {tab === 2 && <StrategyHubView />}
         </Box>
       </Box>
     </PageScaffold>
