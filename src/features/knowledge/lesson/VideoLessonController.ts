@@ -61,8 +61,26 @@ export interface FullscreenControl {
   exit(): void;
 }
 
+/** The session as the lesson sees it; the session provider unless a test gives another. */
+export interface LessonSessionSource {
+  read(): AsyncValue<Session | null>;
+  future(): Promise<Session | null>;
+  refresh(): Promise<void>;
+  listen(listener: (next: AsyncValue<Session | null>) => void): () => void;
+}
+
+export function sessionSourceOf(container: ProviderContainer): LessonSessionSource {
+  return {
+    read: () => container.read(sessionProvider),
+    future: () => container.future(sessionProvider),
+    refresh: () => container.notifier(sessionProvider).refreshSession(),
+    listen: (listener) => container.listen(sessionProvider, (_, next) => listener(next)),
+  };
+}
+
 export interface VideoLessonOptions {
   video: CourseVideo;
+  session?: LessonSessionSource;
   container: ProviderContainer;
   webViews: () => Promise<WebViewHost>;
   ui: LessonPageUi;
@@ -126,8 +144,11 @@ export class VideoLessonController extends PageController<VideoLessonState> impl
   private unbind: (() => void)[] = [];
   private started = false;
 
+  private readonly session: LessonSessionSource;
+
   constructor(private readonly options: VideoLessonOptions) {
     super(INITIAL);
+    this.session = options.session ?? sessionSourceOf(options.container);
   }
 
   get videoId(): string {
@@ -146,8 +167,7 @@ export class VideoLessonController extends PageController<VideoLessonState> impl
   protected override start(): void {
     if (this.started) return;
     this.started = true;
-    const { container } = this.options;
-    this.unbind.push(container.listen(sessionProvider, (_, next) => this.onSessionChanged(next)));
+    this.unbind.push(this.session.listen((next) => this.onSessionChanged(next)));
     const lifecycle = this.lifecycle();
     if (lifecycle) this.unbind.push(lifecycle.observe((state) => this.onLifecycleChanged(state)));
     void this.loadLesson();
@@ -179,12 +199,12 @@ export class VideoLessonController extends PageController<VideoLessonState> impl
 
   currentSession(): Session | null {
     if (!this.shown) return null;
-    const state = this.options.container.read(sessionProvider);
+    const state = this.session.read();
     return state.hasValue ? (state.value ?? null) : null;
   }
 
   refreshSession(): Promise<void> {
-    return this.options.container.notifier(sessionProvider).refreshSession();
+    return this.session.refresh();
   }
 
   private cancelTimers(): void {
@@ -206,8 +226,8 @@ export class VideoLessonController extends PageController<VideoLessonState> impl
     const current = () => this.shown && this.generation === generation;
     try {
       const { container, video } = this.options;
-      const sessionState = container.read(sessionProvider);
-      const session = sessionState.hasValue ? sessionState.value : await container.future(sessionProvider).catch(() => null);
+      const sessionState = this.session.read();
+      const session = sessionState.hasValue ? sessionState.value : await this.session.future().catch(() => null);
       if (!session) throw new StateError('请重新登录');
       this.memberId = session.profile.id;
 
@@ -441,8 +461,9 @@ export class VideoLessonController extends PageController<VideoLessonState> impl
       const progress = this.state.progress;
       if (!progress) return;
       const positionMs = progress.positionMs;
-      const label = await this.overlay(() => this.options.ui.askBookmarkLabel(positionMs));
-      if (label === undefined || !this.shown) return;
+      const typed = await this.overlay(() => this.options.ui.askBookmarkLabel(positionMs));
+      if (typed === undefined || !this.shown) return;
+      const label = typed.trim();
       const session = this.currentSession();
       if (!session || session.profile.id !== this.memberId) return;
       const holder = this.options.container.read(knowledgeFavoritesApiProvider);
