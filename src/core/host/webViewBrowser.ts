@@ -15,6 +15,9 @@ function formFields(body: Uint8Array | undefined): [string, string][] {
 export class BrowserWebViewController implements WebViewController {
   readonly frame: HTMLIFrameElement;
   private lastUrl: string | undefined;
+  /** A load asked for before the frame is on the page waits for it: a form can only target a frame in the document. */
+  private waiting: WebViewLoadRequest | undefined;
+  private submitted = false;
 
   constructor(
     private readonly options: WebViewOptions,
@@ -29,14 +32,20 @@ export class BrowserWebViewController implements WebViewController {
     frame.setAttribute('referrerpolicy', 'no-referrer');
     frame.style.cssText = `border:0;width:100%;height:100%;display:block;background:${options.backgroundColor}`;
     frame.addEventListener('load', () => {
-      if (this.lastUrl !== undefined) this.options.onPageFinished?.(this.lastUrl);
+      if (this.submitted && this.lastUrl !== undefined) this.options.onPageFinished?.(this.lastUrl);
     });
     this.frame = frame;
   }
 
   attach(element: HTMLElement | null): void {
-    if (element) element.appendChild(this.frame);
-    else this.frame.remove();
+    if (!element) {
+      this.frame.remove();
+      return;
+    }
+    element.appendChild(this.frame);
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    if (waiting) this.submit(waiting);
   }
 
   setHidden(hidden: boolean): void {
@@ -48,6 +57,12 @@ export class BrowserWebViewController implements WebViewController {
     if (this.options.onNavigationRequest?.({ url: request.url, isMainFrame: true }) === 'prevent') return;
     this.lastUrl = request.url;
     this.options.onPageStarted?.(request.url);
+    if (this.frame.isConnected) this.submit(request);
+    else this.waiting = request;
+  }
+
+  private submit(request: WebViewLoadRequest): void {
+    this.submitted = true;
     if (request.method === 'GET') {
       this.frame.src = request.url;
       return;
@@ -67,13 +82,15 @@ export class BrowserWebViewController implements WebViewController {
       form.appendChild(input);
     }
     // The form must be in the document to submit; it leaves at once.
-    (this.frame.isConnected ? this.frame.parentElement! : this.doc.body).appendChild(form);
+    this.doc.body.appendChild(form);
     form.submit();
     form.remove();
   }
 
   async loadHtmlString(html: string): Promise<void> {
     this.lastUrl = undefined;
+    this.waiting = undefined;
+    this.submitted = false;
     this.frame.removeAttribute('src');
     this.frame.srcdoc = html;
   }

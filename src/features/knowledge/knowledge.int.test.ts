@@ -102,7 +102,7 @@ describe('knowledge service', () => {
     expect(grant.playerUrl).toBe(`${services.urls.website}/app/video/kv-105`);
     expect(grant.grant).toMatch(/[+/= ]/);
     const post = (body: Uint8Array, url = grant.playerUrl) =>
-      fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+      fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new TextDecoder().decode(body) });
     const page = await post(grantFormBody(grant.grant));
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('id="lesson-video"');
