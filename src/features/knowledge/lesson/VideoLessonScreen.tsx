@@ -1,5 +1,5 @@
 // One lesson in the website's player page, with progress, the rate menu and bookmarks.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type HTMLAttributes } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -190,7 +190,8 @@ function ControlPanel({ state, controller }: { state: VideoLessonState; controll
             if (typeof e.target.value === 'number') void controller.setPlaybackRate(e.target.value);
           }}
           renderValue={() => (state.playerReady ? rateLabel(rate) : '倍速')}
-          inputProps={{ 'aria-label': '播放倍速', 'data-testid': 'lesson-rate' }}
+          inputProps={{ 'aria-label': '播放倍速' }}
+          SelectDisplayProps={{ 'data-testid': 'lesson-rate' } as HTMLAttributes<HTMLDivElement>}
           sx={{ minWidth: 88, fontSize: 14 }}
         >
           {lessonPlaybackRates.map((r) => (
