@@ -3,17 +3,15 @@
 // bridge script runs there), progress, bookmarks and leaving.
 import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { APP_URL, control, useBrowser } from './support/browser.ts';
-import { CONTROL_URL as CONTROL } from './support/env.ts';
+import { useBrowser } from './support/browser.ts';
+import { openLogin, signInWithPassword } from './support/signIn.ts';
 
 const e2e = useBrowser();
+const control = (path: string, body?: unknown) => e2e.control(path, body);
 
-async function signIn(page: Page, uid: string, password = 'mivo-demo-2026') {
-  await page.goto(APP_URL);
-  await page.getByTestId('password-login-identifier').waitFor({ timeout: 15_000 });
-  await page.getByTestId('password-login-identifier').fill(uid);
-  await page.getByTestId('password-login-password').fill(password);
-  await page.getByTestId('login-submit').click();
+async function signIn(page: Page, uid: string) {
+  await openLogin(e2e, page);
+  await signInWithPassword(page, uid);
   await page.getByTestId('home-shell').waitFor({ timeout: 15_000 });
 }
 
@@ -74,7 +72,6 @@ test('without a web view the browser frame plays the lesson and says progress is
   expect(posts.posts[0]!.url).toBe('/app/video/kv-101');
 });
 
-
 interface DoubleView {
   page: Page;
   post?: { url: string; headers: Record<string, string>; body: string };
@@ -88,11 +85,19 @@ async function installWebViewDouble(context: BrowserContext, app: Page) {
   const views = new Map<string, DoubleView>();
   const toApp = (id: string, event: Record<string, unknown>) =>
     app
-      .evaluate(([viewId, e]) => (window as unknown as { __mivoWebViewEvent?: (id: string, e: unknown) => void }).__mivoWebViewEvent?.(viewId, e), [id, event] as const)
+      .evaluate(
+        ([viewId, e]) => (window as unknown as { __mivoWebViewEvent?: (id: string, e: unknown) => void }).__mivoWebViewEvent?.(viewId, e),
+        [id, event] as const,
+      )
       .catch(() => undefined);
   const ask = (id: string, url: string, isMainFrame: boolean) =>
     app.evaluate(
-      ([viewId, u, main]) => (window as unknown as { __mivoWebViewNavigate: (id: string, url: string, main: boolean) => string }).__mivoWebViewNavigate(viewId, u, main),
+      ([viewId, u, main]) =>
+        (window as unknown as { __mivoWebViewNavigate: (id: string, url: string, main: boolean) => string }).__mivoWebViewNavigate(
+          viewId,
+          u,
+          main,
+        ),
       [id, url, isMainFrame] as const,
     );
 
@@ -103,7 +108,9 @@ async function installWebViewDouble(context: BrowserContext, app: Page) {
       views.set(id, view);
       await page.exposeFunction('__doublePost', (text: string) => toApp(id, { type: 'message', message: text }));
       await page.addInitScript((name) => {
-        (window as unknown as Record<string, unknown>)[name] = { postMessage: (t: unknown) => (window as unknown as { __doublePost: (t: string) => void }).__doublePost(String(t)) };
+        (window as unknown as Record<string, unknown>)[name] = {
+          postMessage: (t: unknown) => (window as unknown as { __doublePost: (t: string) => void }).__doublePost(String(t)),
+        };
       }, channel);
       page.on('load', () => void toApp(id, { type: 'pageFinished', url: page.url() }));
       await page.route('**/*', async (route) => {
@@ -119,7 +126,10 @@ async function installWebViewDouble(context: BrowserContext, app: Page) {
         return route.continue();
       });
     },
-    loadRequest: async (id, request: { url: string; method: string; headers: Record<string, string>; body: string } = undefined as never) => {
+    loadRequest: async (
+      id,
+      request: { url: string; method: string; headers: Record<string, string>; body: string } = undefined as never,
+    ) => {
       const view = views.get(id)!;
       view.post = { url: request.url, headers: request.headers, body: request.body };
       await view.page.goto(request.url, { waitUntil: 'commit' });
@@ -140,7 +150,8 @@ async function installWebViewDouble(context: BrowserContext, app: Page) {
   };
   await app.exposeFunction('__doubleCall', (method: string, id: string, arg: never) => methods[method]!(id, arg));
   await app.addInitScript((names) => {
-    const call = (name: string) => (id: string, arg: unknown) => (window as unknown as { __doubleCall: (m: string, id: string, a: unknown) => Promise<unknown> }).__doubleCall(name, id, arg);
+    const call = (name: string) => (id: string, arg: unknown) =>
+      (window as unknown as { __doubleCall: (m: string, id: string, a: unknown) => Promise<unknown> }).__doubleCall(name, id, arg);
     (window as unknown as Record<string, unknown>).__mivoWebViewDouble = Object.fromEntries(names.map((n) => [n, call(n)]));
   }, Object.keys(methods));
   return {
@@ -164,7 +175,9 @@ test('a lesson in the double: grant by form, saved position, revisions, conflict
 
   // The grant travels in the form body only, encoded, with the headers asked for.
   await page.getByTestId('lesson-position').waitFor({ timeout: 15_000 });
-  const { posts } = (await control('/knowledge/player-posts')) as { posts: { url: string; contentType: string; accept: string; body: string }[] };
+  const { posts } = (await control('/knowledge/player-posts')) as {
+    posts: { url: string; contentType: string; accept: string; body: string }[];
+  };
   expect(posts).toHaveLength(1);
   expect(posts[0]).toMatchObject({ url: '/app/video/kv-105', contentType: 'application/x-www-form-urlencoded', accept: 'text/html' });
   expect(posts[0]!.body).toMatch(/^grant=lg%2B[A-Za-z0-9%\-_.~+]+$/);
@@ -198,7 +211,13 @@ test('a lesson in the double: grant by form, saved position, revisions, conflict
   await expect.poll(async () => (await serverProgress('kv-105'))?.position_ms).toBe(420_000);
 
   // A failed save offers "重试保存进度".
-  await control('/faults', { path: '/v1/knowledge/videos/kv-105/progress', method: 'PUT', status: 503, times: 1, body: { error: { code: 'busy', message: '服务繁忙，请稍后重试' } } });
+  await control('/faults', {
+    path: '/v1/knowledge/videos/kv-105/progress',
+    method: 'PUT',
+    status: 503,
+    times: 1,
+    body: { error: { code: 'busy', message: '服务繁忙，请稍后重试' } },
+  });
   await playerCall(reloaded, 'seek(430)');
   await page.getByText('服务繁忙，请稍后重试').waitFor();
   await page.getByLabel('重试保存进度').click();
@@ -211,11 +230,13 @@ test('a lesson in the double: grant by form, saved position, revisions, conflict
   await page.getByTestId('bookmark-label').fill('止损要点');
   await page.getByTestId('bookmark-save').click();
   await page.getByTestId('lesson-bookmarks').click();
-  await expect.poll(() => page.locator('[data-testid="bookmark-list"] li').allInnerTexts()).toEqual([
-    expect.stringContaining('1:35'),
-    expect.stringMatching(/止损要点\s+3:2\d/),
-    expect.stringMatching(/移动止损的触发条件\s+8:06/),
-  ]);
+  await expect
+    .poll(() => page.locator('[data-testid="bookmark-list"] li').allInnerTexts())
+    .toEqual([
+      expect.stringContaining('1:35'),
+      expect.stringMatching(/止损要点\s+3:2\d/),
+      expect.stringMatching(/移动止损的触发条件\s+8:06/),
+    ]);
   await page.getByText('止损要点').click();
   await expect.poll(() => page.getByTestId('lesson-position').innerText()).toMatch(/^3:2\d/);
 
@@ -226,7 +247,13 @@ test('a lesson in the double: grant by form, saved position, revisions, conflict
     document.dispatchEvent(new Event('visibilitychange'));
   });
   await expect.poll(async () => (await serverProgress('kv-105'))!.revision).toBeGreaterThan(before);
-  await control('/faults', { path: '/v1/knowledge/videos/kv-105/learning', method: 'GET', status: 403, times: 1, body: { error: { code: 'lesson_forbidden', message: '当前会员身份暂无观看完整课程的权限' } } });
+  await control('/faults', {
+    path: '/v1/knowledge/videos/kv-105/learning',
+    method: 'GET',
+    status: 403,
+    times: 1,
+    body: { error: { code: 'lesson_forbidden', message: '当前会员身份暂无观看完整课程的权限' } },
+  });
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
@@ -243,7 +270,7 @@ test('a lesson in the double: grant by form, saved position, revisions, conflict
   await page.getByText('进度尚未同步').waitFor();
   await page.getByRole('button', { name: '继续观看' }).click();
   expect(await page.getByTestId('lesson-page').isVisible()).toBe(true);
-  await page.request.delete(`${CONTROL}/faults`);
+  await page.request.delete(`${e2e.urls.control}/control/faults`);
   await playerCall(double.player()!, 'seek(510)');
   await expect.poll(async () => (await serverProgress('kv-105'))?.position_ms).toBe(510_000);
   await page.getByTestId('lesson-back').click();
@@ -261,7 +288,9 @@ test('a sign-out revokes the playing lesson at once', async () => {
   await page.getByTestId('continue-kv-203').click();
   await page.getByTestId('lesson-position').waitFor({ timeout: 15_000 });
   await page.evaluate(() => {
-    const hook = (window as unknown as { __mivoTest: { container: { notifier(p: unknown): { logOut(): Promise<void> } }; sessionProvider: unknown } }).__mivoTest;
+    const hook = (
+      window as unknown as { __mivoTest: { container: { notifier(p: unknown): { logOut(): Promise<void> } }; sessionProvider: unknown } }
+    ).__mivoTest;
     return hook.container.notifier(hook.sessionProvider).logOut();
   });
   await expect.poll(() => double.player()?.url() ?? 'closed').not.toContain('/app/video/');

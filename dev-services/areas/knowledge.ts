@@ -3,8 +3,8 @@
 // test-control under /control/knowledge.
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, type AreaContext } from '../context.ts';
-import { seedMembers, type SeedMember } from '../auth/seed.ts';
+import type { Area, AreaContext } from '../context.ts';
+import type { SeedMember } from '../world.ts';
 import { seedBookmarks, seedCatalog, seedProgress, type SeedBookmark, type SeedProgress, type SeedVideo } from './knowledgeSeed.ts';
 import { registerKnowledgeWebsite, type PlayerApiMode } from './knowledgeWebsite.ts';
 
@@ -101,15 +101,14 @@ async function answer(reply: FastifyReply, run: () => unknown): Promise<unknown>
   }
 }
 
-export function registerKnowledge(ctx: AreaContext): void {
+function register(ctx: AreaContext): void {
   let state = freshState();
   ctx.onReset(() => (state = freshState()));
 
-  // The one place that checks the bearer; easy to swap for a shared member check.
+  // Routes run behind ctx.requireMember; this adds the member's seeded record.
   const member = (request: FastifyRequest): SeedMember => {
-    const token = bearerToken(request.headers.authorization);
-    const dev = token ? ctx.shared.memberForAccessToken?.(token) : undefined;
-    const found = dev && seedMembers.find((m) => m.id === dev.id);
+    const dev = ctx.memberOf(request);
+    const found = ctx.world.members.find((m) => m.id === dev.id);
     if (!found) throw refuse.unauthorized();
     return found;
   };
@@ -122,33 +121,51 @@ export function registerKnowledge(ctx: AreaContext): void {
   const progressOf = (memberId: string, videoId: string): SeedProgress => {
     const found = (state.progress[memberId] ?? []).find((p) => p.video_id === videoId);
     const video = findVideo(videoId);
-    return found ?? { video_id: videoId, position_ms: 0, duration_ms: (video?.seconds ?? 0) * 1000, playback_rate: 1, completed: false, revision: 0, updated_at: '' };
+    return (
+      found ?? {
+        video_id: videoId,
+        position_ms: 0,
+        duration_ms: (video?.seconds ?? 0) * 1000,
+        playback_rate: 1,
+        completed: false,
+        revision: 0,
+        updated_at: '',
+      }
+    );
   };
   const bookmarksOf = (memberId: string, videoId: string) => (state.bookmarks[memberId] ?? []).filter((b) => b.video_id === videoId);
 
   ctx.onApi((app) => {
-    app.get('/v1/knowledge/library', (request, reply) =>
+    app.get('/v1/knowledge/library', { preHandler: ctx.requireMember }, (request, reply) =>
       answer(reply, () => {
         member(request);
-        return { version: '2026.12.3', updated_at: '2026-12-18T09:00:00+08:00', using_cached_catalog: state.cached, collections: seedCatalog.map((c) => ({ ...c, sections: c.sections.map((s) => ({ ...s, videos: s.videos.map(({ id, title, duration }) => ({ id, title, duration })) })) })) };
+        return {
+          version: '2026.12.3',
+          updated_at: '2026-12-18T09:00:00+08:00',
+          using_cached_catalog: state.cached,
+          collections: seedCatalog.map((c) => ({
+            ...c,
+            sections: c.sections.map((s) => ({ ...s, videos: s.videos.map(({ id, title, duration }) => ({ id, title, duration })) })),
+          })),
+        };
       }),
     );
 
-    app.get('/v1/knowledge/progress', (request, reply) =>
+    app.get('/v1/knowledge/progress', { preHandler: ctx.requireMember }, (request, reply) =>
       answer(reply, () => {
         const m = member(request);
         return { items: mayWatch(m, state) ? (state.progress[m.id] ?? []) : [] };
       }),
     );
 
-    app.get<{ Params: { vid: string } }>('/v1/knowledge/videos/:vid/learning', (request, reply) =>
+    app.get<{ Params: { vid: string } }>('/v1/knowledge/videos/:vid/learning', { preHandler: ctx.requireMember }, (request, reply) =>
       answer(reply, () => {
         const m = lessonMember(request, request.params.vid);
         return { progress: progressOf(m.id, request.params.vid), bookmarks: bookmarksOf(m.id, request.params.vid) };
       }),
     );
 
-    app.post<{ Params: { vid: string } }>('/v1/knowledge/videos/:vid/player', (request, reply) =>
+    app.post<{ Params: { vid: string } }>('/v1/knowledge/videos/:vid/player', { preHandler: ctx.requireMember }, (request, reply) =>
       answer(reply, () => {
         const m = lessonMember(request, request.params.vid);
         const grant = newGrant();
@@ -162,7 +179,7 @@ export function registerKnowledge(ctx: AreaContext): void {
       }),
     );
 
-    app.put<{ Params: { vid: string } }>('/v1/knowledge/videos/:vid/progress', (request, reply) =>
+    app.put<{ Params: { vid: string } }>('/v1/knowledge/videos/:vid/progress', { preHandler: ctx.requireMember }, (request, reply) =>
       answer(reply, () => {
         const m = lessonMember(request, request.params.vid);
         const body = bodyOf(request);
@@ -184,53 +201,63 @@ export function registerKnowledge(ctx: AreaContext): void {
       }),
     );
 
-    app.post<{ Params: { vid: string } }>('/v1/knowledge/videos/:vid/bookmarks', (request, reply) =>
+    app.post<{ Params: { vid: string } }>('/v1/knowledge/videos/:vid/bookmarks', { preHandler: ctx.requireMember }, (request, reply) =>
       answer(reply, () => {
         const m = lessonMember(request, request.params.vid);
         const body = bodyOf(request);
         const label = typeof body.label === 'string' ? body.label.slice(0, 120) : '';
-        const bookmark: SeedBookmark = { id: `bm-${state.nextBookmark++}`, video_id: request.params.vid, position_ms: Math.max(0, int(body, 'position_ms')), label };
+        const bookmark: SeedBookmark = {
+          id: `bm-${state.nextBookmark++}`,
+          video_id: request.params.vid,
+          position_ms: Math.max(0, int(body, 'position_ms')),
+          label,
+        };
         (state.bookmarks[m.id] ??= []).push(bookmark);
         return bookmark;
       }),
     );
 
-    app.delete<{ Params: { vid: string; bid: string } }>('/v1/knowledge/videos/:vid/bookmarks/:bid', (request, reply) =>
-      answer(reply, () => {
-        const m = lessonMember(request, request.params.vid);
-        state.bookmarks[m.id] = (state.bookmarks[m.id] ?? []).filter((b) => !(b.id === request.params.bid && b.video_id === request.params.vid));
-        return { ok: true };
-      }),
+    app.delete<{ Params: { vid: string; bid: string } }>(
+      '/v1/knowledge/videos/:vid/bookmarks/:bid',
+      { preHandler: ctx.requireMember },
+      (request, reply) =>
+        answer(reply, () => {
+          const m = lessonMember(request, request.params.vid);
+          state.bookmarks[m.id] = (state.bookmarks[m.id] ?? []).filter(
+            (b) => !(b.id === request.params.bid && b.video_id === request.params.vid),
+          );
+          return { ok: true };
+        }),
     );
   });
 
   registerKnowledgeWebsite(ctx, () => state, mayWatch);
 
   ctx.onControl((app) => {
-    const memberId = (body: Body) => (typeof body.member === 'string' ? body.member : seedMembers[0]!.id);
+    const memberId = (body: Body) => (typeof body.member === 'string' ? body.member : ctx.world.members[0]!.id);
 
     /** { cached }: the catalogue says it is the last synchronised copy. */
-    app.post('/control/knowledge/cached', async (request) => {
+    app.post('/cached', async (request) => {
       state.cached = bodyOf(request).cached !== false;
       return { ok: true };
     });
 
     /** { member?, items }: replaces a member's progress list; without items gives it back. */
-    app.post('/control/knowledge/progress', async (request) => {
+    app.post('/progress', async (request) => {
       const body = bodyOf(request);
       if (Array.isArray(body.items)) state.progress[memberId(body)] = body.items as SeedProgress[];
       return { items: state.progress[memberId(body)] ?? [] };
     });
 
     /** { member?, items }: replaces a member's bookmarks; without items gives them back. */
-    app.post('/control/knowledge/bookmarks', async (request) => {
+    app.post('/bookmarks', async (request) => {
       const body = bodyOf(request);
       if (Array.isArray(body.items)) state.bookmarks[memberId(body)] = body.items as SeedBookmark[];
       return { items: state.bookmarks[memberId(body)] ?? [] };
     });
 
     /** { member?, video_id }: another device saved meanwhile. */
-    app.post('/control/knowledge/bump-revision', async (request, reply) => {
+    app.post('/bump-revision', async (request, reply) => {
       const body = bodyOf(request);
       const id = memberId(body);
       const entry = (state.progress[id] ?? []).find((p) => p.video_id === body.video_id);
@@ -240,7 +267,7 @@ export function registerKnowledge(ctx: AreaContext): void {
     });
 
     /** { member?, revoked }: takes the lesson right away (or gives it back). */
-    app.post('/control/knowledge/revoke', async (request) => {
+    app.post('/revoke', async (request) => {
       const body = bodyOf(request);
       if (body.revoked === false) state.revoked.delete(memberId(body));
       else state.revoked.add(memberId(body));
@@ -248,7 +275,7 @@ export function registerKnowledge(ctx: AreaContext): void {
     });
 
     /** { seconds }: lifetime of player grants issued from now on. */
-    app.post('/control/knowledge/grant-lifetime', async (request, reply) => {
+    app.post('/grant-lifetime', async (request, reply) => {
       const seconds = bodyOf(request).seconds;
       if (typeof seconds !== 'number' || seconds < 0) return reply.code(400).send({ error: 'seconds' });
       state.grantSeconds = seconds;
@@ -256,13 +283,15 @@ export function registerKnowledge(ctx: AreaContext): void {
     });
 
     /** { mode }: "in-page", "host", "missing" or "hanging" for the stand-in player API. */
-    app.post('/control/knowledge/player-api', async (request, reply) => {
+    app.post('/player-api', async (request, reply) => {
       const mode = bodyOf(request).mode;
       if (mode !== 'in-page' && mode !== 'host' && mode !== 'missing' && mode !== 'hanging') return reply.code(400).send({ error: 'mode' });
       state.playerApi = mode;
       return { ok: true };
     });
 
-    app.post('/control/knowledge/player-posts', async () => ({ posts: state.playerPosts }));
+    app.post('/player-posts', async () => ({ posts: state.playerPosts }));
   });
 }
+
+export const knowledgeArea: Area = { name: 'knowledge', register };

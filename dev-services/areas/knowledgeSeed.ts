@@ -46,11 +46,7 @@ export const seedCatalog: SeedCollection[] = [
       {
         id: 'sec-basics-2',
         title: '资金管理与止损习惯',
-        videos: [
-          v('kv-104', '仓位大小怎么定', 804),
-          v('kv-105', '设置止损的三种方法', 1_126),
-          v('kv-106', '复盘笔记模板', 512),
-        ],
+        videos: [v('kv-104', '仓位大小怎么定', 804), v('kv-105', '设置止损的三种方法', 1_126), v('kv-106', '复盘笔记模板', 512)],
       },
     ],
   },
@@ -61,20 +57,12 @@ export const seedCatalog: SeedCollection[] = [
       {
         id: 'sec-ta-1',
         title: 'K 线与形态',
-        videos: [
-          v('kv-201', 'K 线的四个价格', 566),
-          v('kv-202', '头肩顶与双底', 1_045),
-          v('kv-203', '突破失败后的移动止损', 870),
-        ],
+        videos: [v('kv-201', 'K 线的四个价格', 566), v('kv-202', '头肩顶与双底', 1_045), v('kv-203', '突破失败后的移动止损', 870)],
       },
       {
         id: 'sec-ta-2',
         title: '指标实战',
-        videos: [
-          v('kv-204', 'MACD 背离识别', 1_210),
-          v('kv-205', 'RSI 超买超卖的误区', 688),
-          v('kv-206', '均线系统与趋势跟踪', 1_332),
-        ],
+        videos: [v('kv-204', 'MACD 背离识别', 1_210), v('kv-205', 'RSI 超买超卖的误区', 688), v('kv-206', '均线系统与趋势跟踪', 1_332)],
       },
     ],
   },
@@ -94,10 +82,7 @@ export const seedCatalog: SeedCollection[] = [
       {
         id: 'sec-risk-2',
         title: '资金费率与对冲',
-        videos: [
-          v('kv-304', '资金费率套利入门', 1_098),
-          v('kv-305', '用期权对冲现货风险', 1_427),
-        ],
+        videos: [v('kv-304', '资金费率套利入门', 1_098), v('kv-305', '用期权对冲现货风险', 1_427)],
       },
     ],
   },
@@ -108,10 +93,7 @@ export const seedCatalog: SeedCollection[] = [
       {
         id: 'sec-onchain-1',
         title: '巨鲸地址追踪',
-        videos: [
-          v('kv-401', '交易所净流入怎么看', 847),
-          v('kv-402', '稳定币供应与市场情绪', 1_002),
-        ],
+        videos: [v('kv-401', '交易所净流入怎么看', 847), v('kv-402', '稳定币供应与市场情绪', 1_002)],
       },
       // Being recorded: a chapter without lessons yet.
       { id: 'sec-onchain-2', title: 'DeFi 协议数据（筹备中）', videos: [] },

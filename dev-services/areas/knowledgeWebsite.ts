@@ -1,7 +1,6 @@
 // The website's lesson player page (POST /app/video/:vid with the grant as a form) and a stand-in
 // for the embedded video host: a player page under /video/ and a scriptable player API script.
-import type { SeedMember } from '../auth/seed.ts';
-import { seedMembers } from '../auth/seed.ts';
+import type { SeedMember } from '../world.ts';
 import type { AreaContext } from '../context.ts';
 import type { KnowledgeState } from './knowledge.ts';
 import { seedCatalog } from './knowledgeSeed.ts';
@@ -118,7 +117,11 @@ const PLAYER_API = `(function () {
   window.Vimeo = { Player };
 })();`;
 
-export function registerKnowledgeWebsite(ctx: AreaContext, state: () => KnowledgeState, mayWatch: (member: SeedMember, state: KnowledgeState) => boolean): void {
+export function registerKnowledgeWebsite(
+  ctx: AreaContext,
+  state: () => KnowledgeState,
+  mayWatch: (member: SeedMember, state: KnowledgeState) => boolean,
+): void {
   ctx.on('website', (app) => {
     if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
       app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, body));
@@ -135,15 +138,25 @@ export function registerKnowledgeWebsite(ctx: AreaContext, state: () => Knowledg
       });
       const grantText = new URLSearchParams(raw).get('grant') ?? '';
       const grant = s.grants.get(grantText);
-      const member = grant && seedMembers.find((m) => m.id === grant.memberId);
-      const valid = grant && member && grant.videoId === request.params.vid && grant.expiresAt > Date.now() && mayWatch(member, s) && videoIndex(grant.videoId);
+      const member = grant && ctx.world.members.find((m) => m.id === grant.memberId);
+      const valid =
+        grant &&
+        member &&
+        grant.videoId === request.params.vid &&
+        grant.expiresAt > Date.now() &&
+        mayWatch(member, s) &&
+        videoIndex(grant.videoId);
       reply.type('text/html; charset=utf-8');
       if (!valid) return reply.code(403).send(REFUSED_PAGE);
       return playerPage(ctx.urls().website, request.params.vid, s.playerApi);
     });
 
-    app.get('/app/courses', async (_request, reply) => reply.type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8"><title>课程</title><p>澜岳社区课程总览</p>`));
-    app.get('/widgets/notice', async (_request, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>社区公告</p>'));
+    app.get('/app/courses', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8"><title>课程</title><p>澜岳社区课程总览</p>`),
+    );
+    app.get('/widgets/notice', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>社区公告</p>'),
+    );
     app.get('/video/:n', async (_request, reply) => reply.type('text/html; charset=utf-8').send(STAND_IN_VIDEO));
     app.get('/api/player.js', async (_request, reply) => {
       const mode = state().playerApi;

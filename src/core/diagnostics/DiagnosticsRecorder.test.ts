@@ -6,6 +6,7 @@ import { MemoryFileSystem } from '../platform/fileSystem';
 import { DiagnosticsRecorder, type DiagnosticEntry } from './DiagnosticsRecorder';
 import { failureCategoryOf, type FailureCategory } from './events';
 import { extractFrames } from './frames';
+import { httpError, transportError } from '../../test/examples';
 
 const START = Date.UTC(2025, 2, 1, 8, 0, 0);
 const LOG = '/support/mivo_diagnostics_v1/events.json';
@@ -25,12 +26,6 @@ async function storedEntries(fileSystem: MemoryFileSystem): Promise<DiagnosticEn
   return JSON.parse(await fileSystem.readText(LOG)) as DiagnosticEntry[];
 }
 
-/** The HTTP client's error as this module recognises it: name "HttpError" and a `kind`. */
-function httpError(status?: number) {
-  const kind = status === undefined ? 'connectionError' : 'badResponse';
-  return Object.assign(new Error('Request failed'), { name: 'HttpError', kind, response: status === undefined ? undefined : { status } });
-}
-
 describe('failure categories', () => {
   test.each<[string, unknown, FailureCategory]>([
     ['no error', undefined, 'none'],
@@ -40,13 +35,23 @@ describe('failure categories', () => {
     ['HTTP 426', httpError(426), 'access'],
     ['HTTP 500', httpError(500), 'http'],
     ['HTTP 404 from axios', { isAxiosError: true, name: 'AxiosError', response: { status: 404 } }, 'http'],
-    ['HTTP without response', httpError(), 'network'],
+    ['HTTP without response', transportError(), 'network'],
     ['time limit', new DOMException('Release check timed out', 'TimeoutError'), 'network'],
     ['marked HTTP error', { isHttpClientError: true, response: { status: 503 } }, 'http'],
     ['state error', new StateError('not authenticated'), 'state'],
     ['JSON reader error', new JsonFormatError('bad'), 'format'],
     ['format error', new FormatError('bad url'), 'format'],
-    ['JSON.parse failure', (() => { try { JSON.parse('{'); } catch (e) { return e; } })(), 'format'],
+    [
+      'JSON.parse failure',
+      (() => {
+        try {
+          JSON.parse('{');
+        } catch (e) {
+          return e;
+        }
+      })(),
+      'format',
+    ],
     ['file system', new FileSystemError('gone', '/x', 'notFound'), 'filesystem'],
     ['anything else', new TypeError('x is undefined'), 'unexpected'],
     ['a thrown text', 'oops', 'unexpected'],
@@ -56,7 +61,7 @@ describe('failure categories', () => {
 });
 
 describe('frame extraction', () => {
-  test('keeps at most six of the app\'s own locations, without origin or query', () => {
+  test("keeps at most six of the app's own locations, without origin or query", () => {
     const stack = [
       'TypeError: x is undefined',
       '    at load (http://127.0.0.1:5173/src/core/http/client.ts?t=1700:10:5)',
@@ -134,7 +139,7 @@ describe('DiagnosticsRecorder limits', () => {
     clock.now += 289_999;
     recorder.recordThrottled('realtimeStreamFailed');
     clock.now += 1;
-    recorder.recordThrottled('realtimeStreamFailed', httpError());
+    recorder.recordThrottled('realtimeStreamFailed', transportError());
     expect(recorder.events.map((e) => [e.event, e.category, e.frames])).toEqual([
       ['realtimeStreamFailed', 'http', []],
       ['directorySlow', 'none', []],
@@ -156,7 +161,8 @@ describe('DiagnosticsRecorder export', () => {
     recorder.record('asyncError', error, stack);
     recorder.recordThrottled('directoryRequestFailed', error);
     const text = recorder.exportJson();
-    for (const leak of ['secret', 'eyJ', '7f3a9c21', 'msg_123456', 'api.example.com', 'Bearer', 'conversations']) expect(text).not.toContain(leak);
+    for (const leak of ['secret', 'eyJ', '7f3a9c21', 'msg_123456', 'api.example.com', 'Bearer', 'conversations'])
+      expect(text).not.toContain(leak);
     expect(JSON.parse(text)).toEqual({
       format: 1,
       events: [
@@ -187,7 +193,11 @@ describe('DiagnosticsRecorder persistence', () => {
     await settle();
     expect(await fileSystem.exists(LOG)).toBe(false);
     await first.recorder.loadDiagnosticsHistory();
-    first.recorder.record('cacheCleanup', new FileSystemError('x', '/tmp', 'accessDenied'), '    at reset (/app/src/core/storage/temporaryFiles.ts:40:9)');
+    first.recorder.record(
+      'cacheCleanup',
+      new FileSystemError('x', '/tmp', 'accessDenied'),
+      '    at reset (/app/src/core/storage/temporaryFiles.ts:40:9)',
+    );
     await settle();
     expect(await storedEntries(fileSystem)).toEqual(first.recorder.events);
     expect(await fileSystem.exists(`${LOG}.tmp`)).toBe(false);

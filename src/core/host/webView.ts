@@ -2,7 +2,7 @@
 // device it is a native view laid over a rectangle of the page; in a browser it is a sandboxed
 // iframe that does what a browser allows (see webViewBrowser.ts); e2e tests drive a double.
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { buildValues } from '../config/build';
+import { buildValues } from '#core/config/build';
 import type { HostChannel } from './hostChannel';
 
 export const WEB_VIEW_CHANNEL: HostChannel = { channel: 'me.mivo.app/web_view', plugin: 'MivoWebView' };
@@ -67,7 +67,15 @@ export interface WebViewHostPlugin {
   dispose(options: { id: string }): Promise<void>;
   addListener(
     eventName: 'event',
-    listener: (event: { id?: unknown; type?: unknown; url?: unknown; message?: unknown; isMainFrame?: unknown; requestId?: unknown; description?: unknown }) => void,
+    listener: (event: {
+      id?: unknown;
+      type?: unknown;
+      url?: unknown;
+      message?: unknown;
+      isMainFrame?: unknown;
+      requestId?: unknown;
+      description?: unknown;
+    }) => void,
   ): Promise<PluginListenerHandle>;
 }
 
@@ -95,7 +103,15 @@ class NativeWebViewController implements WebViewController {
     this.listener = plugin.addListener('event', (event) => this.onEvent(event));
   }
 
-  private onEvent(event: { id?: unknown; type?: unknown; url?: unknown; message?: unknown; isMainFrame?: unknown; requestId?: unknown; description?: unknown }): void {
+  private onEvent(event: {
+    id?: unknown;
+    type?: unknown;
+    url?: unknown;
+    message?: unknown;
+    isMainFrame?: unknown;
+    requestId?: unknown;
+    description?: unknown;
+  }): void {
     if (event.id !== this.id) return;
     const url = typeof event.url === 'string' ? event.url : '';
     const isMainFrame = event.isMainFrame !== false;

@@ -85,7 +85,8 @@ export function doubleWebViewHost(): WebViewHost {
     if (event.type === 'message' && typeof event.message === 'string') options.onMessage?.(event.message);
     else if (event.type === 'pageStarted') options.onPageStarted?.(url);
     else if (event.type === 'pageFinished') options.onPageFinished?.(url);
-    else if (event.type === 'resourceError') options.onResourceError?.({ description: event.description ?? '', isMainFrame: event.isMainFrame !== false });
+    else if (event.type === 'resourceError')
+      options.onResourceError?.({ description: event.description ?? '', isMainFrame: event.isMainFrame !== false });
   };
   win.__mivoWebViewNavigate = (id, url, isMainFrame) => views.get(id)?.onNavigationRequest?.({ url, isMainFrame }) ?? 'prevent';
   return { create: (options) => new DoubleWebViewController(win.__mivoWebViewDouble, options) };

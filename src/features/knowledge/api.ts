@@ -1,12 +1,12 @@
 // Requests of the knowledge service on the `api` service. Every call names its access token, so a
 // lesson's requests stay bound to the session that checked them.
-import { AuthedApi, authedApiOf } from '../../core/session/authedApi';
-import { apiClientProvider } from '../../core/providers';
-import { provider } from '../../core/state';
-import { encodePathSegment } from '../../core/url';
+import { AuthedApi, authedApiOf } from '#core/session';
+import { apiClientProvider } from '#core/providers';
+import { provider } from '#core/state';
+import { encodePathSegment } from '#core/url';
 import { KnowledgeCatalog, LessonLearningState, LessonPlayerGrant, VideoBookmark, VideoProgress, progressListFromJson } from './records';
-import { asObject, isJsonObject } from '../../core/json/read';
-import { FormatError } from '../../core/errors';
+import { asObject, isJsonObject } from '#core/json/read';
+import { FormatError } from '#core/errors';
 
 /** The knowledge and favourites requests: the shared `api` client with per-call bearer tokens. */
 export class KnowledgeFavoritesApi {
@@ -36,7 +36,10 @@ export async function fetchKnowledgeLibrary(api: AuthedApi, { accessToken }: { a
   return KnowledgeCatalog.fromJson(asObject(reply.data, 'catalogue'));
 }
 
-export async function fetchVideoProgressList(holder: KnowledgeFavoritesApi, { accessToken }: { accessToken: string }): Promise<VideoProgress[]> {
+export async function fetchVideoProgressList(
+  holder: KnowledgeFavoritesApi,
+  { accessToken }: { accessToken: string },
+): Promise<VideoProgress[]> {
   const reply = await holder.api.get('/v1/knowledge/progress', { accessToken });
   return progressListFromJson(reply.data);
 }

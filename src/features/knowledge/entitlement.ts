@@ -1,5 +1,5 @@
 // Who may watch full lessons. Both tests use the device clock.
-import type { UserProfile } from '../../core/session';
+import type { UserProfile } from '#core/session';
 
 const PAYING_TIERS: ReadonlySet<string> = new Set(['monthly', 'quarterly', 'yearly', 'annual', 'lifetime', 'permanent']);
 

@@ -7,4 +7,4 @@ export { knowledgeCatalogProvider, videoProgressListProvider } from './providers
 export { VideoBookmark, VideoProgress, type VideoProgressFields } from './records';
 export { RetryNotice, type RetryNoticeProps } from './RetryNotice';
 export { KnowledgeLibraryScreen } from './library/lazyLibrary';
-export { encodePathSegment } from '../../core/url';
+export { encodePathSegment } from '#core/url';

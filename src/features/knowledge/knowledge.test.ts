@@ -6,11 +6,21 @@ import { continueWatchingItems, filterCatalogSections, videosById } from './cata
 import { videoResourcePath } from './api';
 
 const NOW = Date.UTC(2026, 11, 22, 8);
-const base = { hasFeedAccess: true, isAdministrator: false, sandboxAccessUntil: undefined as Date | undefined, membershipState: 'active', tier: 'guest' };
+const base = {
+  hasFeedAccess: true,
+  isAdministrator: false,
+  sandboxAccessUntil: undefined as Date | undefined,
+  membershipState: 'active',
+  tier: 'guest',
+};
 
 describe('entitlement', () => {
   it.each([
-    ['no feed access beats everything', { hasFeedAccess: false, isAdministrator: true, tier: 'lifetime', sandboxAccessUntil: new Date(NOW + 60_000) }, false],
+    [
+      'no feed access beats everything',
+      { hasFeedAccess: false, isAdministrator: true, tier: 'lifetime', sandboxAccessUntil: new Date(NOW + 60_000) },
+      false,
+    ],
     ['administrator, any tier', { isAdministrator: true, membershipState: 'trial' }, true],
     ['tier compared in lower case', { tier: 'MONTHLY' }, true],
     ['tier outside the list', { tier: 'vip' }, false],
@@ -41,7 +51,13 @@ describe('readers', () => {
   it('progress numbers, completion and the written form', () => {
     const [p] = progressListFromJson({ items: [{ video_id: 'v', position_ms: 1500.7, completed: 'true', revision: 4 }] });
     expect(p).toMatchObject({ positionMs: 1500, playbackRate: 1, completed: false, revision: 4 });
-    expect(p!.with({ playbackRate: 1.25 }).toJson()).toEqual({ position_ms: 1500, duration_ms: 0, playback_rate: 1.25, completed: false, revision: 4 });
+    expect(p!.with({ playbackRate: 1.25 }).toJson()).toEqual({
+      position_ms: 1500,
+      duration_ms: 0,
+      playback_rate: 1.25,
+      completed: false,
+      revision: 4,
+    });
     expect(() => progressListFromJson({ items: [1] })).toThrow();
   });
 
@@ -49,7 +65,11 @@ describe('readers', () => {
     expect(() => LessonLearningState.fromJson(undefined)).toThrow();
     expect(() => LessonLearningState.fromJson({ bookmarks: [] })).toThrow();
     expect(() => LessonLearningState.fromJson({ progress: {}, bookmarks: [{ id: 'b', video_id: 7 }] })).toThrow();
-    expect(LessonLearningState.fromJson({ progress: {}, bookmarks: [{ id: 'b', position_ms: 3000 }] }).bookmarks[0]).toMatchObject({ id: 'b', positionMs: 3000, label: '' });
+    expect(LessonLearningState.fromJson({ progress: {}, bookmarks: [{ id: 'b', position_ms: 3000 }] }).bookmarks[0]).toMatchObject({
+      id: 'b',
+      positionMs: 3000,
+      label: '',
+    });
   });
 
   it('ids in paths are encoded as one segment', () => {
@@ -80,8 +100,22 @@ describe('library view', () => {
         id: 'c1',
         title: '入门',
         sections: [
-          { id: 's1', title: 'STOP 与止损', videos: [{ id: 'v1', title: '仓位' }, { id: 'v2', title: '杠杆' }] },
-          { id: 's2', title: '指标', videos: [{ id: 'v3', title: '移动止损' }, { id: 'v4', title: 'MACD' }] },
+          {
+            id: 's1',
+            title: 'STOP 与止损',
+            videos: [
+              { id: 'v1', title: '仓位' },
+              { id: 'v2', title: '杠杆' },
+            ],
+          },
+          {
+            id: 's2',
+            title: '指标',
+            videos: [
+              { id: 'v3', title: '移动止损' },
+              { id: 'v4', title: 'MACD' },
+            ],
+          },
           { id: 's3', title: 'Stop 空章节', videos: [] },
         ],
       },
@@ -100,7 +134,8 @@ describe('library view', () => {
   });
 
   it('continue watching: started, unfinished, still listed; three at most in server order', () => {
-    const p = (videoId: string, positionMs: number, completed = false) => new VideoProgress({ videoId, positionMs, durationMs: 100_000, playbackRate: 1, completed, revision: 1 });
+    const p = (videoId: string, positionMs: number, completed = false) =>
+      new VideoProgress({ videoId, positionMs, durationMs: 100_000, playbackRate: 1, completed, revision: 1 });
     const list = [p('v4', 10), p('v1', 0), p('gone', 50), p('v2', 5, true), p('v3', 20), p('v2', 30), p('v1', 40)];
     expect(continueWatchingItems(list, videosById(catalog)).map((x) => x.videoId)).toEqual(['v4', 'v3', 'v2']);
   });

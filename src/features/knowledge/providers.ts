@@ -1,9 +1,9 @@
 // The catalogue and the member's progress list. Both wait on the session, so every session value
 // (a token refresh included) computes them again; they stay in the account scope between visits.
-import { StateError } from '../../core/errors';
-import { authedApiProvider } from '../../core/session/authedApi';
-import { sessionProvider } from '../../core/session';
-import { futureProvider } from '../../core/state';
+import { StateError } from '#core/errors';
+import { authedApiProvider } from '#core/session';
+import { sessionProvider } from '#core/session';
+import { futureProvider } from '#core/state';
 import { fetchKnowledgeLibrary, fetchVideoProgressList, knowledgeFavoritesApiProvider } from './api';
 import { canWatchFullLessons } from './entitlement';
 import type { KnowledgeCatalog, VideoProgress } from './records';

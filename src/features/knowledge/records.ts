@@ -1,8 +1,18 @@
 // Records of the knowledge service. A present key of the wrong JSON type fails the whole reply,
 // list entries that are not objects included.
-import { FormatError } from '../../core/errors';
-import { asObject, isJsonObject, objectItem, readBool, readList, readNumber, readOptionalString, readString, type JsonObject } from '../../core/json/read';
-import { parseOptionalDateTime } from '../../core/json/dateTime';
+import { FormatError } from '#core/errors';
+import {
+  asObject,
+  isJsonObject,
+  objectItem,
+  readBool,
+  readList,
+  readNumber,
+  readOptionalString,
+  readString,
+  type JsonObject,
+} from '#core/json/read';
+import { parseOptionalDateTime } from '#core/json/dateTime';
 
 /** Whole milliseconds from a JSON number; a fraction is dropped. */
 function readMillis(json: JsonObject, key: string): number {

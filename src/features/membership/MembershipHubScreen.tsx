@@ -5,9 +5,9 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
-import { PageScaffold } from '../../ui/layout/PageScaffold';
-import { useNavigator } from '../../ui/navigation/NavigatorView';
-import { KnowledgeLibraryScreen } from '../knowledge';
+import { PageScaffold } from '#ui/layout/PageScaffold';
+import { useNavigator } from '#ui/navigation/NavigatorView';
+import { KnowledgeLibraryScreen } from '#features/knowledge';
 
 export function MembershipHubScreen() {
   const navigator = useNavigator();

@@ -1,16 +1,6 @@
-import { AxiosHeaders } from 'axios';
 import { describe, expect, test, vi } from 'vitest';
-import { HttpError } from '../../../core/http';
-import type { HttpRequestConfig } from '../../../core/http/types';
+import { httpError, transportError } from '../../../test/examples';
 import { LoginPageState, type LoginRequests } from './LoginPageState';
-
-function refused(code: string, message: string): HttpError {
-  const config = { headers: new AxiosHeaders() } as HttpRequestConfig;
-  return new HttpError('status 401', {
-    kind: 'badResponse',
-    response: { status: 401, data: { error: { code, message } }, headers: new AxiosHeaders(), config },
-  });
-}
 
 /** Requests that wait until the test settles them. */
 function pendingRequests() {
@@ -24,7 +14,10 @@ function pendingRequests() {
     signInWithEmailCode: vi.fn<LoginRequests['signInWithEmailCode']>(wait),
     signInWithPassword: vi.fn<LoginRequests['signInWithPassword']>(wait),
   };
-  const sent = () => requests.requestLoginCode.mock.calls.length + requests.signInWithEmailCode.mock.calls.length + requests.signInWithPassword.mock.calls.length;
+  const sent = () =>
+    requests.requestLoginCode.mock.calls.length +
+    requests.signInWithEmailCode.mock.calls.length +
+    requests.signInWithPassword.mock.calls.length;
   return { requests, settle, sent };
 }
 
@@ -43,12 +36,37 @@ async function codeSentState() {
 }
 
 describe('LoginPageState validation', () => {
-  const cases: { name: string; method: 'password' | 'code'; mode?: 'publicId' | 'email'; identifier: string; password?: string; error: string }[] = [
-    { name: 'identifier neither UID nor e-mail', method: 'password', identifier: '012345', password: 'long enough pw', error: '请输入 6 位社区 UID 或有效邮箱地址' },
+  const cases: {
+    name: string;
+    method: 'password' | 'code';
+    mode?: 'publicId' | 'email';
+    identifier: string;
+    password?: string;
+    error: string;
+  }[] = [
+    {
+      name: 'identifier neither UID nor e-mail',
+      method: 'password',
+      identifier: '012345',
+      password: 'long enough pw',
+      error: '请输入 6 位社区 UID 或有效邮箱地址',
+    },
     { name: 'nine code points', method: 'password', identifier: '100001', password: '123456789', error: '密码至少需要 10 位' },
     { name: '129 code points', method: 'password', identifier: 'a@b.cn', password: 'x'.repeat(129), error: '密码不能超过 128 位' },
-    { name: 'a zero-width space', method: 'password', identifier: '100001', password: 'abcdefghij\u200b', error: '密码不能包含控制字符或不可见字符' },
-    { name: 'an e-mail address in UID mode', method: 'code', mode: 'publicId', identifier: 'lin.lan@example.com', error: '请输入 6 位社区 UID' },
+    {
+      name: 'a zero-width space',
+      method: 'password',
+      identifier: '100001',
+      password: 'abcdefghij\u200b',
+      error: '密码不能包含控制字符或不可见字符',
+    },
+    {
+      name: 'an e-mail address in UID mode',
+      method: 'code',
+      mode: 'publicId',
+      identifier: 'lin.lan@example.com',
+      error: '请输入 6 位社区 UID',
+    },
     { name: 'a UID in e-mail mode', method: 'code', mode: 'email', identifier: '100001', error: '请输入有效邮箱地址' },
   ];
   test.each(cases)('$name shows "$error" and sends nothing', async ({ method, mode, identifier, password, error }) => {
@@ -112,7 +130,7 @@ describe('LoginPageState requests', () => {
     state.setIdentifier('100001');
     state.setPassword('wrong-password');
     const running = state.submit();
-    settle.shift()!.reject(refused('invalid_credentials', '账号或密码错误'));
+    settle.shift()!.reject(httpError(401, { code: 'invalid_credentials', message: '账号或密码错误' }));
     await running;
     expect(state.getSnapshot()).toMatchObject({ busy: false, error: '账号或密码错误', identifier: '100001', password: 'wrong-password' });
   });
@@ -123,14 +141,14 @@ describe('LoginPageState requests', () => {
     state.selectMethod('code');
     state.setIdentifier('100001');
     const sending = state.sendLoginCode();
-    fake.settle.shift()!.reject(new HttpError('connection', { kind: 'connectionError' }));
+    fake.settle.shift()!.reject(transportError());
     await sending;
     expect(state.getSnapshot()).toMatchObject({ codeSent: false, error: '网络连接失败，请稍后重试', identifier: '100001' });
 
     const sent = await codeSentState();
     sent.state.setCode('654321');
     const verifying = sent.state.submit();
-    sent.settle.shift()!.reject(refused('invalid_code', '验证码错误或已过期，请重新获取'));
+    sent.settle.shift()!.reject(httpError(401, { code: 'invalid_code', message: '验证码错误或已过期，请重新获取' }));
     await verifying;
     expect(sent.state.getSnapshot()).toMatchObject({ codeSent: true, code: '654321', error: '验证码错误或已过期，请重新获取' });
   });
@@ -166,7 +184,13 @@ describe('LoginPageState form changes', () => {
     state.setCode('12');
     await state.submit();
     state.changeAccount();
-    expect(state.getSnapshot()).toMatchObject({ codeSent: false, code: '', error: null, identifier: ' 100001 ', codeIdentifierMode: 'publicId' });
+    expect(state.getSnapshot()).toMatchObject({
+      codeSent: false,
+      code: '',
+      error: null,
+      identifier: ' 100001 ',
+      codeIdentifierMode: 'publicId',
+    });
     state.selectCodeIdentifierMode('email');
     expect(state.getSnapshot()).toMatchObject({ codeIdentifierMode: 'email', identifier: '' });
   });

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AxiosHeaders } from 'axios';
-import type { HttpRequestConfig, HttpResponse } from '../../../core/http/types';
-import type { ApiClient } from '../../../core/http';
-import { AppLifecycle } from '../../../core/platform/lifecycle';
-import { apiClientProvider, appLifecycleProvider } from '../../../core/providers';
-import type { Session } from '../../../core/session';
-import { authedApiProvider, type AuthedApi } from '../../../core/session/authedApi';
-import { AsyncValue, ProviderContainer, overrideWithValue } from '../../../core/state';
-import type { WebViewController, WebViewHost, WebViewLoadRequest, WebViewOptions } from '../../../core/host/webView';
+import type { HttpResponse } from '#core/http';
+import type { ApiClient } from '#core/http';
+import { AppLifecycle } from '#core/platform/lifecycle';
+import { apiClientProvider, appLifecycleProvider } from '#core/providers';
+import type { Session } from '#core/session';
+import { authedApiProvider, type AuthedApi } from '#core/session';
+import { AsyncValue, ProviderContainer, overrideWithValue } from '#core/state';
+import type { WebViewController, WebViewHost, WebViewLoadRequest, WebViewOptions } from '#core/host/webView';
 import { KnowledgeFavoritesApi, knowledgeFavoritesApiProvider } from '../api';
 import { CourseVideo, type VideoBookmark } from '../records';
 import { memberSession, statusError } from '../testSupport';
@@ -28,7 +27,7 @@ class FakeApi {
     const handler = this.handlers.get(`${method} ${path}`);
     if (!handler) throw new Error(`no handler for ${method} ${path}`);
     const data = await handler(body);
-    return { status: 200, data, headers: new AxiosHeaders(), config: {} as HttpRequestConfig };
+    return { status: 200, data } as HttpResponse;
   }
   get = (path: string, o: { accessToken?: string }) => this.run('GET', path, undefined, o);
   post = (path: string, body: unknown, o: { accessToken?: string }) => this.run('POST', path, body, o);
@@ -97,7 +96,11 @@ function setup({ playerUrl = PLAYER, learningReply = (): unknown => learning() }
   const api = new FakeApi();
   api.on('GET', '/v1/knowledge/videos/v1/learning', learningReply);
   api.on('POST', '/v1/knowledge/videos/v1/player', () => ({ player_url: playerUrl, grant: 'g+/= *' }));
-  api.on('PUT', '/v1/knowledge/videos/v1/progress', (body) => ({ ...(body as object), video_id: 'v1', revision: ((body as { revision: number }).revision ?? 0) + 1 }));
+  api.on('PUT', '/v1/knowledge/videos/v1/progress', (body) => ({
+    ...(body as object),
+    video_id: 'v1',
+    revision: ((body as { revision: number }).revision ?? 0) + 1,
+  }));
   const lifecycle = new AppLifecycle();
   const root = new ProviderContainer({
     overrides: [

@@ -1,19 +1,35 @@
 // The logic of one lesson page: loading the lesson under its generation, the lesson session, the
 // web view and its navigation limits, the heartbeat and revocation, the bridge's messages, progress
 // and bookmarks, full screen and leaving.
-import { StateError } from '../../../core/errors';
-import { describeApiError, withTimeLimit } from '../../../core/http';
-import { apiClientProvider, appLifecycleProvider } from '../../../core/providers';
-import type { LifecycleState } from '../../../core/platform/lifecycle';
-import { sessionProvider, type Session } from '../../../core/session';
-import { authedApiProvider } from '../../../core/session/authedApi';
-import { PageController, type AsyncValue, type ProviderContainer } from '../../../core/state';
-import type { WebViewController, WebViewHost } from '../../../core/host/webView';
+import { StateError } from '#core/errors';
+import { describeApiError, withTimeLimit } from '#core/http';
+import { apiClientProvider, appLifecycleProvider } from '#core/providers';
+import type { LifecycleState } from '#core/platform/lifecycle';
+import { sessionProvider, type Session } from '#core/session';
+import { authedApiProvider } from '#core/session';
+import { PageController, type AsyncValue, type ProviderContainer } from '#core/state';
+import type { WebViewController, WebViewHost } from '#core/host/webView';
 import { canWatchFullLessons } from '../entitlement';
-import { type KnowledgeFavoritesApi, createVideoBookmark, deleteVideoBookmark, fetchLessonLearningState, knowledgeFavoritesApiProvider, requestLessonPlayerGrant, saveVideoProgress } from '../api';
+import {
+  type KnowledgeFavoritesApi,
+  createVideoBookmark,
+  deleteVideoBookmark,
+  fetchLessonLearningState,
+  knowledgeFavoritesApiProvider,
+  requestLessonPlayerGrant,
+  saveVideoProgress,
+} from '../api';
 import type { CourseVideo, VideoBookmark, VideoProgress } from '../records';
 import { videoProgressListProvider } from '../providers';
-import { LESSON_CHANNEL, keepCompletion, lessonBridgeScript, lessonCommand, parseLessonBridgeMessage, rateCommand, seekCommand } from './bridge';
+import {
+  LESSON_CHANNEL,
+  keepCompletion,
+  lessonBridgeScript,
+  lessonCommand,
+  parseLessonBridgeMessage,
+  rateCommand,
+  seekCommand,
+} from './bridge';
 import { grantFormBody, isAllowedLessonPlayerUrl, parseUrlLeniently, type WebsiteUrlRules } from './lessonUrls';
 import { ProgressUploader } from './progressUploader';
 import { isValidLessonSession, withLessonSession, type LessonSessionAccess } from './lessonSession';
@@ -280,7 +296,8 @@ export class VideoLessonController extends PageController<VideoLessonState> impl
         },
         onPageFinished: (url) => void this.onPageFinished(url, generation, playerUrl.href, learning.progress),
         onResourceError: ({ isMainFrame }) => {
-          if (isMainFrame && this.shown && this.generation === generation) this.update({ loading: false, errorText: LESSON_TEXTS.pageLoadFailed });
+          if (isMainFrame && this.shown && this.generation === generation)
+            this.update({ loading: false, errorText: LESSON_TEXTS.pageLoadFailed });
         },
       });
       if (!current()) {
@@ -318,7 +335,9 @@ export class VideoLessonController extends PageController<VideoLessonState> impl
     const web = this.state.webController;
     try {
       if (!web) throw new StateError('no web view');
-      await web.runJavaScript(lessonBridgeScript(this.lessonNonce, playerUrl, progress, this.videoId, { playerOrigin: this.options.playerOrigin() }));
+      await web.runJavaScript(
+        lessonBridgeScript(this.lessonNonce, playerUrl, progress, this.videoId, { playerOrigin: this.options.playerOrigin() }),
+      );
     } catch {
       if (this.shown) this.update({ playerNotice: LESSON_TEXTS.scriptFailed });
       return;
@@ -363,7 +382,11 @@ export class VideoLessonController extends PageController<VideoLessonState> impl
       errorText: LESSON_TEXTS.revoked,
     });
     // An emptied page stops the sound at once.
-    if (removed) void removed.loadHtmlString('').catch(() => undefined).finally(() => removed.dispose());
+    if (removed)
+      void removed
+        .loadHtmlString('')
+        .catch(() => undefined)
+        .finally(() => removed.dispose());
   }
 
   onSessionChanged(next: AsyncValue<Session | null>): void {
@@ -422,7 +445,8 @@ export class VideoLessonController extends PageController<VideoLessonState> impl
     if (this.readinessTimer !== undefined) clearTimeout(this.readinessTimer);
     this.readinessTimer = undefined;
     this.update({ playerReady: true, progress });
-    if ((event.type === 'snapshot' || event.type === 'pause') && this.captureCompleter && !this.captureCompleter.done) this.captureCompleter.resolve();
+    if ((event.type === 'snapshot' || event.type === 'pause') && this.captureCompleter && !this.captureCompleter.done)
+      this.captureCompleter.resolve();
     if (event.type !== 'ready') void this.uploader?.enqueue(progress);
   }
 
@@ -467,7 +491,9 @@ export class VideoLessonController extends PageController<VideoLessonState> impl
       const session = this.currentSession();
       if (!session || session.profile.id !== this.memberId) return;
       const holder = this.options.container.read(knowledgeFavoritesApiProvider);
-      const created = await withLessonSession(this, (accessToken) => createVideoBookmark(holder, { accessToken, videoId: this.videoId, positionMs, label }));
+      const created = await withLessonSession(this, (accessToken) =>
+        createVideoBookmark(holder, { accessToken, videoId: this.videoId, positionMs, label }),
+      );
       if (!this.shown) return;
       this.setState((s) => ({
         ...s,
@@ -486,12 +512,17 @@ export class VideoLessonController extends PageController<VideoLessonState> impl
   }
 
   /** Gives false when the deletion failed (the row stays) and the failure's text for the sheet. */
-  async deleteBookmark(bookmark: VideoBookmark, sheetShown: () => boolean): Promise<{ ok: true } | { ok: false; message: string } | undefined> {
+  async deleteBookmark(
+    bookmark: VideoBookmark,
+    sheetShown: () => boolean,
+  ): Promise<{ ok: true } | { ok: false; message: string } | undefined> {
     const session = this.currentSession();
     if (!session || session.profile.id !== this.memberId) return undefined;
     try {
       const holder = this.options.container.read(knowledgeFavoritesApiProvider);
-      await withLessonSession(this, (accessToken) => deleteVideoBookmark(holder, { accessToken, videoId: this.videoId, bookmarkId: bookmark.id }));
+      await withLessonSession(this, (accessToken) =>
+        deleteVideoBookmark(holder, { accessToken, videoId: this.videoId, bookmarkId: bookmark.id }),
+      );
     } catch (error) {
       if (this.shown && sheetShown()) return { ok: false, message: describeApiError(error) };
       return undefined;

@@ -28,20 +28,26 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import FullscreenExitRounded from '@mui/icons-material/FullscreenExitRounded';
 import FullscreenRounded from '@mui/icons-material/FullscreenRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { runtimeEndpointsProvider } from '../../../core/providers';
-import { websiteBaseUrl } from '../../../core/endpoints';
-import { webViewHost } from '../../../core/host/webView';
-import { useContainer, usePageController } from '../../../core/state';
-import { useNavigator, useRoute } from '../../../ui/navigation/NavigatorView';
-import type { Navigator, RouteHandle } from '../../../ui/navigation/navigator';
-import { SnackbarHost, useSnackBar } from '../../../ui/navigation/snackbar';
-import { useAppPalette } from '../../../ui/theme';
+import { runtimeEndpointsProvider } from '#core/providers';
+import { websiteBaseUrl } from '#core/endpoints';
+import { webViewHost } from '#core/host/webView';
+import { useContainer, usePageController } from '#core/state';
+import { useNavigator, useRoute } from '#ui/navigation/NavigatorView';
+import type { Navigator, RouteHandle } from '#ui/navigation/navigator';
+import { SnackbarHost, useSnackBar } from '#ui/navigation/snackbar';
+import { useAppPalette } from '#ui/theme';
 import { formatMillisClock, progressFraction } from '../formats';
 import type { CourseVideo, VideoBookmark } from '../records';
 import { RetryNotice } from '../RetryNotice';
 import { formatCommandNumber, lessonPlaybackRates } from './bridge';
 import { lessonPlayerOrigin, websiteUrlRules } from './lessonUrls';
-import { LESSON_BACKGROUND, VideoLessonController, type FullscreenControl, type LessonPageUi, type VideoLessonState } from './VideoLessonController';
+import {
+  LESSON_BACKGROUND,
+  VideoLessonController,
+  type FullscreenControl,
+  type LessonPageUi,
+  type VideoLessonState,
+} from './VideoLessonController';
 
 export const BOOKMARK_LABEL_MAX = 120;
 
@@ -101,7 +107,11 @@ export function VideoLessonScreen({ video }: { video: CourseVideo }) {
       <Box data-testid="lesson-fullscreen" sx={{ position: 'absolute', inset: 0, bgcolor: '#000', display: 'flex' }}>
         <PlayerArea state={state} onRetry={() => void controller.loadLesson()} />
         <Tooltip title="退出全屏">
-          <IconButton aria-label="退出全屏" onClick={() => controller.toggleFullscreen()} sx={{ position: 'absolute', top: 12, right: 12, bgcolor: 'rgba(255,255,255,0.16)', color: '#fff' }}>
+          <IconButton
+            aria-label="退出全屏"
+            onClick={() => controller.toggleFullscreen()}
+            sx={{ position: 'absolute', top: 12, right: 12, bgcolor: 'rgba(255,255,255,0.16)', color: '#fff' }}
+          >
             <FullscreenExitRounded />
           </IconButton>
         </Tooltip>
@@ -110,7 +120,10 @@ export function VideoLessonScreen({ video }: { video: CourseVideo }) {
   }
 
   return (
-    <Box data-testid="lesson-page" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%', bgcolor: 'background.default' }}>
+    <Box
+      data-testid="lesson-page"
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%', bgcolor: 'background.default' }}
+    >
       <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
         <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1 }}>
           <IconButton edge="start" aria-label="返回" onClick={() => void controller.confirmExit()} data-testid="lesson-back">
@@ -147,7 +160,9 @@ function PlayerArea({ state, onRetry }: { state: VideoLessonState; onRetry: () =
     <Box sx={{ position: 'relative', flex: 1, bgcolor: LESSON_BACKGROUND }}>
       <Box ref={holder} data-testid="lesson-player" sx={{ position: 'absolute', inset: 0 }} />
       {state.loading && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+        <Box
+          sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
+        >
           <CircularProgress size={28} thickness={2.5} />
         </Box>
       )}
@@ -171,7 +186,15 @@ function ControlPanel({ state, controller }: { state: VideoLessonState; controll
   const known = lessonPlaybackRates.includes(rate);
   const reloads = state.uploaderBlocked || !state.playerReady;
   return (
-    <Box data-testid="lesson-controls" sx={{ px: 'max(16px, env(safe-area-inset-left))', pr: 'max(16px, env(safe-area-inset-right))', pb: 'max(12px, env(safe-area-inset-bottom))', pt: 1.5 }}>
+    <Box
+      data-testid="lesson-controls"
+      sx={{
+        px: 'max(16px, env(safe-area-inset-left))',
+        pr: 'max(16px, env(safe-area-inset-right))',
+        pb: 'max(12px, env(safe-area-inset-bottom))',
+        pt: 1.5,
+      }}
+    >
       {progress && state.playerReady && (
         <Box sx={{ mb: 1 }}>
           <LinearProgress variant="determinate" value={progressFraction(progress) * 100} sx={{ height: 3, borderRadius: 2 }} />
@@ -202,7 +225,12 @@ function ControlPanel({ state, controller }: { state: VideoLessonState; controll
         </Select>
         <Tooltip title="添加书签">
           <span>
-            <IconButton aria-label="添加书签" disabled={!state.playerReady || state.bookmarkBusy} onClick={() => void controller.addBookmark()} data-testid="lesson-add-bookmark">
+            <IconButton
+              aria-label="添加书签"
+              disabled={!state.playerReady || state.bookmarkBusy}
+              onClick={() => void controller.addBookmark()}
+              data-testid="lesson-add-bookmark"
+            >
               <BookmarkAddOutlined />
             </IconButton>
           </span>
@@ -214,7 +242,11 @@ function ControlPanel({ state, controller }: { state: VideoLessonState; controll
         </Tooltip>
         {state.playerNotice !== '' && (
           <Tooltip title={reloads ? '重新加载播放器' : '重试保存进度'}>
-            <IconButton aria-label={reloads ? '重新加载播放器' : '重试保存进度'} onClick={() => controller.retryPlayer()} data-testid="lesson-retry">
+            <IconButton
+              aria-label={reloads ? '重新加载播放器' : '重试保存进度'}
+              onClick={() => controller.retryPlayer()}
+              data-testid="lesson-retry"
+            >
               <RefreshRounded />
             </IconButton>
           </Tooltip>
@@ -240,7 +272,13 @@ export function UnsyncedProgressDialog({ route }: { route: RouteHandle<boolean> 
         <Button onClick={() => route.pop(false)} sx={{ textTransform: 'none' }}>
           继续观看
         </Button>
-        <Button variant="contained" disableElevation onClick={() => route.pop(true)} data-testid="lesson-exit-confirm" sx={{ textTransform: 'none' }}>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => route.pop(true)}
+          data-testid="lesson-exit-confirm"
+          sx={{ textTransform: 'none' }}
+        >
           退出
         </Button>
       </DialogActions>
@@ -262,14 +300,23 @@ export function BookmarkLabelDialog({ route, positionMs }: { route: RouteHandle<
           value={text}
           onChange={(e) => setText(e.target.value.slice(0, BOOKMARK_LABEL_MAX))}
           helperText={`${text.length}/${BOOKMARK_LABEL_MAX}`}
-          slotProps={{ htmlInput: { maxLength: BOOKMARK_LABEL_MAX, 'data-testid': 'bookmark-label' }, formHelperText: { sx: { textAlign: 'right' } } }}
+          slotProps={{
+            htmlInput: { maxLength: BOOKMARK_LABEL_MAX, 'data-testid': 'bookmark-label' },
+            formHelperText: { sx: { textAlign: 'right' } },
+          }}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => route.pop(undefined)} sx={{ textTransform: 'none' }}>
           取消
         </Button>
-        <Button variant="contained" disableElevation onClick={() => route.pop(text.trim())} data-testid="bookmark-save" sx={{ textTransform: 'none' }}>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => route.pop(text.trim())}
+          data-testid="bookmark-save"
+          sx={{ textTransform: 'none' }}
+        >
           保存
         </Button>
       </DialogActions>
@@ -277,7 +324,15 @@ export function BookmarkLabelDialog({ route, positionMs }: { route: RouteHandle<
   );
 }
 
-export function BookmarkSheet({ route, controller, tappable }: { route: RouteHandle<VideoBookmark>; controller: VideoLessonController; tappable: boolean }) {
+export function BookmarkSheet({
+  route,
+  controller,
+  tappable,
+}: {
+  route: RouteHandle<VideoBookmark>;
+  controller: VideoLessonController;
+  tappable: boolean;
+}) {
   return (
     <Box sx={{ height: '50vh', display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom)' }}>
       <SnackbarHost>
@@ -287,7 +342,15 @@ export function BookmarkSheet({ route, controller, tappable }: { route: RouteHan
   );
 }
 
-function BookmarkList({ route, controller, tappable }: { route: RouteHandle<VideoBookmark>; controller: VideoLessonController; tappable: boolean }) {
+function BookmarkList({
+  route,
+  controller,
+  tappable,
+}: {
+  route: RouteHandle<VideoBookmark>;
+  controller: VideoLessonController;
+  tappable: boolean;
+}) {
   const p = useAppPalette();
   const { showSnack } = useSnackBar();
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -309,10 +372,13 @@ function BookmarkList({ route, controller, tappable }: { route: RouteHandle<Vide
                   <IconButton
                     edge="end"
                     aria-label="删除书签"
-                    onClick={async () => {
-                      const outcome = await controller.deleteBookmark(b, () => route.isActive());
-                      if (outcome && !outcome.ok) showSnack(outcome.message);
-                    }}
+                    onClick={() =>
+                      void controller
+                        .deleteBookmark(b, () => route.isActive())
+                        .then((outcome) => {
+                          if (outcome && !outcome.ok) showSnack(outcome.message);
+                        })
+                    }
                   >
                     <DeleteOutlineRounded />
                   </IconButton>
@@ -323,7 +389,10 @@ function BookmarkList({ route, controller, tappable }: { route: RouteHandle<Vide
                 <ListItemIcon sx={{ minWidth: 36 }}>
                   <BookmarkRounded sx={{ color: p.accent }} />
                 </ListItemIcon>
-                <ListItemText primary={b.label || formatMillisClock(b.positionMs)} secondary={b.label ? formatMillisClock(b.positionMs) : undefined} />
+                <ListItemText
+                  primary={b.label || formatMillisClock(b.positionMs)}
+                  secondary={b.label ? formatMillisClock(b.positionMs) : undefined}
+                />
               </ListItemButton>
             </ListItem>
           ))}

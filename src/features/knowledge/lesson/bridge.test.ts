@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { VideoProgress } from '../records';
 import { formatCommandNumber, keepCompletion, lessonBridgeScript, parseLessonBridgeMessage, rateCommand, seekCommand } from './bridge';
 
-const msg = (fields: Record<string, unknown>) => JSON.stringify({ nonce: 'n1', video_id: 'v1', type: 'timeupdate', seconds: 10, duration: 100, rate: 1, ...fields });
+const msg = (fields: Record<string, unknown>) =>
+  JSON.stringify({ nonce: 'n1', video_id: 'v1', type: 'timeupdate', seconds: 10, duration: 100, rate: 1, ...fields });
 const parse = (text: string) => parseLessonBridgeMessage(text, 'n1', 'v1');
 
 describe('bridge messages', () => {
@@ -49,7 +50,8 @@ describe('bridge messages', () => {
   });
 
   it('completion stays while the position stays within 2 s of the end', () => {
-    const p = (positionMs: number, completed: boolean) => new VideoProgress({ videoId: 'v1', positionMs, durationMs: 100_000, playbackRate: 1, completed, revision: 0 });
+    const p = (positionMs: number, completed: boolean) =>
+      new VideoProgress({ videoId: 'v1', positionMs, durationMs: 100_000, playbackRate: 1, completed, revision: 0 });
     expect(keepCompletion(p(100_000, true), p(98_500, false)).completed).toBe(true);
     expect(keepCompletion(p(100_000, true), p(50_000, false)).completed).toBe(false);
     expect(keepCompletion(p(100_000, false), p(100_000, false)).completed).toBe(false);
@@ -58,14 +60,30 @@ describe('bridge messages', () => {
 
 describe('commands and script', () => {
   it('writes numbers as the shortest text with ".0" for whole numbers', () => {
-    expect([seekCommand(12), seekCommand(12.5), rateCommand(1.25), rateCommand(1)]).toEqual(['seek(12.0)', 'seek(12.5)', 'rate(1.25)', 'rate(1.0)']);
+    expect([seekCommand(12), seekCommand(12.5), rateCommand(1.25), rateCommand(1)]).toEqual([
+      'seek(12.0)',
+      'seek(12.5)',
+      'rate(1.25)',
+      'rate(1.0)',
+    ]);
     expect(formatCommandNumber(0.1 + 0.2)).toBe('0.30000000000000004');
   });
 
   it('heads the script with the config in its key order; a completed lesson starts at 0', () => {
-    const progress = new VideoProgress({ videoId: 'v1', positionMs: 12_500, durationMs: 60_000, playbackRate: 1.25, completed: false, revision: 2 });
+    const progress = new VideoProgress({
+      videoId: 'v1',
+      positionMs: 12_500,
+      durationMs: 60_000,
+      playbackRate: 1.25,
+      completed: false,
+      revision: 2,
+    });
     const script = lessonBridgeScript('n1', 'https://mivo.example/app/video/v1', progress, 'v1');
-    expect(script.startsWith('(async function() {\n  const c = {"videoId":"v1","nonce":"n1","url":"https://mivo.example/app/video/v1","seconds":12.5,"rate":1.25};')).toBe(true);
+    expect(
+      script.startsWith(
+        '(async function() {\n  const c = {"videoId":"v1","nonce":"n1","url":"https://mivo.example/app/video/v1","seconds":12.5,"rate":1.25};',
+      ),
+    ).toBe(true);
     expect(script).toContain('const playerOrigin = "https://player.vimeo.com";');
     expect(lessonBridgeScript('n1', 'u', progress.with({ completed: true }), 'v1')).toContain('"seconds":0,');
     // The script is valid JavaScript.

@@ -154,6 +154,7 @@ export function parseLessonBridgeMessage(text: string, nonce: string, videoId: s
 
 /** Completion stays once reached while the position stays within the window of the end. */
 export function keepCompletion(current: VideoProgress | undefined, next: VideoProgress): VideoProgress {
-  if (current?.completed && !next.completed && next.durationMs - next.positionMs <= COMPLETION_WINDOW_MS) return next.with({ completed: true });
+  if (current?.completed && !next.completed && next.durationMs - next.positionMs <= COMPLETION_WINDOW_MS)
+    return next.with({ completed: true });
   return next;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Session } from '../../../core/session';
+import type { Session } from '#core/session';
 import { memberSession, statusError } from '../testSupport';
 import { LESSON_SESSION_CHANGED, withLessonSession, type LessonSessionAccess } from './lessonSession';
 

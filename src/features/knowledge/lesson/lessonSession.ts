@@ -1,7 +1,7 @@
 // Every lesson request runs bound to the member who opened the lesson and to their right to watch.
-import { StateError } from '../../../core/errors';
-import { HttpError } from '../../../core/http';
-import type { Session } from '../../../core/session';
+import { StateError } from '#core/errors';
+import { HttpError } from '#core/http';
+import type { Session } from '#core/session';
 import { canWatchFullLessons } from '../entitlement';
 
 export const LESSON_SESSION_CHANGED = 'The lesson session has changed';
@@ -23,7 +23,11 @@ function changed(): StateError {
   return new StateError(LESSON_SESSION_CHANGED);
 }
 
-export async function withLessonSession<T>(page: LessonSessionAccess, call: (accessToken: string) => Promise<T>, now: () => number = Date.now): Promise<T> {
+export async function withLessonSession<T>(
+  page: LessonSessionAccess,
+  call: (accessToken: string) => Promise<T>,
+  now: () => number = Date.now,
+): Promise<T> {
   let session = page.currentSession();
   if (!isValidLessonSession(session, page.memberId)) throw changed();
   if (session.accessExpiresAt.getTime() <= now() + LESSON_REFRESH_MARGIN_MS) {

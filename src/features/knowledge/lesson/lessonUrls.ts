@@ -1,5 +1,5 @@
 // Which addresses the lesson player may show, and how the grant is posted to it.
-import { buildValues } from '../../../core/config/build';
+import { buildValues } from '#core/config/build';
 
 export interface WebsiteUrlRules {
   /** The current base URL of the `website` service. */

@@ -1,4 +1,4 @@
-import type { Navigator } from '../../../ui/navigation/navigator';
+import type { Navigator } from '#ui/navigation/navigator';
 import type { CourseVideo } from '../records';
 
 /** Pushes the lesson page for a video; the player's code loads with the first lesson. */

@@ -3,7 +3,8 @@ import { VideoProgress } from '../records';
 import { statusError } from '../testSupport';
 import { ProgressUploader } from './progressUploader';
 
-const progress = (positionMs: number) => new VideoProgress({ videoId: 'v1', positionMs, durationMs: 600_000, playbackRate: 1, completed: false, revision: 0 });
+const progress = (positionMs: number) =>
+  new VideoProgress({ videoId: 'v1', positionMs, durationMs: 600_000, playbackRate: 1, completed: false, revision: 0 });
 
 function harness(startRevision = 3) {
   const sent: VideoProgress[] = [];

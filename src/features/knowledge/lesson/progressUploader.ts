@@ -1,6 +1,6 @@
 // Sends a lesson's latest progress, one save at a time, carrying the server's revision forward.
 // Refusals that mean the session, the right or the revision is gone block it for good.
-import { HttpError } from '../../../core/http';
+import { HttpError } from '#core/http';
 import type { VideoProgress } from '../records';
 
 const BLOCKING_STATUSES: ReadonlySet<number> = new Set([401, 403, 409, 426]);

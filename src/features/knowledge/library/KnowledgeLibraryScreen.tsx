@@ -21,14 +21,14 @@ import PlayCircleOutlineRounded from '@mui/icons-material/PlayCircleOutlineRound
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { describeApiError } from '../../../core/http';
-import { sessionProvider, type UserProfile } from '../../../core/session';
-import { useContainer, useWatch, type ProviderContainer } from '../../../core/state';
-import { PrimaryButton } from '../../../ui/components';
-import { PageScaffold } from '../../../ui/layout/PageScaffold';
-import { useNavigator } from '../../../ui/navigation/NavigatorView';
-import { useAppPalette } from '../../../ui/theme';
-import { MembershipPurchaseScreen } from '../../membership';
+import { describeApiError } from '#core/http';
+import { sessionProvider, type UserProfile } from '#core/session';
+import { useContainer, useWatch, type ProviderContainer } from '#core/state';
+import { PrimaryButton } from '#ui/components';
+import { PageScaffold } from '#ui/layout/PageScaffold';
+import { useNavigator } from '#ui/navigation/NavigatorView';
+import { useAppPalette } from '#ui/theme';
+import { MembershipPurchaseScreen } from '#features/membership';
 import { canWatchFullLessons } from '../entitlement';
 import { formatMillisClock, progressFraction } from '../formats';
 import { knowledgeCatalogProvider, videoProgressListProvider } from '../providers';
@@ -95,14 +95,21 @@ export function KnowledgePaywall({ profile }: { profile: UserProfile }) {
   const p = useAppPalette();
   const navigator = useNavigator();
   return (
-    <Box data-testid="knowledge-paywall" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 2, px: 4, py: 8 }}>
+    <Box
+      data-testid="knowledge-paywall"
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 2, px: 4, py: 8 }}
+    >
       <SchoolRounded sx={{ fontSize: 64, color: p.accent }} />
       <Typography sx={{ fontSize: 18, fontWeight: 700, color: p.text }}>付费会员专属知识库</Typography>
       <Typography sx={{ fontSize: 14, lineHeight: 1.7, color: p.textSecondary, maxWidth: 320 }}>
         {profile.membershipState === 'trial' ? TRIAL_TEXT : PAYWALL_TEXT}
       </Typography>
       <Box sx={{ width: '100%', maxWidth: 280, mt: 1 }}>
-        <PrimaryButton label="查看会员方案" data-testid="knowledge-paywall-plans" onClick={() => void navigator.push(() => <MembershipPurchaseScreen />)} />
+        <PrimaryButton
+          label="查看会员方案"
+          data-testid="knowledge-paywall-plans"
+          onClick={() => void navigator.push(() => <MembershipPurchaseScreen />)}
+        />
       </Box>
     </Box>
   );
@@ -112,7 +119,8 @@ function CatalogueBody() {
   const container = useContainer();
   const catalog = useWatch(knowledgeCatalogProvider);
   if (catalog.hasValue && catalog.value) return <CatalogueContent catalog={catalog.value} />;
-  if (catalog.hasError) return <RetryNotice message={describeApiError(catalog.error)} onRetry={() => container.invalidate(knowledgeCatalogProvider)} />;
+  if (catalog.hasError)
+    return <RetryNotice message={describeApiError(catalog.error)} onRetry={() => container.invalidate(knowledgeCatalogProvider)} />;
   return <CentredProgress />;
 }
 
@@ -124,7 +132,10 @@ function CatalogueContent({ catalog }: { catalog: KnowledgeCatalog }) {
   const [search, setSearch] = useState('');
   const [selectedCollectionId, setSelectedCollectionId] = useState('');
   const query = search.trim();
-  const progressList = useMemo(() => (progressState.hasValue && !progressState.hasError ? (progressState.value ?? []) : []), [progressState]);
+  const progressList = useMemo(
+    () => (progressState.hasValue && !progressState.hasError ? (progressState.value ?? []) : []),
+    [progressState],
+  );
   const byVideo = useMemo(() => progressByVideo(progressList), [progressList]);
   const videos = useMemo(() => videosById(catalog), [catalog]);
   const continueItems = useMemo(() => continueWatchingItems(progressList, videos), [progressList, videos]);
@@ -203,7 +214,10 @@ function CatalogueContent({ catalog }: { catalog: KnowledgeCatalog }) {
             },
           }}
         />
-        <Box data-testid="knowledge-collections" sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1.5, mx: -2, px: 2, scrollbarWidth: 'none' }}>
+        <Box
+          data-testid="knowledge-collections"
+          sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1.5, mx: -2, px: 2, scrollbarWidth: 'none' }}
+        >
           {catalog.collections.map((c) => (
             <Chip
               key={c.id}
@@ -230,7 +244,13 @@ function CatalogueContent({ catalog }: { catalog: KnowledgeCatalog }) {
       ) : (
         <Box sx={{ px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
           {sections.map((section, index) => (
-            <CourseSectionCard key={`${collection.id}:${section.id}:${query}`} section={section} initiallyExpanded={index === 0} progressByVideo={byVideo} onOpen={open} />
+            <CourseSectionCard
+              key={`${collection.id}:${section.id}:${query}`}
+              section={section}
+              initiallyExpanded={index === 0}
+              progressByVideo={byVideo}
+              onOpen={open}
+            />
           ))}
         </Box>
       )}
@@ -277,11 +297,27 @@ export function CourseSectionCard({
       expanded={expanded}
       onChange={(_, open) => setExpanded(open)}
       data-testid={`course-section-${section.id}`}
-      sx={{ bgcolor: p.surface, border: `1px solid ${p.border}`, borderRadius: '10px !important', boxShadow: 'none', '&::before': { display: 'none' } }}
+      sx={{
+        bgcolor: p.surface,
+        border: `1px solid ${p.border}`,
+        borderRadius: '10px !important',
+        boxShadow: 'none',
+        '&::before': { display: 'none' },
+      }}
     >
       <AccordionSummary expandIcon={<ExpandMoreRounded />}>
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15, color: p.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography
+            sx={{
+              fontWeight: 700,
+              fontSize: 15,
+              color: p.text,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {section.title}
           </Typography>
           <Typography sx={{ fontSize: 12, color: p.textMuted, mt: 0.25 }}>{`${section.videos.length} 节`}</Typography>
@@ -296,15 +332,42 @@ export function CourseSectionCard({
   );
 }
 
-export function CourseVideoRow({ video, progress, onOpen }: { video: CourseVideo; progress: VideoProgress | undefined; onOpen: (video: CourseVideo) => void }) {
+export function CourseVideoRow({
+  video,
+  progress,
+  onOpen,
+}: {
+  video: CourseVideo;
+  progress: VideoProgress | undefined;
+  onOpen: (video: CourseVideo) => void;
+}) {
   const p = useAppPalette();
   return (
-    <ListItemButton onClick={() => onOpen(video)} data-testid={`course-video-${video.id}`} sx={{ gap: 1.5, alignItems: 'flex-start', py: 1.25 }}>
-      <Box sx={{ width: 32, height: 32, flexShrink: 0, borderRadius: '6px', bgcolor: p.surfaceAlt, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <ListItemButton
+      onClick={() => onOpen(video)}
+      data-testid={`course-video-${video.id}`}
+      sx={{ gap: 1.5, alignItems: 'flex-start', py: 1.25 }}
+    >
+      <Box
+        sx={{
+          width: 32,
+          height: 32,
+          flexShrink: 0,
+          borderRadius: '6px',
+          bgcolor: p.surfaceAlt,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <PlayArrowRounded sx={{ color: p.accent, fontSize: 20 }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, color: p.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{video.title}</Typography>
+        <Typography
+          sx={{ fontSize: 14, color: p.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          {video.title}
+        </Typography>
         {progress && (
           <>
             <Typography data-testid={`course-video-progress-${video.id}`} sx={{ fontSize: 12, color: p.textSecondary, mt: 0.25 }}>
@@ -319,13 +382,25 @@ export function CourseVideoRow({ video, progress, onOpen }: { video: CourseVideo
   );
 }
 
-export function ContinueWatchingRow({ progress, video, onOpen }: { progress: VideoProgress; video: CourseVideo; onOpen: (video: CourseVideo) => void }) {
+export function ContinueWatchingRow({
+  progress,
+  video,
+  onOpen,
+}: {
+  progress: VideoProgress;
+  video: CourseVideo;
+  onOpen: (video: CourseVideo) => void;
+}) {
   const p = useAppPalette();
   return (
     <ListItemButton onClick={() => onOpen(video)} data-testid={`continue-${video.id}`} sx={{ gap: 1.5, px: 0, py: 1 }}>
       <PlayCircleOutlineRounded sx={{ color: p.accent }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, color: p.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{video.title}</Typography>
+        <Typography
+          sx={{ fontSize: 14, color: p.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          {video.title}
+        </Typography>
         <Typography data-testid={`continue-position-${video.id}`} sx={{ fontSize: 12, color: p.textSecondary }}>
           {`${formatMillisClock(progress.positionMs)} / ${formatMillisClock(progress.durationMs)}`}
         </Typography>
@@ -362,11 +437,15 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
     >
       {(refreshing || pull > 0) && (
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: refreshing ? 44 : pull / 1.5 }}>
-          <CircularProgress size={22} thickness={3} variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / PULL_THRESHOLD) * 100)} />
+          <CircularProgress
+            size={22}
+            thickness={3}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / PULL_THRESHOLD) * 100)}
+          />
         </Box>
       )}
       {children}
     </Box>
   );
 }
-

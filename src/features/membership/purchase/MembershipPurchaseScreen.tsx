@@ -2,8 +2,8 @@
 // the membership work; until then it says where to go.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { PageScaffold } from '../../../ui/layout/PageScaffold';
-import { useAppPalette } from '../../../ui/theme';
+import { PageScaffold } from '#ui/layout/PageScaffold';
+import { useAppPalette } from '#ui/theme';
 
 export function MembershipPurchaseScreen() {
   const p = useAppPalette();
