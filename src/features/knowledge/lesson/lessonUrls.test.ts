@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  encodeFormValue,
-  isAllowedLessonPlayerUrl,
-  isWebsiteHttpsUrl,
-  lessonPlayerOrigin,
-  PRODUCTION_PLAYER_ORIGIN,
-  type WebsiteUrlRules,
-} from './lessonUrls';
+import { encodeFormValue, isAllowedLessonPlayerUrl, isWebsiteHttpsUrl, lessonPlayerOrigin, type WebsiteUrlRules } from './lessonUrls';
+import { PRODUCTION_PLAYER_ORIGIN } from './bridge';
 
 const production: WebsiteUrlRules = { websiteBaseUrl: 'https://mivo.example/', mainWebsiteHost: 'mivo.example', allowLoopbackHttp: false };
 const local: WebsiteUrlRules = { websiteBaseUrl: 'http://127.0.0.1:47105/', mainWebsiteHost: '127.0.0.1', allowLoopbackHttp: true };

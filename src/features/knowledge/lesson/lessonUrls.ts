@@ -1,5 +1,6 @@
 // Which addresses the lesson player may show, and how the grant is posted to it.
 import { buildValues } from '#core/config/build';
+import { PRODUCTION_PLAYER_ORIGIN } from './bridge';
 
 export interface WebsiteUrlRules {
   /** The current base URL of the `website` service. */
@@ -91,8 +92,6 @@ export function grantFormBody(grant: string): Uint8Array {
 }
 
 /** Where the embedded video player lives: the stand-in's origin on local builds. */
-export const PRODUCTION_PLAYER_ORIGIN = 'https://player.vimeo.com';
-
 export function lessonPlayerOrigin(websiteBaseUrl: string, flavour: 'local' | 'production' = buildValues.flavour): string {
   if (flavour !== 'local') return PRODUCTION_PLAYER_ORIGIN;
   try {
