@@ -48,9 +48,8 @@ export class BrowserWebViewController implements WebViewController {
     if (waiting) this.submit(waiting);
   }
 
-  setHidden(hidden: boolean): void {
-    // The frame is part of the page, so dialogs already cover it.
-    this.frame.style.visibility = hidden ? 'hidden' : 'visible';
+  setHidden(): void {
+    // The frame is part of the page, so dialogs and sheets already cover it.
   }
 
   async loadRequest(request: WebViewLoadRequest): Promise<void> {

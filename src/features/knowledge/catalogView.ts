@@ -1,4 +1,5 @@
 // What the library derives from the catalogue and the progress list on every render.
+import type { UserProfile } from '#core/session';
 import { CourseSection, type CourseCollection, type CourseVideo, type KnowledgeCatalog, type VideoProgress } from './records';
 
 export function filterCatalogSections(collection: CourseCollection, query: string): readonly CourseSection[] {
@@ -46,4 +47,12 @@ export function videosById(catalog: KnowledgeCatalog): Map<string, CourseVideo> 
 /** Started, unfinished lessons still in the catalogue, in the server's order; at most three. */
 export function continueWatchingItems(list: readonly VideoProgress[], videos: ReadonlyMap<string, CourseVideo>): VideoProgress[] {
   return list.filter((p) => !p.completed && p.positionMs >= 1 && videos.has(p.videoId)).slice(0, 3);
+}
+
+const TRIAL_TEXT = '普通会员试用为 24 小时。使用邀请码领取的试用，以兑换记录中的身份和到期时间为准。';
+const PAYWALL_TEXT = '开通月度、季度、年度或永久会员后即可观看完整课程。';
+
+/** The paywall's explanation: the trial text for a trial, whatever tier it carries. */
+export function paywallText(profile: Pick<UserProfile, 'membershipState'>): string {
+  return profile.membershipState === 'trial' ? TRIAL_TEXT : PAYWALL_TEXT;
 }

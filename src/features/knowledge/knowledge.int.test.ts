@@ -99,6 +99,11 @@ describe('knowledge service', () => {
     const progress = await member.scope.future(videoProgressListProvider);
     expect(progress.length).toBeGreaterThanOrEqual(6);
 
+    // A token refresh computes the catalogue again with the new token.
+    await member.root.notifier(sessionProvider).refreshSession();
+    expect(member.root.notifier(sessionProvider).currentSession!.accessToken).not.toBe(member.token);
+    await expect.poll(async () => (await member.scope.future(knowledgeCatalogProvider)) !== catalog).toBe(true);
+
     const guest = await signedIn('100002');
     expect(await guest.scope.future(videoProgressListProvider)).toEqual([]);
     expect(await refusal(fetchLessonLearningState(guest.holder, { accessToken: guest.token, videoId: 'kv-101' }))).toEqual({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { canWatchFullLessons, hasSandboxAccess } from './entitlement';
 import { formatMillisClock, progressFraction } from './formats';
 import { KnowledgeCatalog, LessonLearningState, VideoProgress, progressListFromJson } from './records';
-import { continueWatchingItems, filterCatalogSections, videosById } from './catalogView';
+import { continueWatchingItems, filterCatalogSections, paywallText, videosById } from './catalogView';
 import { videoResourcePath } from './api';
 
 const NOW = Date.UTC(2026, 11, 22, 8);
@@ -30,6 +30,11 @@ describe('entitlement', () => {
     ['"Trial" is not the trial state', { membershipState: 'Trial', tier: 'yearly' }, true],
   ])('%s', (_, change, expected) => {
     expect(canWatchFullLessons({ ...base, ...change }, NOW)).toBe(expected);
+  });
+
+  it('the paywall gives the 24-hour trial text for a trial, even with a paying tier', () => {
+    expect(paywallText({ membershipState: 'trial' })).toContain('24 小时');
+    expect(paywallText({ membershipState: 'none' })).toBe('开通月度、季度、年度或永久会员后即可观看完整课程。');
   });
 
   it('sandbox access ends at its time', () => {

@@ -351,4 +351,23 @@ describe('VideoLessonController', () => {
     await t.page.showBookmarks();
     expect(t.views[0]!.scripts.at(-1)).toBe('window.MivoLessonPlayer && window.MivoLessonPlayer.seek(12.5);');
   });
+
+  it('a failed bookmark deletion keeps the row and tells the sheet; a done one removes it', async () => {
+    const t = setup({
+      learningReply: () => ({
+        ...learning(),
+        bookmarks: [
+          { id: 'b1', position_ms: 5000, label: '' },
+          { id: 'b2', position_ms: 1000 },
+        ],
+      }),
+    });
+    await t.settle();
+    t.api.on('DELETE', '/v1/knowledge/videos/v1/bookmarks/b1', () => Promise.reject(statusError(503)));
+    expect(await t.page.deleteBookmark(t.page.state.bookmarks[0]!, () => true)).toMatchObject({ ok: false });
+    expect(t.page.state.bookmarks.map((b) => b.id)).toEqual(['b1', 'b2']);
+    t.api.on('DELETE', '/v1/knowledge/videos/v1/bookmarks/b2', () => ({}));
+    expect(await t.page.deleteBookmark(t.page.state.bookmarks[1]!, () => true)).toEqual({ ok: true });
+    expect(t.page.state.bookmarks.map((b) => b.id)).toEqual(['b1']);
+  });
 });

@@ -39,6 +39,7 @@ import {
   collectionVideoCount,
   continueWatchingItems,
   filterCatalogSections,
+  paywallText,
   progressByVideo,
   selectedCollection,
   videosById,
@@ -46,9 +47,6 @@ import {
 import { RetryNotice } from '../RetryNotice';
 import { CentredProgress } from '../LoadingPage';
 import { openVideoLesson } from '../lesson/openVideoLesson';
-
-const TRIAL_TEXT = '普通会员试用为 24 小时。使用邀请码领取的试用，以兑换记录中的身份和到期时间为准。';
-const PAYWALL_TEXT = '开通月度、季度、年度或永久会员后即可观看完整课程。';
 
 /** Invalidates both lists and waits for the catalogue's next value. */
 export async function refreshKnowledgeLibrary(container: ProviderContainer): Promise<void> {
@@ -101,9 +99,7 @@ export function KnowledgePaywall({ profile }: { profile: UserProfile }) {
     >
       <SchoolRounded sx={{ fontSize: 64, color: p.accent }} />
       <Typography sx={{ fontSize: 18, fontWeight: 700, color: p.text }}>付费会员专属知识库</Typography>
-      <Typography sx={{ fontSize: 14, lineHeight: 1.7, color: p.textSecondary, maxWidth: 320 }}>
-        {profile.membershipState === 'trial' ? TRIAL_TEXT : PAYWALL_TEXT}
-      </Typography>
+      <Typography sx={{ fontSize: 14, lineHeight: 1.7, color: p.textSecondary, maxWidth: 320 }}>{paywallText(profile)}</Typography>
       <Box sx={{ width: '100%', maxWidth: 280, mt: 1 }}>
         <PrimaryButton
           label="查看会员方案"
