@@ -8,6 +8,7 @@ import { eventsArea } from './events.ts';
 import { metaArea } from './meta.ts';
 import { downloadsArea } from './downloads.ts';
 import { websiteArea } from './website.ts';
+import { knowledgeArea } from './knowledge.ts';
 
 // The faults area first: its hook answers before any other area's routes.
-export const areas: readonly Area[] = [faultsArea, requestsArea, runtimeArea, authArea, eventsArea, metaArea, downloadsArea, websiteArea];
+export const areas: readonly Area[] = [faultsArea, requestsArea, runtimeArea, authArea, eventsArea, metaArea, downloadsArea, websiteArea, knowledgeArea];
