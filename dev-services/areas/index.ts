@@ -9,6 +9,7 @@ import { metaArea } from './meta.ts';
 import { downloadsArea } from './downloads.ts';
 import { websiteArea } from './website.ts';
 import { knowledgeArea } from './knowledge.ts';
+import { tradingArea } from './trading.ts';
 
 // The faults area first: its hook answers before any other area's routes.
-export const areas: readonly Area[] = [faultsArea, requestsArea, runtimeArea, authArea, eventsArea, metaArea, downloadsArea, websiteArea, knowledgeArea];
+export const areas: readonly Area[] = [faultsArea, requestsArea, runtimeArea, authArea, eventsArea, metaArea, downloadsArea, websiteArea, knowledgeArea, tradingArea];
