@@ -24,7 +24,8 @@ export interface WebViewOptions {
   backgroundColor: string;
   /** The one JavaScript channel the page can post to (`window[name].postMessage(text)`). */
   channelName?: string;
-  onMessage?: (text: string) => void;
+  /** `frameUrl`: the address of the frame that posted, so a page can refuse other frames. */
+  onMessage?: (text: string, frameUrl?: string) => void;
   onNavigationRequest?: (request: WebViewNavigationRequest) => NavigationDecision;
   onPageStarted?: (url: string) => void;
   onPageFinished?: (url: string) => void;
@@ -72,6 +73,7 @@ export interface WebViewHostPlugin {
       type?: unknown;
       url?: unknown;
       message?: unknown;
+      frameUrl?: unknown;
       isMainFrame?: unknown;
       requestId?: unknown;
       description?: unknown;
@@ -108,6 +110,7 @@ class NativeWebViewController implements WebViewController {
     type?: unknown;
     url?: unknown;
     message?: unknown;
+    frameUrl?: unknown;
     isMainFrame?: unknown;
     requestId?: unknown;
     description?: unknown;
@@ -117,7 +120,8 @@ class NativeWebViewController implements WebViewController {
     const isMainFrame = event.isMainFrame !== false;
     switch (event.type) {
       case 'message':
-        if (typeof event.message === 'string') this.options.onMessage?.(event.message);
+        if (typeof event.message === 'string')
+          this.options.onMessage?.(event.message, typeof event.frameUrl === 'string' ? event.frameUrl : undefined);
         break;
       case 'navigationRequest': {
         const allow = (this.options.onNavigationRequest?.({ url, isMainFrame }) ?? 'navigate') === 'navigate';

@@ -18,6 +18,8 @@ interface DoubleEvent {
   type: 'message' | 'pageStarted' | 'pageFinished' | 'resourceError';
   url?: string;
   message?: string;
+  /** The frame that posted a message. */
+  frameUrl?: string;
   isMainFrame?: boolean;
   description?: string;
 }
@@ -82,7 +84,7 @@ export function doubleWebViewHost(): WebViewHost {
     const options = views.get(id);
     if (!options) return;
     const url = event.url ?? '';
-    if (event.type === 'message' && typeof event.message === 'string') options.onMessage?.(event.message);
+    if (event.type === 'message' && typeof event.message === 'string') options.onMessage?.(event.message, event.frameUrl);
     else if (event.type === 'pageStarted') options.onPageStarted?.(url);
     else if (event.type === 'pageFinished') options.onPageFinished?.(url);
     else if (event.type === 'resourceError')
