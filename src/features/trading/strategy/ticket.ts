@@ -20,7 +20,9 @@ export function strategyBaseUrl(endpoints: StrategyEndpoint): string {
 }
 
 export function strategyPublicUrl(endpoints: StrategyEndpoint, view: string): URL {
-  const url = new URL(`${strategyBaseUrl(endpoints).replace(/\/+$/, '')}/app/public`);
+  const url = new URL(strategyBaseUrl(endpoints));
+  url.pathname = `${url.pathname.replace(/\/+$/, '')}/app/public`;
+  url.hash = '';
   url.search = new URLSearchParams({ view: requireStrategyView(view) }).toString();
   return url;
 }
