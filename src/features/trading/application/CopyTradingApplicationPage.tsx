@@ -107,7 +107,7 @@ export function CopyTradingApplicationPage() {
           fullWidth
           startIcon={<OpenInNewRounded />}
           onClick={() => void openPartner()}
-          sx={{ minHeight: 46 }}
+          sx={{ minHeight: 46, textTransform: 'none' }}
           data-testid="open-bybit"
         >
           打开 Bybit 跟单链接

@@ -63,7 +63,7 @@ export function LiveRankingsView({ onApply }: { onApply: () => void }) {
           fullWidth
           startIcon={<OpenInNewRounded sx={{ fontSize: 17 }} />}
           onClick={openTraders}
-          sx={{ minHeight: 46 }}
+          sx={{ minHeight: 46, textTransform: 'none' }}
           data-testid="open-traders"
         >
           查看完整实盘记录

@@ -21,7 +21,10 @@ export function StatTile({ label, value, valueColor }: { label: string; value: s
   return (
     <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
       <Typography sx={{ fontSize: 12, color: palette.textMuted }}>{label}</Typography>
-      <Typography data-testid={`stat-${label}`} noWrap sx={{ mt: 0.5, fontSize: 16, fontWeight: 700, color: valueColor ?? palette.text }}>
+      <Typography
+        data-testid={`stat-${label}`}
+        sx={{ mt: 0.5, fontSize: 14, lineHeight: 1.4, fontWeight: 700, wordBreak: 'break-word', color: valueColor ?? palette.text }}
+      >
         {value}
       </Typography>
     </Box>
@@ -91,11 +94,18 @@ export function TraderRankingRow({ rank, ranking, onTap }: { rank: number; ranki
         <Typography noWrap sx={{ fontSize: 15, color: palette.text }}>
           {ranking.name}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: palette.textMuted }}>
-          净盈亏 {formatSignedUsdt(ranking.netPnl)} · 成交 {ranking.tradesCount}
+        <Typography sx={{ fontSize: 11.5, lineHeight: 1.4, color: palette.textMuted }}>
+          {/* Wraps between the two parts only. */}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            净盈亏 {formatSignedUsdt(ranking.netPnl)}
+          </Box>
+          {' · '}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            成交 {ranking.tradesCount}
+          </Box>
         </Typography>
       </Box>
-      <Typography data-testid="trader-roi" sx={{ flexShrink: 0, fontWeight: 700, color: gainColor(ranking.roiPct) }}>
+      <Typography data-testid="trader-roi" sx={{ flexShrink: 0, fontSize: 15, fontWeight: 700, color: gainColor(ranking.roiPct) }}>
         {formatSignedPercent(ranking.roiPct)}
       </Typography>
       {onTap && <ChevronRightRounded data-testid="trader-chevron" sx={{ color: palette.textMuted, flexShrink: 0 }} />}
