@@ -7,9 +7,22 @@ import { authArea } from './auth.ts';
 import { eventsArea } from './events.ts';
 import { metaArea } from './meta.ts';
 import { downloadsArea } from './downloads.ts';
+import { conversationsArea } from './conversations.ts';
 import { websiteArea } from './website.ts';
 import { knowledgeArea } from './knowledge.ts';
 import { tradingArea } from './trading.ts';
 
 // The faults area first: its hook answers before any other area's routes.
-export const areas: readonly Area[] = [faultsArea, requestsArea, runtimeArea, authArea, eventsArea, metaArea, downloadsArea, websiteArea, knowledgeArea, tradingArea];
+export const areas: readonly Area[] = [
+  faultsArea,
+  requestsArea,
+  runtimeArea,
+  authArea,
+  eventsArea,
+  metaArea,
+  downloadsArea,
+  conversationsArea,
+  websiteArea,
+  knowledgeArea,
+  tradingArea,
+];
