@@ -39,10 +39,16 @@ test('the seeded brief: 6 quotes, a 24-hour chart, 4 funds, 4 news, the map and 
   // The http and :8443 sources have no open button.
   expect(await page.getByTestId('brief-news-open').count()).toBe(2);
   expect(await page.getByTestId('brief-case').count()).toBe(2);
+  // The 4:3 chart sits whole inside the 16:9 box.
   await page.waitForFunction(
-    () => (document.querySelector('[data-testid="brief-map-image"]') as HTMLImageElement | null)?.complete === true,
+    () => ((document.querySelector('[data-testid="brief-map-image"]') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0,
   );
-  expect(await page.getByRole('button', { name: '放大清算图' }).count()).toBe(1);
+  const image = await page
+    .getByTestId('brief-map-image')
+    .evaluate((img: HTMLImageElement) => ({ w: img.naturalWidth, h: img.naturalHeight, fit: getComputedStyle(img).objectFit }));
+  expect(image).toEqual({ w: 800, h: 600, fit: 'contain' });
+  const box = (await page.getByRole('button', { name: '放大清算图' }).boundingBox())!;
+  expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
   expect(await page.getByTestId('brief-stale').count()).toBe(0);
 });
 
@@ -76,7 +82,7 @@ test('the map opens zoomable; a pinch zooms in and stops at the fitted size goin
   await signIn(page);
   await openBrief(page);
   await page.waitForFunction(
-    () => (document.querySelector('[data-testid="brief-map-image"]') as HTMLImageElement | null)?.complete === true,
+    () => ((document.querySelector('[data-testid="brief-map-image"]') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0,
   );
   await page.getByRole('button', { name: '放大清算图' }).click();
   await page.getByText('BTC 清算分布', { exact: true }).first().waitFor();
