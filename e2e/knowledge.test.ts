@@ -70,6 +70,18 @@ test('without a web view the browser frame plays the lesson and says progress is
   const posts = (await control('/knowledge/player-posts')) as { posts: { url: string; body: string }[] };
   expect(posts.posts).toHaveLength(1);
   expect(posts.posts[0]!.url).toBe('/app/video/kv-101');
+
+  // Full screen keeps the playing page; a browser back there only leaves full screen.
+  await page.getByLabel('全屏播放').click();
+  await page.getByTestId('lesson-fullscreen').waitFor();
+  await frame.locator('#lesson-video').waitFor();
+  await page.goBack();
+  await page.getByLabel('全屏播放').waitFor();
+  expect(await frame.locator('#lesson-video').count()).toBe(1);
+  expect(((await control('/knowledge/player-posts')) as { posts: unknown[] }).posts).toHaveLength(1);
+  // Back again leaves the lesson (nothing is pending without a bridge).
+  await page.goBack();
+  await page.getByText('课程目录', { exact: true }).waitFor();
 });
 
 interface DoubleView {
