@@ -113,8 +113,9 @@ async function installWebViewDouble(context: BrowserContext, app: Page) {
       [id, url, isMainFrame] as const,
     );
 
-  const methods: Record<string, (id: string, arg?: never) => Promise<unknown>> = {
-    create: async (id, channel: string = 'MivoLearning' as never) => {
+  const methods: Record<string, (id: string, arg: unknown) => Promise<unknown>> = {
+    create: async (id, arg) => {
+      const channel = String(arg);
       const page = await context.newPage();
       const view: DoubleView = { page };
       views.set(id, view);
@@ -138,20 +139,18 @@ async function installWebViewDouble(context: BrowserContext, app: Page) {
         return route.continue();
       });
     },
-    loadRequest: async (
-      id,
-      request: { url: string; method: string; headers: Record<string, string>; body: string } = undefined as never,
-    ) => {
+    loadRequest: async (id, arg) => {
+      const request = arg as { url: string; headers: Record<string, string>; body: string };
       const view = views.get(id)!;
       view.post = { url: request.url, headers: request.headers, body: request.body };
       await view.page.goto(request.url, { waitUntil: 'commit' });
     },
-    loadHtmlString: async (id, html: string = '' as never) => {
-      await views.get(id)?.page.setContent(html || '<html></html>');
+    loadHtmlString: async (id, html) => {
+      await views.get(id)?.page.setContent(String(html) || '<html></html>');
     },
-    runJavaScript: async (id, script: string = '' as never) => {
+    runJavaScript: async (id, script) => {
       // Like a web view: start the script, do not wait for what it returns.
-      await views.get(id)!.page.evaluate((s) => void (0, eval)(s), script);
+      await views.get(id)!.page.evaluate((s) => void (0, eval)(s), String(script));
     },
     currentUrl: async (id) => views.get(id)?.page.url() ?? null,
     setHidden: async () => undefined,
@@ -160,7 +159,7 @@ async function installWebViewDouble(context: BrowserContext, app: Page) {
       views.delete(id);
     },
   };
-  await app.exposeFunction('__doubleCall', (method: string, id: string, arg: never) => methods[method]!(id, arg));
+  await app.exposeFunction('__doubleCall', (method: string, id: string, arg: unknown) => methods[method]!(id, arg));
   await app.addInitScript((names) => {
     const call = (name: string) => (id: string, arg: unknown) =>
       (window as unknown as { __doubleCall: (m: string, id: string, a: unknown) => Promise<unknown> }).__doubleCall(name, id, arg);
