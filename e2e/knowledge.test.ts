@@ -306,3 +306,17 @@ test('a sign-out revokes the playing lesson at once', async () => {
   });
   await expect.poll(() => double.player()?.url() ?? 'closed').not.toContain('/app/video/');
 });
+
+test('a completed lesson starts again from the beginning and its next save is not completed', async () => {
+  const { page, context } = await e2e.newPage();
+  const double = await installWebViewDouble(context, page);
+  await signIn(page, '100001');
+  await openLibrary(page);
+  expect(await page.getByTestId('course-video-progress-kv-102').innerText()).toBe('已看完');
+  await page.getByTestId('course-video-kv-102').click();
+  await page.getByTestId('lesson-position').waitFor({ timeout: 15_000 });
+  expect(await page.getByTestId('lesson-position').innerText()).toMatch(/^0:0\d \/ 15:18$/);
+  await playerCall(double.player()!, 'pause()');
+  await expect.poll(async () => (await serverProgress('kv-102'))?.revision).toBe(6);
+  expect((await serverProgress('kv-102'))!.completed).toBe(false);
+});
