@@ -70,6 +70,18 @@ test('without a web view the browser frame plays the lesson and says progress is
   const posts = (await control('/knowledge/player-posts')) as { posts: { url: string; body: string }[] };
   expect(posts.posts).toHaveLength(1);
   expect(posts.posts[0]!.url).toBe('/app/video/kv-101');
+
+  // Full screen keeps the playing page; a browser back there only leaves full screen.
+  await page.getByLabel('全屏播放').click();
+  await page.getByTestId('lesson-fullscreen').waitFor();
+  await frame.locator('#lesson-video').waitFor();
+  await page.goBack();
+  await page.getByLabel('全屏播放').waitFor();
+  expect(await frame.locator('#lesson-video').count()).toBe(1);
+  expect(((await control('/knowledge/player-posts')) as { posts: unknown[] }).posts).toHaveLength(1);
+  // Back again leaves the lesson (nothing is pending without a bridge).
+  await page.goBack();
+  await page.getByText('课程目录', { exact: true }).waitFor();
 });
 
 interface DoubleView {
@@ -101,8 +113,9 @@ async function installWebViewDouble(context: BrowserContext, app: Page) {
       [id, url, isMainFrame] as const,
     );
 
-  const methods: Record<string, (id: string, arg?: never) => Promise<unknown>> = {
-    create: async (id, channel: string = 'MivoLearning' as never) => {
+  const methods: Record<string, (id: string, arg: unknown) => Promise<unknown>> = {
+    create: async (id, arg) => {
+      const channel = String(arg);
       const page = await context.newPage();
       const view: DoubleView = { page };
       views.set(id, view);
@@ -126,20 +139,18 @@ async function installWebViewDouble(context: BrowserContext, app: Page) {
         return route.continue();
       });
     },
-    loadRequest: async (
-      id,
-      request: { url: string; method: string; headers: Record<string, string>; body: string } = undefined as never,
-    ) => {
+    loadRequest: async (id, arg) => {
+      const request = arg as { url: string; headers: Record<string, string>; body: string };
       const view = views.get(id)!;
       view.post = { url: request.url, headers: request.headers, body: request.body };
       await view.page.goto(request.url, { waitUntil: 'commit' });
     },
-    loadHtmlString: async (id, html: string = '' as never) => {
-      await views.get(id)?.page.setContent(html || '<html></html>');
+    loadHtmlString: async (id, html) => {
+      await views.get(id)?.page.setContent(String(html) || '<html></html>');
     },
-    runJavaScript: async (id, script: string = '' as never) => {
+    runJavaScript: async (id, script) => {
       // Like a web view: start the script, do not wait for what it returns.
-      await views.get(id)!.page.evaluate((s) => void (0, eval)(s), script);
+      await views.get(id)!.page.evaluate((s) => void (0, eval)(s), String(script));
     },
     currentUrl: async (id) => views.get(id)?.page.url() ?? null,
     setHidden: async () => undefined,
@@ -148,7 +159,7 @@ async function installWebViewDouble(context: BrowserContext, app: Page) {
       views.delete(id);
     },
   };
-  await app.exposeFunction('__doubleCall', (method: string, id: string, arg: never) => methods[method]!(id, arg));
+  await app.exposeFunction('__doubleCall', (method: string, id: string, arg: unknown) => methods[method]!(id, arg));
   await app.addInitScript((names) => {
     const call = (name: string) => (id: string, arg: unknown) =>
       (window as unknown as { __doubleCall: (m: string, id: string, a: unknown) => Promise<unknown> }).__doubleCall(name, id, arg);
@@ -294,4 +305,18 @@ test('a sign-out revokes the playing lesson at once', async () => {
     return hook.container.notifier(hook.sessionProvider).logOut();
   });
   await expect.poll(() => double.player()?.url() ?? 'closed').not.toContain('/app/video/');
+});
+
+test('a completed lesson starts again from the beginning and its next save is not completed', async () => {
+  const { page, context } = await e2e.newPage();
+  const double = await installWebViewDouble(context, page);
+  await signIn(page, '100001');
+  await openLibrary(page);
+  expect(await page.getByTestId('course-video-progress-kv-102').innerText()).toBe('已看完');
+  await page.getByTestId('course-video-kv-102').click();
+  await page.getByTestId('lesson-position').waitFor({ timeout: 15_000 });
+  expect(await page.getByTestId('lesson-position').innerText()).toMatch(/^0:0\d \/ 15:18$/);
+  await playerCall(double.player()!, 'pause()');
+  await expect.poll(async () => (await serverProgress('kv-102'))?.revision).toBe(6);
+  expect((await serverProgress('kv-102'))!.completed).toBe(false);
 });

@@ -205,16 +205,8 @@ class NativeWebViewController implements WebViewController {
 
 export const nativeWebViewHost: WebViewHost = { create: (options) => new NativeWebViewController(options) };
 
-/** Set by a local build's e2e run before the app starts (see webViewDouble.ts). */
-let override: WebViewHost | undefined;
-
-export function setWebViewHostOverride(host: WebViewHost | undefined): void {
-  override = host;
-}
-
 /** The web view of this platform: native on a device, the iframe fallback in a browser. */
 export async function webViewHost(): Promise<WebViewHost> {
-  if (override) return override;
   if (buildValues.flavour === 'local' && typeof window !== 'undefined' && '__mivoWebViewDouble' in window) {
     const { doubleWebViewHost } = await import('./webViewDouble');
     return doubleWebViewHost();

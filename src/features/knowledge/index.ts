@@ -5,6 +5,5 @@ export { formatMillisClock, progressFraction } from './formats';
 export { KnowledgeFavoritesApi, knowledgeFavoritesApiProvider, videoResourcePath } from './api';
 export { knowledgeCatalogProvider, videoProgressListProvider } from './providers';
 export { VideoBookmark, VideoProgress, type VideoProgressFields } from './records';
-export { RetryNotice, type RetryNoticeProps } from './RetryNotice';
 export { KnowledgeLibraryScreen } from './library/lazyLibrary';
 export { encodePathSegment } from '#core/url';

@@ -1,2 +1,2 @@
 export { membershipModule } from './module';
-export { MembershipPurchaseScreen } from './purchase/MembershipPurchaseScreen';
+export { MembershipPurchaseScreen } from './purchase/lazyPurchase';

@@ -3,7 +3,7 @@
 // and bookmarks, full screen and leaving.
 import { StateError } from '#core/errors';
 import { describeApiError, withTimeLimit } from '#core/http';
-import { apiClientProvider, appLifecycleProvider } from '#core/providers';
+import { appLifecycleProvider } from '#core/providers';
 import type { LifecycleState } from '#core/platform/lifecycle';
 import { sessionProvider, type Session } from '#core/session';
 import { authedApiProvider } from '#core/session';
@@ -268,8 +268,6 @@ export class VideoLessonController extends PageController<VideoLessonState> impl
       this.uploader = uploader;
 
       const api = container.read(authedApiProvider);
-      // Read so a later swap of the client does not change this load's road.
-      container.read(apiClientProvider);
       const grant = await withLessonSession(this, (accessToken) => requestLessonPlayerGrant(api, { accessToken, videoId: video.id }));
       const rules = this.options.urlRules();
       const playerUrl = parseUrlLeniently(grant.playerUrl);

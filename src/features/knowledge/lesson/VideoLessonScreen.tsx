@@ -102,47 +102,59 @@ export function VideoLessonScreen({ video }: { video: CourseVideo }) {
     return () => navigator.setBackGuard(route, undefined);
   }, [navigator, route, controller, state.allowPop]);
 
-  if (state.fullscreen) {
-    return (
-      <Box data-testid="lesson-fullscreen" sx={{ position: 'absolute', inset: 0, bgcolor: '#000', display: 'flex' }}>
-        <PlayerArea state={state} onRetry={() => void controller.loadLesson()} />
-        <Tooltip title="退出全屏">
-          <IconButton
-            aria-label="退出全屏"
-            onClick={() => controller.toggleFullscreen()}
-            sx={{ position: 'absolute', top: 12, right: 12, bgcolor: 'rgba(255,255,255,0.16)', color: '#fff' }}
-          >
-            <FullscreenExitRounded />
-          </IconButton>
-        </Tooltip>
-      </Box>
-    );
-  }
-
+  // One tree for both modes: the player keeps its place, so the page in it is never reloaded.
+  const full = state.fullscreen;
   return (
     <Box
       data-testid="lesson-page"
-      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%', bgcolor: 'background.default' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        bgcolor: full ? '#000' : 'background.default',
+      }}
     >
-      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
-        <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1 }}>
-          <IconButton edge="start" aria-label="返回" onClick={() => void controller.confirmExit()} data-testid="lesson-back">
-            <ArrowBackIosNewRounded fontSize="small" />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 600 }}>
-            {video.title}
-          </Typography>
-          <Tooltip title="全屏播放">
-            <IconButton aria-label="全屏播放" onClick={() => controller.toggleFullscreen()}>
-              <FullscreenRounded />
+      {!full && (
+        <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
+          <Toolbar variant="dense" sx={{ minHeight: 52, gap: 1 }}>
+            <IconButton edge="start" aria-label="返回" onClick={() => void controller.confirmExit()} data-testid="lesson-back">
+              <ArrowBackIosNewRounded fontSize="small" />
+            </IconButton>
+            <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 600 }}>
+              {video.title}
+            </Typography>
+            <Tooltip title="全屏播放">
+              <IconButton aria-label="全屏播放" onClick={() => controller.toggleFullscreen()}>
+                <FullscreenRounded />
+              </IconButton>
+            </Tooltip>
+          </Toolbar>
+        </AppBar>
+      )}
+      <Box
+        data-testid={full ? 'lesson-fullscreen' : undefined}
+        sx={
+          full
+            ? { position: 'absolute', inset: 0, display: 'flex', bgcolor: '#000', zIndex: 1 }
+            : { position: 'relative', width: '100%', aspectRatio: '16 / 9', maxHeight: '60%', flexShrink: 0, display: 'flex' }
+        }
+      >
+        <PlayerArea state={state} onRetry={() => void controller.loadLesson()} />
+        {full && (
+          <Tooltip title="退出全屏">
+            <IconButton
+              aria-label="退出全屏"
+              onClick={() => controller.toggleFullscreen()}
+              sx={{ position: 'absolute', top: 12, right: 12, bgcolor: 'rgba(255,255,255,0.16)', color: '#fff' }}
+            >
+              <FullscreenExitRounded />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', maxHeight: '60%', flexShrink: 0, display: 'flex' }}>
-        <PlayerArea state={state} onRetry={() => void controller.loadLesson()} />
+        )}
       </Box>
-      {state.errorText === '' && <ControlPanel state={state} controller={controller} />}
+      {!full && state.errorText === '' && <ControlPanel state={state} controller={controller} />}
     </Box>
   );
 }
