@@ -89,8 +89,13 @@ test('summary: 12, —, — from the service; a failed pull keeps them', async (
   await expect.poll(() => page.getByTestId('summary-kol_count').innerText()).toBe('12');
   expect(await page.getByTestId('summary-open_trades').innerText()).toBe('—');
   expect(await page.getByTestId('summary-signals_today').innerText()).toBe('—');
+  const summaryRequests = async () =>
+    ((await control('/requests/counts', { services: ['strategy'] })) as { byPath: Record<string, number> }).byPath['/api/public/summary'] ??
+    0;
+  const before = await summaryRequests();
   await control('/trading/reply', { kind: 'strategy', path: '/api/public/summary', status: 500, text: '{}', times: 1 });
   await pull(context, page);
+  await expect.poll(summaryRequests).toBe(before + 1);
   await page.getByTestId('pull-to-refresh-indicator').waitFor({ state: 'detached' });
   expect(await page.getByTestId('summary-kol_count').innerText()).toBe('12');
 });
@@ -307,6 +312,23 @@ test('application: " 12345 " is sent trimmed as a string; a pending one is polle
   const afterSubmit = gets.length;
   await page.clock.runFor(15_000);
   await expect.poll(() => gets.length).toBe(afterSubmit + 1);
+  // In the background nothing is polled; coming back refetches at once.
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((v) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  await page.clock.runFor(30_000);
+  expect(gets.length).toBe(afterSubmit + 1);
+  await setVisibility('visible');
+  await expect.poll(() => gets.length).toBe(afterSubmit + 2);
+  await control('/trading/binding', { binding: { state: 'configured' } });
+  await page.getByTestId('binding-refresh').click();
+  await page.getByText('当前状态：已配置').waitFor();
+  const configured = gets.length;
+  await page.clock.runFor(30_000);
+  expect(gets.length).toBe(configured);
 
   await control('/trading/reply', {
     kind: 'api',
