@@ -105,7 +105,11 @@ describe('knowledge service', () => {
     await expect.poll(async () => (await member.scope.future(knowledgeCatalogProvider)) !== catalog).toBe(true);
 
     const guest = await signedIn('100002');
+    const progressRequests = async () =>
+      ((await control('/requests/counts')) as { byPath: Record<string, number> }).byPath['/v1/knowledge/progress'] ?? 0;
+    const before = await progressRequests();
     expect(await guest.scope.future(videoProgressListProvider)).toEqual([]);
+    expect(await progressRequests()).toBe(before);
     expect(await refusal(fetchLessonLearningState(guest.holder, { accessToken: guest.token, videoId: 'kv-101' }))).toEqual({
       status: 403,
       code: 'lesson_forbidden',
