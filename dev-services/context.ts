@@ -19,6 +19,8 @@ export interface DevMember {
 export interface SharedServices {
   /** The member an access token belongs to, if the token is live. */
   memberForAccessToken?: (token: string) => DevMember | undefined;
+  /** How many channels a member has push switched on for (the feed area's subscriptions). */
+  subscribedChannelCount?: (memberId: string) => number;
 }
 
 export interface AreaContext {

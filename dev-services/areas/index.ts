@@ -7,6 +7,7 @@ import { authArea } from './auth.ts';
 import { eventsArea } from './events.ts';
 import { metaArea } from './meta.ts';
 import { downloadsArea } from './downloads.ts';
+import { pushArea } from './push.ts';
 
 // The faults area first: its hook answers before any other area's routes.
-export const areas: readonly Area[] = [faultsArea, requestsArea, runtimeArea, authArea, eventsArea, metaArea, downloadsArea];
+export const areas: readonly Area[] = [faultsArea, requestsArea, runtimeArea, authArea, eventsArea, metaArea, downloadsArea, pushArea];
