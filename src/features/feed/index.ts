@@ -1,2 +1,2 @@
 export { DirectoryPage } from './DirectoryPage';
-export { favoritesProvider, latestFeedMessagesProvider } from './placeholders';
+export { contentDirectoryProvider, favoritesProvider, latestFeedMessagesProvider } from './providers';
