@@ -28,6 +28,7 @@ const BRACKET_PAIRS: readonly (readonly [string, string])[] = [
   ['{', '}'],
 ];
 const SIMPLE_MARKERS = ['**', '__', '~~', '[', 'https://discord'] as const;
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const UNSAFE_URL_CHARS = /[\u0000-\u0020\u007F\\]/;
 const MAX_URL_LENGTH = 4096;
 const LINKED_MESSAGE_LABEL = '关联消息';
