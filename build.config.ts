@@ -49,6 +49,8 @@ export interface BuildValues {
   appVersion: string;
   buildNumber: number;
   services: { api: string; website: string; trading: string; strategy: string; rebate: string };
+  /** An earlier `api` URL whose media URLs may still be stored on the server; they are moved onto the current one. */
+  legacyApiUrl: string;
   discoverySources: string[];
   runtimePublicKey: string;
   allowLoopbackHttp: boolean;
@@ -72,6 +74,8 @@ export function buildValues(flavour: Flavour, env: Record<string, string | undef
         strategy: at(ports.strategy),
         rebate: at(ports.rebate),
       },
+      // Media rewriting moves only https URLs, so the local stand-in for an earlier host is one.
+      legacyApiUrl: env.MIVO_LEGACY_API_URL ?? 'https://legacy-api.mivo.test',
       discoverySources: [`${at(ports.discoveryRaw)}/runtime.json`, `${at(ports.discoveryMirror)}/runtime.json`],
       runtimePublicKey: localRuntimePublicKey(),
       allowLoopbackHttp: true,
@@ -89,6 +93,7 @@ export function buildValues(flavour: Flavour, env: Record<string, string | undef
       strategy: 'https://strategy.mivo.me',
       rebate: 'https://rebate.mivo.me',
     },
+    legacyApiUrl: env.MIVO_LEGACY_API_URL ?? 'https://app-api.mivo.me',
     discoverySources: ['https://config.mivo.me/runtime.json', 'https://config-cdn.mivo.me/runtime.json'],
     // The operator's deployment supplies its own key at build time; this default is the published one.
     runtimePublicKey: env.MIVO_RUNTIME_PUBLIC_KEY ?? 'HNc+EvvUIIyw8rIUx/8vclibldkZP5ShwW7l43/0q3o=',

@@ -5,10 +5,9 @@ import { buildValues } from './core/config/build';
 import { resetOwnedTempFolder } from './core/storage/temporaryFiles';
 import { ContainerScope } from './core/state';
 import { AppRoot } from './app/AppRoot';
-import { themePreferenceProvider } from './ui/theme';
-import { sessionProvider } from './core/session';
 import { createAppContainer, createAppServices } from './app/composition';
 import { afterNextPaint, installGuardedScope, runStartupSequence } from './app/startup';
+import { installTestHook } from './app/testHook';
 
 const services = createAppServices();
 const { diagnostics } = services;
@@ -30,7 +29,7 @@ void runStartupSequence({
   showRoot: () => {
     const container = createAppContainer(services);
     // The local flavour lets the end-to-end tests look inside; a production build has no hook.
-    if (buildValues.flavour === 'local') Object.assign(window, { __mivoTest: { services, container, themePreferenceProvider, sessionProvider } });
+    if (buildValues.flavour === 'local') installTestHook(window, services, container);
     const root = createRoot(document.getElementById('root')!, {
       onCaughtError: onReactError,
       onUncaughtError: onReactError,

@@ -5,5 +5,6 @@ import { registerFaults } from './faults.ts';
 import { registerAuth } from './auth.ts';
 import { registerEvents } from './events.ts';
 import { registerMeta } from './meta.ts';
+import { registerDownloads } from './downloads.ts';
 
-export const areas: ((ctx: AreaContext) => void)[] = [registerFaults, registerRuntime, registerAuth, registerEvents, registerMeta];
+export const areas: ((ctx: AreaContext) => void)[] = [registerFaults, registerRuntime, registerAuth, registerEvents, registerMeta, registerDownloads];

@@ -1,9 +1,10 @@
 // The top of the screen tree: theme mode, the navigator, the version gate and the session gates.
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useContainer, useWatch } from '../core/state';
+import { ContainerScope, ProviderContainer, useContainer, usePageController, useWatch } from '../core/state';
+import { accountScopesProvider } from '../core/session';
 import { ErrorTextScope } from '../ui/components';
 import { describeApiError, isTimeLimitError } from '../core/http';
 import { NavigatorView } from '../ui/navigation/NavigatorView';
@@ -21,7 +22,9 @@ const errorTexts = { describe: describeApiError, isTimeLimitError };
 
 export function AppRoot({ services }: { services: AppServices }) {
   const container = useContainer();
-  const controller = useMemo(
+  // The subscription starts the controller; a resume or a switch time builds the root again so the
+  // theme mode is evaluated anew.
+  const [, controller] = usePageController(
     () =>
       new AppRootController({
         lifecycle: services.lifecycle,
@@ -33,10 +36,11 @@ export function AppRoot({ services }: { services: AppServices }) {
         openTarget: async () => undefined,
         armThemeSwitchTimer: (onSwitch) => armThemeSwitchTimer(knownThemePreference(container.read(themePreferenceProvider)), onSwitch),
       }),
-    [container, services],
   );
   useEffect(() => {
-    controller.start();
+    // A route renders inside the scope of the member who was signed in when it was pushed.
+    const scopes = container.read(accountScopesProvider);
+    services.navigator.captureContext = () => scopes.current;
     const unbindHistory = bindBrowserHistory(services.navigator);
     const unbindBack = bindBackButton(services.navigator);
     const stopListening = container.listen(themePreferenceProvider, () => controller.armThemeSwitchTimer());
@@ -44,14 +48,9 @@ export function AppRoot({ services }: { services: AppServices }) {
       stopListening();
       unbindBack();
       unbindHistory();
-      controller.dispose();
+      services.navigator.captureContext = undefined;
     };
   }, [controller, container, services]);
-  // A resume or a switch time builds the root again so the theme mode is evaluated anew.
-  useSyncExternalStore(
-    (cb) => controller.onRebuild(cb),
-    () => controller.rebuildCount,
-  );
   const preference = knownThemePreference(useWatch(themePreferenceProvider));
   const mode = themeModeFor(preference, new Date());
 
@@ -70,6 +69,7 @@ export function AppRoot({ services }: { services: AppServices }) {
             <NavigatorView
               navigator={services.navigator}
               wrapPage={(node) => <ErrorBoundary>{node}</ErrorBoundary>}
+              wrapRoute={(node, scope) => (scope instanceof ProviderContainer ? <ContainerScope container={scope}>{node}</ContainerScope> : node)}
               home={
                 <VersionGate>
                   <SessionRoot onSession={() => void controller.openPendingNotificationTarget()} />

@@ -18,7 +18,7 @@ function setup(overrides: Partial<AppRootDeps> = {}) {
     ...overrides,
   };
   const root = new AppRootController(deps);
-  root.start();
+  root.subscribe(() => undefined);
   return { root, deps, lifecycle, release: () => release() };
 }
 
@@ -34,7 +34,7 @@ describe('AppRootController resume refresh', () => {
     lifecycle.report('paused');
     lifecycle.report('resumed');
     expect(deps.refreshEndpoints).toHaveBeenCalledTimes(1);
-    expect(root.rebuildCount).toBe(2);
+    expect(root.getSnapshot()).toBe(2);
     release();
     await root.resumeRefresh;
     expect(deps.resyncPushOnResume).toHaveBeenCalledTimes(1);

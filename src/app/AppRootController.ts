@@ -1,6 +1,7 @@
 // The logic of the root of the screen tree: the reaction to the app returning to the foreground,
 // the theme switch timer and the pending notification target. The React root renders it.
 import type { AppLifecycle, LifecycleState } from '../core/platform/lifecycle';
+import { PageController } from '../core/state';
 
 export interface NotificationTargetLike {
   readonly kind: string;
@@ -23,28 +24,22 @@ export interface AppRootDeps {
   armThemeSwitchTimer(onSwitch: () => void): () => void;
 }
 
-export class AppRootController {
+/** Its state counts the times the root must build again (the theme mode is evaluated anew). */
+export class AppRootController extends PageController<number> {
   private backgrounded = false;
   private resumeRefreshing = false;
-  private mounted = false;
   private disposers: (() => void)[] = [];
   private cancelThemeTimer: (() => void) | undefined;
-  private rebuildListeners = new Set<() => void>();
-  private rebuilds = 0;
   pendingTarget: NotificationTargetLike | undefined;
   targetBeingOpened: NotificationTargetLike | undefined;
   /** The running resume refresh, for tests. */
   resumeRefresh: Promise<void> | undefined;
 
-  constructor(private readonly deps: AppRootDeps) {}
-
-  get isMounted(): boolean {
-    return this.mounted;
+  constructor(private readonly deps: AppRootDeps) {
+    super(0);
   }
 
-  start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+  protected override start(): void {
     this.disposers.push(this.deps.lifecycle.observe((state) => this.onLifecycle(state)));
     this.disposers.push(
       this.deps.notificationTaps((target) => {
@@ -56,21 +51,10 @@ export class AppRootController {
     this.armThemeSwitchTimer();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  protected override stop(): void {
     for (const d of this.disposers.splice(0)) d();
     this.cancelThemeTimer?.();
     this.cancelThemeTimer = undefined;
-  }
-
-  /** A counter that changes whenever the root must build again (theme mode re-evaluated). */
-  get rebuildCount(): number {
-    return this.rebuilds;
-  }
-
-  onRebuild(listener: () => void): () => void {
-    this.rebuildListeners.add(listener);
-    return () => this.rebuildListeners.delete(listener);
   }
 
   armThemeSwitchTimer(): void {
@@ -105,8 +89,7 @@ export class AppRootController {
   }
 
   private rebuild(): void {
-    this.rebuilds += 1;
-    for (const l of [...this.rebuildListeners]) l();
+    this.setState((n) => n + 1);
   }
 
   private startResumeRefresh(): void {
@@ -115,9 +98,9 @@ export class AppRootController {
     this.resumeRefresh = (async () => {
       try {
         await this.deps.refreshEndpoints();
-        if (!this.mounted) return;
+        if (!this.isRunning) return;
         const status = await this.deps.recheckVersion();
-        if (this.mounted && !status.isBlocked) this.deps.resyncPushOnResume().catch(() => undefined);
+        if (this.isRunning && !status.isBlocked) this.deps.resyncPushOnResume().catch(() => undefined);
       } catch {
         // The resume refresh is best effort.
       } finally {

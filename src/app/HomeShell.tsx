@@ -1,35 +1,17 @@
 // The signed-in home: five tabs, each built on its first visit and kept alive afterwards.
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useState } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import ForumRounded from '@mui/icons-material/ForumRounded';
-import PeopleAltRounded from '@mui/icons-material/PeopleAltRounded';
-import CandlestickChartRounded from '@mui/icons-material/CandlestickChartRounded';
-import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
-import PersonRounded from '@mui/icons-material/PersonRounded';
+import type { FeatureTab } from '../core/features/module';
 import { useContainer, useWatch } from '../core/state';
-import { DirectoryPage } from '../features/feed';
-import { SocialHubPage } from '../features/conversations';
-import { CopyTradingHubPage } from '../features/trading';
-import { MembershipHubScreen } from '../features/membership';
-import { AccountPage } from '../features/account';
+import { FEATURES } from './features';
 import { selectedTabProvider } from './tabs';
 import { ErrorBoundary } from './ErrorBoundary';
 
-export interface TabSpec {
-  label: string;
-  icon: ReactNode;
-  page: ComponentType;
-}
+export type TabSpec = Pick<FeatureTab, 'label' | 'icon' | 'page'>;
 
-export const HOME_TABS: readonly TabSpec[] = [
-  { label: '消息', icon: <ForumRounded />, page: DirectoryPage },
-  { label: '社交', icon: <PeopleAltRounded />, page: SocialHubPage },
-  { label: '跟单', icon: <CandlestickChartRounded />, page: CopyTradingHubPage },
-  { label: '服务', icon: <WorkspacePremiumRounded />, page: MembershipHubScreen },
-  { label: '我的', icon: <PersonRounded />, page: AccountPage },
-];
+export const HOME_TABS: readonly TabSpec[] = FEATURES.flatMap((f) => (f.tab ? [f.tab] : [])).sort((a, b) => a.index - b.index);
 
 export function HomeShell({ tabs = HOME_TABS }: { tabs?: readonly TabSpec[] }) {
   const container = useContainer();
@@ -58,7 +40,10 @@ export function HomeShell({ tabs = HOME_TABS }: { tabs?: readonly TabSpec[] }) {
               }}
             >
               <ErrorBoundary>
-                <Page />
+                {/* Tab pages load on their first visit. */}
+                <Suspense fallback={null}>
+                  <Page />
+                </Suspense>
               </ErrorBoundary>
             </Box>
           );

@@ -5,7 +5,7 @@ import { buildValues } from '../core/config/build';
 import { RuntimeEndpoints } from '../core/endpoints';
 import { ApiClient } from '../core/http';
 import { DiagnosticsRecorder } from '../core/diagnostics';
-import { capacitorFileSystem, type FileSystem } from '../core/platform/fileSystem';
+import { capacitorFileSystem, fileSinkOf, type FileSystem } from '../core/platform/fileSystem';
 import { appLifecycle, type AppLifecycle } from '../core/platform/lifecycle';
 import {
   apiClientProvider,
@@ -14,17 +14,16 @@ import {
   fileSystemProvider,
   runtimeEndpointsProvider,
 } from '../core/providers';
-import { appVersionProvider, registerSessionDependents } from '../core/session';
+import { accountScopeHooksProvider, appVersionProvider, registerSessionDependents } from '../core/session';
 import { createBrowserSecureStore } from '../core/storage/browserSecureStore';
 import { PluginSecureStore } from '../core/storage/secureStoragePlugin';
 import type { SecureStore } from '../core/storage/secureStore';
 import { secureStoreProvider } from '../core/storage/secureStoreProvider';
 import { ProviderContainer, overrideWith, overrideWithValue, type Override } from '../core/state';
 import { Navigator } from '../ui/navigation/navigator';
-import { latestFeedMessagesProvider, favoritesProvider } from '../features/feed';
-import { directConversationsProvider } from '../features/conversations';
-import { trialStatusProvider } from '../features/membership';
 import { installedVersionText, packageInfoProvider } from '../features/account';
+import type { FeatureModule } from '../core/features/module';
+import { FEATURES } from './features';
 
 export interface AppServices {
   secureStore: SecureStore;
@@ -47,10 +46,12 @@ export function createAppServices(): AppServices {
     defaults: buildValues.services,
     secureStore,
     allowLoopbackHttp: buildValues.allowLoopbackHttp,
+    legacyApiUrl: buildValues.legacyApiUrl,
   });
   const upgradeRequiredListeners = new Set<() => void>();
   const apiClient = new ApiClient({
     endpoints,
+    fileSink: fileSinkOf(fileSystem),
     onUpgradeRequired: () => {
       for (const l of [...upgradeRequiredListeners]) l();
     },
@@ -71,12 +72,22 @@ export function serviceOverrides(services: AppServices): Override[] {
   ];
 }
 
-export function createAppContainer(services: AppServices, extra: Override[] = []): ProviderContainer {
-  const container = new ProviderContainer({ overrides: [...serviceOverrides(services), ...extra] });
+/** What the features ask of the session and of the end of a member's scope, folded in list order. */
+export function featureOverrides(features: readonly FeatureModule[]): Override[] {
+  return [
+    overrideWithValue(accountScopeHooksProvider, {
+      onScopeEnd: (scope) => {
+        for (const f of features) f.onScopeEnd?.(scope);
+      },
+    }),
+  ];
+}
+
+export function createAppContainer(services: AppServices, extra: Override[] = [], features: readonly FeatureModule[] = FEATURES): ProviderContainer {
+  const container = new ProviderContainer({ overrides: [...serviceOverrides(services), ...featureOverrides(features), ...extra] });
   registerSessionDependents(container, {
-    onAdopt: [latestFeedMessagesProvider],
-    onReplaceProfile: [latestFeedMessagesProvider, favoritesProvider, trialStatusProvider, directConversationsProvider],
-    onSignOut: [latestFeedMessagesProvider],
+    onAdopt: features.flatMap((f) => f.onAdopt ?? []),
+    onReplaceProfile: features.flatMap((f) => f.onReplaceProfile ?? []),
   });
   return container;
 }

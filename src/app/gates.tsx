@@ -6,8 +6,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { useContainer, useListen, useWatch } from '../core/state';
-import { sessionProvider } from '../core/session';
+import type { ReactNode } from 'react';
+import { ContainerScope, useContainer, useListen, useWatch } from '../core/state';
+import { accountScopesProvider, sessionProvider } from '../core/session';
 import { LoginPage } from '../features/account';
 import { useAppPalette } from '../ui/theme';
 import { HomeShell } from './HomeShell';
@@ -31,12 +32,26 @@ export function AuthGate() {
     // A retry keeps the error page until the new restore has finished.
     return <ServiceUnavailablePage onRetry={() => undefined} />;
   }
-  if (session.value) return <HomeShell />;
+  if (session.value) {
+    const profileId = session.value.profile.id;
+    return (
+      <AccountScope key={profileId} profileId={profileId}>
+        <HomeShell />
+      </AccountScope>
+    );
+  }
   return (
     <Suspense fallback={<SplashPage />}>
       <LoginPage />
     </Suspense>
   );
+}
+
+/** The signed-in subtree: everything below reads the member's own scope. */
+export function AccountScope({ profileId, children }: { profileId: string; children: ReactNode }) {
+  const root = useContainer();
+  const scope = root.read(accountScopesProvider).scopeFor(profileId);
+  return <ContainerScope container={scope}>{children}</ContainerScope>;
 }
 
 export function SplashPage() {

@@ -6,6 +6,8 @@ export interface BuildValues {
   appVersion: string;
   buildNumber: number;
   services: Record<ServiceName, string>;
+  /** An earlier `api` URL whose media URLs are moved onto the current one. */
+  legacyApiUrl: string;
   discoverySources: string[];
   runtimePublicKey: string;
   /** Plain-http loopback origins pass the URL rules only in the local flavour. */

@@ -1,13 +1,14 @@
 // What a feature brings to the app. Each feature's index exports one `FeatureModule`; src/app
 // folds the list into the home tabs, the notification routing and the session's reactions, so a
 // new feature joins by one line in that list and never by editing core.
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { Provider, ProviderContainer } from '../state';
 
 export interface FeatureTab {
   /** Position in the bottom bar: 0 消息, 1 社交, 2 跟单, 3 服务, 4 我的. */
   readonly index: number;
   readonly label: string;
+  readonly icon: ReactNode;
   readonly page: ComponentType;
 }
 

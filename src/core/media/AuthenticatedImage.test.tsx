@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { AxiosHeaders } from 'axios';
 import type { ApiClient } from '../http';
 import { AppLifecycle } from '../platform/lifecycle';
 import { apiClientProvider, appLifecycleProvider } from '../providers';
@@ -25,9 +24,9 @@ function setup() {
       head: async (url: string) => {
         heads.push(url);
         await hold;
-        return { status: 200, headers: new AxiosHeaders({ etag }), data: undefined };
+        return { status: 200, headers: headersOf({ etag }), data: undefined };
       },
-      get: async () => ({ status: 200, headers: new AxiosHeaders({ 'content-type': 'image/png' }), data: new Uint8Array([1, 2]) }),
+      get: async () => ({ status: 200, headers: headersOf({ 'content-type': 'image/png' }), data: new Uint8Array([1, 2]) }),
     },
   };
   const lifecycle = new AppLifecycle();
@@ -60,6 +59,7 @@ function setup() {
   };
 }
 
+const headersOf = (values: Record<string, string>) => ({ get: (name: string) => values[name.toLowerCase()] });
 const bearer = { Authorization: 'Bearer t' };
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 const shownImage = () => document.querySelector('img')?.getAttribute('src');

@@ -1,5 +1,4 @@
 import { describe, expect, test } from 'vitest';
-import { AxiosHeaders } from 'axios';
 import type { HttpRequestOptions } from '../http';
 import { MISSING_IMAGE_CREDENTIALS, revalidatedImageUrl, type ImageRevalidationClient } from './revalidatedImageUrl';
 
@@ -10,9 +9,8 @@ function client(etag?: string) {
     http: {
       head: async (url: string, options: HttpRequestOptions = {}) => {
         heads.push({ url, options });
-        const headers = new AxiosHeaders();
-        if (etag !== undefined) headers.set('ETag', etag);
-        return { status: 200, headers, data: undefined, config: {} as never };
+        const headers = { get: (name: string) => (name.toLowerCase() === 'etag' ? etag : undefined) };
+        return { status: 200, headers: headers as never, data: undefined, config: {} as never };
       },
     },
   };

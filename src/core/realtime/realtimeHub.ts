@@ -59,6 +59,13 @@ class HubEntry {
     this.deliver(listeners, notify, true);
   }
 
+  /** Ends the entry for good: its listeners complete and the upstream is cancelled. */
+  shutdown(): void {
+    const upstream = this.upstream;
+    this.close((l) => l.complete());
+    void upstream?.cancel();
+  }
+
   private async cancel(listening: Listening): Promise<void> {
     if (!listening.active) return;
     listening.active = false;
@@ -86,11 +93,20 @@ class HubEntry {
   }
 }
 
+const ENDED_STREAM: EventStream<RealtimeEvent> = {
+  listen: (listener) => {
+    queueMicrotask(() => listener.complete());
+    return { cancel: async () => undefined };
+  },
+};
+
 export class RealtimeHub {
   private readonly entries = new Map<string, HubEntry>();
+  private closed = false;
 
   /** The shared stream for `accessToken`; `opener` makes the upstream when the first listener comes. */
   streamFor(accessToken: string, opener: UpstreamOpener): EventStream<RealtimeEvent> {
+    if (this.closed) return ENDED_STREAM;
     let entry = this.entries.get(accessToken);
     if (!entry) {
       entry = new HubEntry(opener, (e) => {
@@ -99,6 +115,14 @@ export class RealtimeHub {
       this.entries.set(accessToken, entry);
     }
     return entry.stream;
+  }
+
+  /** Ends every shared stream: the member's scope that owns the hub has ended. */
+  close(): void {
+    this.closed = true;
+    const entries = [...this.entries.values()];
+    this.entries.clear();
+    for (const entry of entries) entry.shutdown();
   }
 
   /** How many tokens have an entry (for diagnostics and tests). */

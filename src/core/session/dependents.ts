@@ -1,5 +1,6 @@
 // What the session controller drives outside core: providers of features that reload when the
-// session changes and the push registration. Core never imports a feature; the composition root
+// same member's session changes, and the push registration. A sign-out or another member needs no
+// list: that member's account scope ends. Core never imports a feature; the composition root
 // registers them here at start-up.
 import { stateProvider, type Provider, type ProviderContainer } from '../state';
 import type { Session } from './records';
@@ -14,12 +15,10 @@ export interface SessionPushHooks {
 }
 
 export interface SessionDependents {
-  /** Invalidated after a sign-in installed a new session. */
+  /** Invalidated in the member's scope after a sign-in installed a new session of the same member. */
   onAdopt: readonly Provider<unknown>[];
-  /** Invalidated, in this order, after the profile was replaced (the user's rights may differ). */
+  /** Invalidated in the member's scope, in this order, after the profile was replaced (rights may differ). */
   onReplaceProfile: readonly Provider<unknown>[];
-  /** Invalidated after a sign-out. */
-  onSignOut: readonly Provider<unknown>[];
   push: SessionPushHooks;
   /** Told when a new session could not be stored (it stays current and is written by the next save). */
   onStoreFailed(error: unknown): void;
@@ -28,7 +27,6 @@ export interface SessionDependents {
 export const NO_SESSION_DEPENDENTS: SessionDependents = {
   onAdopt: [],
   onReplaceProfile: [],
-  onSignOut: [],
   push: { start: () => undefined, reset: async () => undefined, signOut: async () => undefined },
   onStoreFailed: () => undefined,
 };
@@ -44,6 +42,5 @@ export function registerSessionDependents(container: ProviderContainer, dependen
     ...dependents,
     onAdopt: [...current.onAdopt, ...(dependents.onAdopt ?? [])],
     onReplaceProfile: [...current.onReplaceProfile, ...(dependents.onReplaceProfile ?? [])],
-    onSignOut: [...current.onSignOut, ...(dependents.onSignOut ?? [])],
   }));
 }

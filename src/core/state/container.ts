@@ -385,6 +385,7 @@ export class ProviderContainer {
 
   /** The names of this container's live elements, sorted (for the local test hook and debugging). */
   debugDump(): readonly string[] {
+    if (this.disposed) return [];
     return [...this.elements.values()].map((el) => el.provider.name).sort();
   }
 

@@ -1,6 +1,6 @@
 import { lazy } from 'react';
 
-export { AccountPage } from './AccountPage';
+export { accountModule } from './module';
 export { VersionGate, installedVersionText, packageInfoProvider, recheckVersion, reportUpgradeRequired } from './version';
 
 // The sign-in page loads on demand: it is fetched while the version check runs, so its form

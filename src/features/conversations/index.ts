@@ -1,2 +1,2 @@
+export { conversationsModule } from './module';
 export { SocialHubPage } from './SocialHubPage';
-export { directConversationsProvider } from './placeholders';

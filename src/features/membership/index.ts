@@ -1,2 +1,1 @@
-export { MembershipHubScreen } from './MembershipHubScreen';
-export { trialStatusProvider } from './placeholders';
+export { membershipModule } from './module';

@@ -1,5 +1,5 @@
-// Stand-in for the membership trial status that the session invalidates; the membership issue
-// replaces it with the real load.
+// The membership trial status that the session reloads when the same member's profile changes. It
+// holds nothing yet: no membership page loads it.
 import { futureProvider } from '../../core/state';
 
-export const trialStatusProvider = futureProvider(async (): Promise<unknown> => null, { name: 'trialStatusProvider' });
+export const trialStatusProvider = futureProvider(async (): Promise<unknown> => null, { name: 'trialStatusProvider', scope: 'account' });

@@ -1,1 +1,1 @@
-export { CopyTradingHubPage } from './CopyTradingHubPage';
+export { tradingModule } from './module';

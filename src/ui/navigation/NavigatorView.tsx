@@ -26,9 +26,11 @@ export interface NavigatorViewProps {
   home: ReactNode;
   /** Wraps each pushed page (the root puts an error boundary around it). */
   wrapPage?: (node: ReactNode) => ReactNode;
+  /** Wraps every route, page, dialog or sheet, with the context captured at its push. */
+  wrapRoute?: (node: ReactNode, context: unknown) => ReactNode;
 }
 
-export function NavigatorView({ navigator, home, wrapPage = (n) => n }: NavigatorViewProps) {
+export function NavigatorView({ navigator, home, wrapPage = (n) => n, wrapRoute = (n) => n }: NavigatorViewProps) {
   const routes = useSyncExternalStore(
     (cb) => navigator.subscribe(cb),
     () => navigator.routes(),
@@ -40,7 +42,7 @@ export function NavigatorView({ navigator, home, wrapPage = (n) => n }: Navigato
         <Layer covered={topPage !== undefined}>{home}</Layer>
         {routes.map((entry) => (
           <RouteContext.Provider key={entry.handle.id} value={entry.handle}>
-            {renderRoute(entry, entry === topPage, navigator, wrapPage)}
+            {wrapRoute(renderRoute(entry, entry === topPage, navigator, wrapPage), entry.context)}
           </RouteContext.Provider>
         ))}
       </div>

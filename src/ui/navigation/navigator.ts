@@ -21,6 +21,8 @@ export type RouteBuilder<T> = (route: RouteHandle<T>) => ReactNode;
 export interface RouteEntry {
   readonly handle: RouteHandle<unknown>;
   readonly node: ReactNode;
+  /** What `captureContext` gave at the push: the root renders the route inside it. */
+  readonly context: unknown;
   /** A modal dialog or sheet can refuse the back button (e.g. while busy). */
   dismissible: boolean;
 }
@@ -41,6 +43,8 @@ export class Navigator {
   private nextId = 1;
   private snapshot: readonly RouteEntry[] = [];
   history: HistoryBinding | undefined;
+  /** Asked at every push; the root gives the member's scope so a route renders inside it. */
+  captureContext: (() => unknown) | undefined;
 
   /** Pushes a full page; resolves with its result (undefined when closed without one). */
   push<T>(builder: RouteBuilder<T>): Promise<T | undefined> {
@@ -114,7 +118,8 @@ export class Navigator {
       isCurrent: () => this.entries[this.entries.length - 1]?.handle === (handle as RouteHandle<unknown>),
       isActive: () => this.entries.some((e) => e.handle === (handle as RouteHandle<unknown>)),
     };
-    this.entries.push({ handle: handle as RouteHandle<unknown>, node: builder(handle), dismissible, resolve });
+    const context = this.captureContext?.();
+    this.entries.push({ handle: handle as RouteHandle<unknown>, node: builder(handle), context, dismissible, resolve });
     this.history?.pushed();
     this.changed();
     return promise;

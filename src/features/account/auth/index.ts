@@ -1,2 +1,3 @@
+export * from './api';
 export * from './authRequests';
 export * from './credentials';

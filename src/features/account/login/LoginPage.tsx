@@ -1,6 +1,6 @@
 // The page the authentication gate shows while nobody is signed in: password or e-mail code
 // sign-in. A successful sign-in adopts the session, and the gate replaces this page.
-import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -17,7 +17,7 @@ import MarkEmailReadRounded from '@mui/icons-material/MarkEmailReadRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { runtimeEndpointsProvider } from '../../../core/providers';
-import { useContainer, useWatch, type ProviderContainer } from '../../../core/state';
+import { useContainer, usePageController, useWatch, type ProviderContainer } from '../../../core/state';
 import { dataOrNull, PrimaryButton } from '../../../ui/components';
 import { useNavigator } from '../../../ui/navigation/NavigatorView';
 import { useSnackBar } from '../../../ui/navigation/snackbar';
@@ -51,20 +51,17 @@ export function LoginPage({ requests }: LoginPageProps = {}) {
   const navigator = useNavigator();
   const { showSnack } = useSnackBar();
   const palette = useAppPalette();
-  const [state] = useState(() => new LoginPageState(requests ?? loginRequestsOf(container)));
-  const form = useSyncExternalStore(state.subscribe, state.snapshot);
+  const [form, state] = usePageController(() => new LoginPageState(requests ?? loginRequestsOf(container)));
   const meta = dataOrNull(useWatch(appMetaProvider));
   const shown = useRef(true);
   const passwordInput = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    state.activate();
     shown.current = true;
     return () => {
       shown.current = false;
-      state.dispose();
     };
-  }, [state]);
+  }, []);
 
   const { busy, method, codeSent, codeIdentifierMode: mode } = form;
   const onEnter = (run: () => void) => (event: KeyboardEvent) => {

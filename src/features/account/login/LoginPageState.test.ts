@@ -1,16 +1,6 @@
-import { AxiosHeaders } from 'axios';
 import { describe, expect, test, vi } from 'vitest';
-import { HttpError } from '../../../core/http';
-import type { HttpRequestConfig } from '../../../core/http/types';
+import { httpError, transportError } from '../../../test/examples';
 import { LoginPageState, type LoginRequests } from './LoginPageState';
-
-function refused(code: string, message: string): HttpError {
-  const config = { headers: new AxiosHeaders() } as HttpRequestConfig;
-  return new HttpError('status 401', {
-    kind: 'badResponse',
-    response: { status: 401, data: { error: { code, message } }, headers: new AxiosHeaders(), config },
-  });
-}
 
 /** Requests that wait until the test settles them. */
 function pendingRequests() {
@@ -59,7 +49,7 @@ describe('LoginPageState validation', () => {
     state.setIdentifier(identifier);
     if (password !== undefined) state.setPassword(password);
     await state.submit();
-    expect(state.snapshot()).toMatchObject({ error, busy: false, identifier, codeSent: false });
+    expect(state.getSnapshot()).toMatchObject({ error, busy: false, identifier, codeSent: false });
     expect(sent()).toBe(0);
   });
 
@@ -67,7 +57,7 @@ describe('LoginPageState validation', () => {
     const { state, sent } = await codeSentState();
     state.setCode(code);
     await state.submit();
-    expect(state.snapshot()).toMatchObject({ error: '请输入 6 位验证码', codeSent: true, code });
+    expect(state.getSnapshot()).toMatchObject({ error: '请输入 6 位验证码', codeSent: true, code });
     expect(sent()).toBe(1);
   });
 });
@@ -94,16 +84,16 @@ describe('LoginPageState requests', () => {
     state.setIdentifier('100001');
     state.setPassword('wrong-password');
     const first = state.submit();
-    expect(state.snapshot()).toMatchObject({ busy: true, error: null });
+    expect(state.getSnapshot()).toMatchObject({ busy: true, error: null });
     await state.submit();
     state.selectMethod('code');
     state.togglePasswordVisible();
     state.setIdentifier('100002');
     expect(sent()).toBe(1);
-    expect(state.snapshot()).toMatchObject({ method: 'password', identifier: '100001', passwordVisible: false });
+    expect(state.getSnapshot()).toMatchObject({ method: 'password', identifier: '100001', passwordVisible: false });
     settle.shift()!.resolve();
     await first;
-    expect(state.snapshot().busy).toBe(false);
+    expect(state.getSnapshot().busy).toBe(false);
   });
 
   test('a refused sign-in shows the mapped text and keeps every input', async () => {
@@ -112,9 +102,9 @@ describe('LoginPageState requests', () => {
     state.setIdentifier('100001');
     state.setPassword('wrong-password');
     const running = state.submit();
-    settle.shift()!.reject(refused('invalid_credentials', '账号或密码错误'));
+    settle.shift()!.reject(httpError(401, { code: 'invalid_credentials', message: '账号或密码错误' }));
     await running;
-    expect(state.snapshot()).toMatchObject({ busy: false, error: '账号或密码错误', identifier: '100001', password: 'wrong-password' });
+    expect(state.getSnapshot()).toMatchObject({ busy: false, error: '账号或密码错误', identifier: '100001', password: 'wrong-password' });
   });
 
   test('a failed code request keeps the code field hidden; a failed verification keeps the code', async () => {
@@ -123,29 +113,31 @@ describe('LoginPageState requests', () => {
     state.selectMethod('code');
     state.setIdentifier('100001');
     const sending = state.sendLoginCode();
-    fake.settle.shift()!.reject(new HttpError('connection', { kind: 'connectionError' }));
+    fake.settle.shift()!.reject(transportError());
     await sending;
-    expect(state.snapshot()).toMatchObject({ codeSent: false, error: '网络连接失败，请稍后重试', identifier: '100001' });
+    expect(state.getSnapshot()).toMatchObject({ codeSent: false, error: '网络连接失败，请稍后重试', identifier: '100001' });
 
     const sent = await codeSentState();
     sent.state.setCode('654321');
     const verifying = sent.state.submit();
-    sent.settle.shift()!.reject(refused('invalid_code', '验证码错误或已过期，请重新获取'));
+    sent.settle.shift()!.reject(httpError(401, { code: 'invalid_code', message: '验证码错误或已过期，请重新获取' }));
     await verifying;
-    expect(sent.state.snapshot()).toMatchObject({ codeSent: true, code: '654321', error: '验证码错误或已过期，请重新获取' });
+    expect(sent.state.getSnapshot()).toMatchObject({ codeSent: true, code: '654321', error: '验证码错误或已过期，请重新获取' });
   });
 
   test('a result that arrives after the page went away changes nothing', async () => {
     const { requests, settle } = pendingRequests();
     const state = new LoginPageState(requests);
+    const leave = state.subscribe(() => undefined);
     state.selectMethod('code');
     state.setIdentifier('100001');
     const sending = state.submit();
-    state.dispose();
+    leave();
+    await Promise.resolve();
     settle.shift()!.resolve();
     await sending;
     await flush();
-    expect(state.snapshot()).toMatchObject({ codeSent: false, busy: true, identifier: '' });
+    expect(state.getSnapshot()).toMatchObject({ codeSent: false, busy: true, identifier: '' });
   });
 });
 
@@ -154,18 +146,18 @@ describe('LoginPageState form changes', () => {
     const { state } = await codeSentState();
     state.setCode('123');
     state.selectMethod('password');
-    expect(state.snapshot()).toMatchObject({ method: 'password', identifier: '', code: '', password: '', codeSent: false, error: null });
+    expect(state.getSnapshot()).toMatchObject({ method: 'password', identifier: '', code: '', password: '', codeSent: false, error: null });
   });
 
   test('"更换登录账号" keeps the identifier and mode; the mode is locked while the code is out', async () => {
     const { state } = await codeSentState();
     state.selectCodeIdentifierMode('email');
-    expect(state.snapshot().codeIdentifierMode).toBe('publicId');
+    expect(state.getSnapshot().codeIdentifierMode).toBe('publicId');
     state.setCode('12');
     await state.submit();
     state.changeAccount();
-    expect(state.snapshot()).toMatchObject({ codeSent: false, code: '', error: null, identifier: ' 100001 ', codeIdentifierMode: 'publicId' });
+    expect(state.getSnapshot()).toMatchObject({ codeSent: false, code: '', error: null, identifier: ' 100001 ', codeIdentifierMode: 'publicId' });
     state.selectCodeIdentifierMode('email');
-    expect(state.snapshot()).toMatchObject({ codeIdentifierMode: 'email', identifier: '' });
+    expect(state.getSnapshot()).toMatchObject({ codeIdentifierMode: 'email', identifier: '' });
   });
 });

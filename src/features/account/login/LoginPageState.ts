@@ -1,6 +1,7 @@
 // The login page's form: the two sign-in methods, local validation before anything is sent, and
-// one busy flag around every request. Rendered through useSyncExternalStore.
+// one busy flag around every request.
 import { describeApiError } from '../../../core/http';
+import { PageController } from '../../../core/state';
 import {
   CODE_INVALID,
   classifyIdentifier,
@@ -48,29 +49,25 @@ const INITIAL: LoginForm = {
   error: null,
 };
 
-export class LoginPageState {
-  private form: LoginForm = INITIAL;
-  private readonly listeners = new Set<() => void>();
-  private shown = true;
+export class LoginPageState extends PageController<LoginForm> {
+  private gone = false;
 
-  constructor(private readonly requests: LoginRequests) {}
+  constructor(private readonly requests: LoginRequests) {
+    super(INITIAL);
+  }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  private get form(): LoginForm {
+    return this.state;
+  }
 
-  readonly snapshot = (): LoginForm => this.form;
-
-  /** The page is on screen again (React's strict mode mounts twice). */
-  activate(): void {
-    this.shown = true;
+  protected override start(): void {
+    this.gone = false;
   }
 
   /** The page went away: late results change nothing, and the typed texts are dropped. */
-  dispose(): void {
-    this.shown = false;
-    this.form = { ...this.form, identifier: '', password: '', code: '' };
+  protected override stop(): void {
+    this.gone = true;
+    this.setState({ ...this.form, identifier: '', password: '', code: '' });
   }
 
   setIdentifier(identifier: string): void {
@@ -121,7 +118,7 @@ export class LoginPageState {
       return;
     }
     const sent = await this.runBusy(() => this.requests.requestLoginCode(identifier, mode));
-    if (sent && this.shown) this.update({ codeSent: true });
+    if (sent && !this.gone) this.update({ codeSent: true });
   }
 
   async submitLoginCode(): Promise<void> {
@@ -158,16 +155,15 @@ export class LoginPageState {
     this.update({ busy: true, error: null });
     try {
       await action();
-      if (this.shown) this.update({ busy: false });
+      if (!this.gone) this.update({ busy: false });
       return true;
     } catch (error) {
-      if (this.shown) this.update({ busy: false, error: describeApiError(error) });
+      if (!this.gone) this.update({ busy: false, error: describeApiError(error) });
       return false;
     }
   }
 
   private update(change: Partial<LoginForm>): void {
-    this.form = { ...this.form, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.setState({ ...this.form, ...change });
   }
 }

@@ -1,11 +1,11 @@
 // The gate at the root of the screen tree: the application proper only for an allowed build.
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import NewReleasesRounded from '@mui/icons-material/NewReleasesRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { useContainer } from '../../../core/state';
+import { useContainer, usePageController } from '../../../core/state';
 import { retryVersionCheck } from './providers';
 import { UpdateRequiredPage } from './UpdateRequiredPage';
 import { VersionGateController } from './VersionGateController';
@@ -20,8 +20,7 @@ export interface VersionGateProps {
 
 export function VersionGate({ children }: VersionGateProps) {
   const container = useContainer();
-  const [controller] = useState(() => new VersionGateController(container));
-  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [view] = usePageController(() => new VersionGateController(container));
   const retry = () => retryVersionCheck(container);
 
   switch (view.kind) {

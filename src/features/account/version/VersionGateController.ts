@@ -1,7 +1,7 @@
 // What the version gate shows. A re-check started by an invalidation (retry, resume, the update
 // page) keeps the last outcome on screen until the new one arrives, so an unchanged outcome keeps
 // the screens below; a re-check caused by the upgrade counter shows the progress page first.
-import type { ProviderContainer } from '../../../core/state';
+import { PageController, type ProviderContainer } from '../../../core/state';
 import { upgradeRequiredCounterProvider, upgradeRequiredGuardProvider, versionStatusProvider } from './providers';
 import type { VersionStatus } from './versions';
 
@@ -22,32 +22,21 @@ export function versionOutcome(status: VersionStatus): VersionOutcome {
 
 const PROGRESS: VersionGateView = { kind: 'progress' };
 
-export class VersionGateController {
-  private view: VersionGateView = PROGRESS;
-  private readonly listeners = new Set<() => void>();
+export class VersionGateController extends PageController<VersionGateView> {
   private stops: (() => void)[] = [];
 
-  constructor(private readonly container: ProviderContainer) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    if (this.listeners.size === 1) this.start();
-    return () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size === 0) this.dispose();
-    };
-  };
-
-  readonly getSnapshot = (): VersionGateView => this.view;
-
-  dispose(): void {
-    for (const stop of this.stops.splice(0)) stop();
+  constructor(private readonly container: ProviderContainer) {
+    super(PROGRESS);
   }
 
-  private start(): void {
+  protected override start(): void {
     this.stops.push(this.container.listen(upgradeRequiredCounterProvider, () => this.update()));
     this.stops.push(this.container.listen(versionStatusProvider, () => this.update()));
     this.update();
+  }
+
+  protected override stop(): void {
+    for (const stop of this.stops.splice(0)) stop();
   }
 
   private update(): void {
@@ -55,7 +44,7 @@ export class VersionGateController {
     const counter = this.container.read(upgradeRequiredCounterProvider);
     // The counter moved past the latest check: its outcome is out of date until the new check ends.
     const outdated = this.container.read(upgradeRequiredGuardProvider).checkedCounter !== counter;
-    if (outdated || (status.isLoading && this.view.kind === 'progress')) {
+    if (outdated || (status.isLoading && this.state.kind === 'progress')) {
       this.show(PROGRESS);
     } else if (status.isLoading) {
       return;
@@ -67,8 +56,6 @@ export class VersionGateController {
   }
 
   private show(view: VersionGateView): void {
-    if (view === this.view) return;
-    this.view = view;
-    for (const listener of [...this.listeners]) listener();
+    this.setState(view);
   }
 }

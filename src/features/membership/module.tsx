@@ -1,0 +1,13 @@
+import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
+import { lazy } from 'react';
+import type { FeatureModule } from '../../core/features/module';
+import { trialStatusProvider } from './placeholders';
+
+// The tab's page loads on its first visit, so no tab weighs on the first frame.
+const MembershipHubScreen = lazy(() => import('./MembershipHubScreen').then((m) => ({ default: m.MembershipHubScreen })));
+
+export const membershipModule: FeatureModule = {
+  name: 'membership',
+  tab: { index: 3, label: '服务', icon: <WorkspacePremiumRounded />, page: MembershipHubScreen },
+  onReplaceProfile: [trialStatusProvider],
+};
