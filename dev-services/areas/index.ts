@@ -6,5 +6,6 @@ import { registerAuth } from './auth.ts';
 import { registerEvents } from './events.ts';
 import { registerMeta } from './meta.ts';
 import { registerDownloads } from './downloads.ts';
+import { registerFeed } from './feed.ts';
 
-export const areas: ((ctx: AreaContext) => void)[] = [registerFaults, registerRuntime, registerAuth, registerEvents, registerMeta, registerDownloads];
+export const areas: ((ctx: AreaContext) => void)[] = [registerFaults, registerRuntime, registerAuth, registerEvents, registerMeta, registerDownloads, registerFeed];
