@@ -31,7 +31,7 @@ export interface SeedCategory {
 }
 
 /** 19-digit ids, as the service's snowflakes. */
-const id = (n: number) => `13${String(48_210_000_000_000_000 + n * 7919).padStart(17, '0')}`;
+const id = (n: number) => `13${String(48_210_000_000_000_000n + BigInt(n) * 7919n).padStart(17, '0')}`;
 
 const names = [
   '比特币日内策略', '以太坊链上观察', '山寨季轮动', '合约爆仓复盘', '稳定币资金流',
