@@ -3,7 +3,7 @@ import type { DiagnosticsRecorder } from '../../core/diagnostics';
 import { diagnosticsRecorderProvider } from '../../core/providers';
 import { authedApiProvider, type AuthedApi } from '../../core/session';
 import { overrideWithValue } from '../../core/state';
-import { fetchChannelMessages, fetchContentDirectory, setChannelPushSubscription } from './api';
+import { fetchChannelMessages, fetchContentDirectory, fetchFeedMessage, fetchLatestFeedMessages, markChannelRead, setChannelPushSubscription, setMessageFavorite } from './api';
 import { contentDirectoryProvider, latestFeedMessagesProvider } from './providers';
 import { FakeAuthedApi, FakeRecorder, memberScope, memberSession } from './testSupport';
 
@@ -25,10 +25,21 @@ describe('endpoints', () => {
   test('ids are one encoded path segment; an empty cursor sends only the limit; push is a JSON boolean', async () => {
     const api = new FakeAuthedApi();
     await fetchChannelMessages(api as unknown as AuthedApi, { kolId: 'a/b c', cursor: '' });
-    await setChannelPushSubscription(api as unknown as AuthedApi, { kolId: '7', enabled: false });
+    const authed = api as unknown as AuthedApi;
+    await setChannelPushSubscription(authed, { kolId: '7', enabled: false });
+    await markChannelRead(authed, { kolId: '7', messageId: 'm/1' });
+    await fetchFeedMessage(authed, { messageId: 'm/1' });
+    await fetchLatestFeedMessages(authed, { query: '  ' });
+    await setMessageFavorite(authed, { messageId: 'm1', favorite: true });
+    await setMessageFavorite(authed, { messageId: 'm1', favorite: false });
     expect(api.calls.map((c) => [c.method, c.path, c.options.params ?? c.data])).toEqual([
       ['GET', '/v1/kols/a%2Fb%20c/messages', { limit: 50 }],
       ['PUT', '/v1/kols/7/subscription', { push_enabled: false }],
+      ['PUT', '/v1/kols/7/read', { message_id: 'm/1' }],
+      ['GET', '/v1/feed/messages/m%2F1', undefined],
+      ['GET', '/v1/feed/messages', { limit: 50 }],
+      ['PUT', '/v1/feed/messages/m1/favorite', undefined],
+      ['DELETE', '/v1/feed/messages/m1/favorite', undefined],
     ]);
   });
 
