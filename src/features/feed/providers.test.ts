@@ -88,6 +88,19 @@ describe('contentDirectoryProvider', () => {
     expect(env.scope.read(contentDirectoryProvider).value?.categories.length).toBe(1);
   });
 
+  test('a failed refresh without a loaded directory becomes the error state and throws to nobody', async () => {
+    const env = setup();
+    env.api.reply = () => {
+      throw new Error('down');
+    };
+    await env.scope.future(contentDirectoryProvider).catch(() => undefined);
+    env.api.reply = () => {
+      throw new Error('still down');
+    };
+    await env.scope.notifier(contentDirectoryProvider).refresh();
+    expect((env.scope.read(contentDirectoryProvider).error as Error).message).toBe('still down');
+  });
+
   test('setSubscription publishes at once, and a failure restores the flag it started from and rethrows', async () => {
     const env = setup();
     env.api.reply = () => DIRECTORY;

@@ -30,11 +30,9 @@ export class ContentDirectoryNotifier extends AsyncNotifier<ContentDirectory> {
       const directory = await loadDirectory(ref, await currentSessionOf(ref.container));
       this.state = AsyncValue.data(directory);
     } catch (error) {
-      const current = this.state;
-      if (current.hasValue) return;
-      if (current.hasError) throw current.error;
-      this.state = AsyncValue.error(error);
-      throw error;
+      // Nobody waits for a refresh: a loaded directory stays, and without one the failure becomes
+      // the provider's error, which the directory page shows.
+      if (!this.state.hasValue) this.state = AsyncValue.error(error);
     } finally {
       this.refreshing = false;
     }
