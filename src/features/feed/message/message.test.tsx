@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { runtimeEndpointsProvider } from '../../../core/providers';
@@ -10,7 +10,7 @@ import { AppTheme } from '../../../ui/theme';
 import { FeedMessage } from '../records';
 import { memberScope, memberSession } from '../testSupport';
 import { ChannelMessageCard } from './ChannelMessageCard';
-import { firstGraphemes } from './ExpandableMessageText';
+import { ExpandableMessageText, firstGraphemes } from './ExpandableMessageText';
 import { previewAspectRatio } from './MessageMediaPreview';
 import { SenderAvatar, senderInitial } from './SenderAvatar';
 
@@ -67,5 +67,14 @@ describe('sender avatars and message text', () => {
     expect(screen.getAllByTestId('expandable-message-text')[0]!.textContent).toBe('一\n二');
     expect(second.textContent).toContain('来源');
     expect(screen.getAllByTestId('expandable-message-text')).toHaveLength(1);
+  });
+
+  test('a text cut at 4,000 characters offers 展开, and once expanded 收起 and 查看全文', () => {
+    const onFull = vi.fn();
+    render(wrap(<ExpandableMessageText text={'字'.repeat(4001)} onViewFullText={onFull} />));
+    expect(screen.getByTestId('expandable-message-text').textContent).toHaveLength(4000);
+    fireEvent.click(screen.getByText('展开'));
+    fireEvent.click(screen.getByText('查看全文'));
+    expect([screen.queryByText('收起') !== null, onFull.mock.calls.length]).toEqual([true, 1]);
   });
 });
