@@ -3,12 +3,11 @@
 // only on our own images, and the page's refresh rules against dev-services.
 import { describe, expect, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { APP_URL, control, useBrowser } from './support/browser.ts';
-import { E2E_PORTS } from './support/env.ts';
+import { useBrowser } from './support/browser.ts';
+import './support/hook.ts';
 
 const e2e = useBrowser();
-const API_ORIGINS = [E2E_PORTS.api, E2E_PORTS.apiSecondary].map((port) => `http://127.0.0.1:${port}`);
-const WEBSITE_ORIGIN = `http://127.0.0.1:${E2E_PORTS.website}`;
+const control = (path: string, body?: unknown) => e2e.control(path, body);
 
 // Seeded channels (dev-services/areas/feed/seed.ts).
 const BTC_DAY = '1348210000000007919';
@@ -18,7 +17,7 @@ const NOTHING_UNREAD = '1348210000000055433';
 const NOTICE_TEXT_CHANNEL = '1348210000000229651';
 
 async function signIn(page: Page, uid = '100001', password = uid === '100003' ? 'mivo-admin-2026' : 'mivo-demo-2026') {
-  await page.goto(APP_URL);
+  await page.goto(e2e.appUrl);
   await page.getByTestId('password-login-identifier').waitFor({ timeout: 15_000 });
   await page.getByTestId('password-login-identifier').fill(uid);
   await page.getByTestId('password-login-password').fill(password);
@@ -30,14 +29,14 @@ function directoryRequests(page: Page): Request[] {
   const seen: Request[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if (API_ORIGINS.includes(url.origin) && url.pathname === '/v1/content/directory' && r.method() === 'GET') seen.push(r);
+    if ([e2e.urls.api, e2e.urls.apiSecondary].includes(url.origin) && url.pathname === '/v1/content/directory' && r.method() === 'GET')
+      seen.push(r);
   });
   return seen;
 }
 
 const row = (page: Page, id: string) => page.getByTestId(`directory-channel-${id}`);
-const memberId = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __mivoTest: { accountScopes(): { profileId: string }[] } }).__mivoTest.accountScopes().at(-1)!.profileId);
+const memberId = (page: Page) => page.evaluate(() => window.__mivoTest.accountScopes().at(-1)!.profileId);
 const sendFeedEvent = async (page: Page) => control('/events/send', { member_id: await memberId(page), event: 'feed', kol_ids: [] });
 
 describe('the channel directory', () => {
@@ -48,7 +47,9 @@ describe('the channel directory', () => {
       if (/same key|unique "key"/i.test(m.text())) warnings.push(m.text());
     });
     await signIn(page);
-    await expect.poll(() => row(page, BTC_DAY).getByTestId('directory-channel-subtitle').textContent()).toBe('论坛话题 · 48 条未读 · 最近 5 分钟前');
+    await expect
+      .poll(() => row(page, BTC_DAY).getByTestId('directory-channel-subtitle').textContent())
+      .toBe('论坛话题 · 48 条未读 · 最近 5 分钟前');
     expect(await page.getByTestId('directory-category-cat_crypto').textContent()).toContain('99+');
     expect(await row(page, LIFETIME_LOCKED).getByTestId('directory-channel-subtitle').textContent()).toBe('永久会员可查看');
     expect(await row(page, DOUBLY_LISTED).count()).toBe(2);
@@ -102,16 +103,17 @@ describe('the channel directory', () => {
   test('sender avatars on the api carry the bearer; avatars on another host carry none', async () => {
     const { page } = await e2e.newPage();
     const images: Request[] = [];
+    const website = e2e.urls.website;
     page.on('request', (r) => {
       const url = new URL(r.url());
-      if (url.pathname.startsWith('/v1/sender-avatars/') || url.origin === WEBSITE_ORIGIN) images.push(r);
+      if (url.pathname.startsWith('/v1/sender-avatars/') || url.origin === website) images.push(r);
     });
     await signIn(page);
     await expect.poll(() => images.filter((r) => r.url().includes('/v1/sender-avatars/')).length).toBeGreaterThan(0);
-    await expect.poll(() => images.filter((r) => r.url().startsWith(WEBSITE_ORIGIN)).length).toBeGreaterThan(0);
+    await expect.poll(() => images.filter((r) => r.url().startsWith(website)).length).toBeGreaterThan(0);
     for (const r of images) {
       const authorization = (await r.allHeaders()).authorization;
-      if (r.url().startsWith(WEBSITE_ORIGIN)) expect(authorization).toBeUndefined();
+      if (r.url().startsWith(website)) expect(authorization).toBeUndefined();
       else expect(authorization).toMatch(/^Bearer /);
     }
   });
@@ -142,12 +144,7 @@ describe('keeping the directory fresh', () => {
     await control('/faults', { path: '/v1/content/directory', delayMs: 2_500, status: 200, times: 1, body: { categories: [] } });
     await page.getByTestId('directory-refresh').click();
     await expect.poll(() => page.getByTestId('directory-empty').count(), { timeout: 6_000 }).toBe(1);
-    const slow = await page.evaluate(
-      () =>
-        (window as unknown as { __mivoTest: { services: { diagnostics: { events: { event: string }[] } } } }).__mivoTest.services.diagnostics.events.filter(
-          (e) => e.event === 'directorySlow',
-        ).length,
-    );
+    const slow = await page.evaluate(() => window.__mivoTest.services.diagnostics.events.filter((e) => e.event === 'directorySlow').length);
     expect(slow).toBe(1);
 
     await control('/faults', { path: '/v1/content/directory', status: 503 });
@@ -162,14 +159,18 @@ describe('keeping the directory fresh', () => {
   test('401 on a reload leaves only the error bar; on the first load the error view', async () => {
     const { page } = await e2e.newPage();
     await signIn(page);
-    await control('/faults', { path: '/v1/content/directory', status: 401, body: { error: { code: 'unauthorized', message: '请先登录' } } });
+    await control('/faults', {
+      path: '/v1/content/directory',
+      status: 401,
+      body: { error: { code: 'unauthorized', message: '请先登录' } },
+    });
     await page.getByTestId('directory-refresh').click();
     await page.getByTestId('directory-error-bar').waitFor({ timeout: 5_000 });
     expect(await page.getByTestId('directory-tree').count()).toBe(0);
     expect(await page.getByTestId('directory-error-view').count()).toBe(0);
 
     const fresh = await e2e.newPage();
-    await fresh.page.goto(APP_URL);
+    await fresh.page.goto(e2e.appUrl);
     await fresh.page.getByTestId('password-login-identifier').waitFor({ timeout: 15_000 });
     await fresh.page.getByTestId('password-login-identifier').fill('100001');
     await fresh.page.getByTestId('password-login-password').fill('mivo-demo-2026');

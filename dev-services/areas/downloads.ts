@@ -2,7 +2,7 @@
 // fixed pattern (byte i is (i * 31 + 7) mod 256) in 64 KiB chunks; `cut_after` drops the
 // connection once that many bytes are out, so tests can see a transfer fail halfway.
 import { Readable } from 'node:stream';
-import type { AreaContext } from '../context.ts';
+import type { Area, AreaContext } from '../context.ts';
 
 const CHUNK = 64 * 1024;
 const MAX_BYTES = 64 * 1024 * 1024;
@@ -19,7 +19,7 @@ function count(text: string | undefined, fallback: number): number | undefined {
   return Number.isInteger(value) && value >= 0 && value <= MAX_BYTES ? value : undefined;
 }
 
-export function registerDownloads(ctx: AreaContext): void {
+function register(ctx: AreaContext): void {
   ctx.onApi((app) => {
     app.get<{ Querystring: { bytes?: string; cut_after?: string } }>('/v1/downloads/sample', async (request, reply) => {
       const total = count(request.query.bytes, 1024 * 1024);
@@ -47,3 +47,5 @@ export function registerDownloads(ctx: AreaContext): void {
     });
   });
 }
+
+export const downloadsArea: Area = { name: 'downloads', register };

@@ -1,9 +1,8 @@
 // Injected faults on the service ports (statuses, error bodies, redirects, oversized bodies,
 // delays, dropped connections) and stopping and starting single ports.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AreaContext, ServiceKind } from '../context.ts';
-
-const SERVICE_KINDS: ServiceKind[] = ['api', 'apiSecondary', 'website', 'trading', 'strategy', 'rebate', 'discoveryRaw', 'discoveryMirror'];
+import type { Area, AreaContext } from '../context.ts';
+import { SERVICE_KINDS, type ServiceKind } from '../types.ts';
 
 interface FaultBody {
   /** Ports the fault applies to; both api ports unless told. */
@@ -41,10 +40,10 @@ function paddedJson(bytes: number): string {
 }
 
 function isServiceKind(value: unknown): value is ServiceKind {
-  return typeof value === 'string' && (SERVICE_KINDS as string[]).includes(value);
+  return typeof value === 'string' && (SERVICE_KINDS as readonly string[]).includes(value);
 }
 
-export function registerFaults(ctx: AreaContext): void {
+function register(ctx: AreaContext): void {
   let faults: Fault[] = [];
   let nextId = 1;
   const stopped = new Set<ServiceKind>();
@@ -70,8 +69,16 @@ export function registerFaults(ctx: AreaContext): void {
       return reply.hijack();
     }
     if (fault.headers) reply.headers(fault.headers);
-    if (fault.redirect !== undefined) return reply.code(fault.status ?? 302).header('location', fault.redirect).send();
-    if (fault.bytes !== undefined) return reply.code(fault.status ?? 200).type('application/json').send(paddedJson(fault.bytes));
+    if (fault.redirect !== undefined)
+      return reply
+        .code(fault.status ?? 302)
+        .header('location', fault.redirect)
+        .send();
+    if (fault.bytes !== undefined)
+      return reply
+        .code(fault.status ?? 200)
+        .type('application/json')
+        .send(paddedJson(fault.bytes));
     reply.code(fault.status ?? 500);
     return fault.body === undefined ? reply.send() : reply.send(fault.body);
   };
@@ -87,7 +94,7 @@ export function registerFaults(ctx: AreaContext): void {
   }
 
   ctx.onControl((app) => {
-    app.post<{ Body: FaultBody | undefined }>('/control/faults', async (request, reply) => {
+    app.post<{ Body: FaultBody | undefined }>('/', async (request, reply) => {
       const body = request.body ?? {};
       const services = body.services ?? ['api', 'apiSecondary'];
       if (!Array.isArray(services) || !services.every(isServiceKind)) {
@@ -97,17 +104,17 @@ export function registerFaults(ctx: AreaContext): void {
       faults.push(fault);
       return { id: fault.id };
     });
-    app.get('/control/faults', async () => ({ faults }));
-    app.delete('/control/faults', async () => {
+    app.get('/', async () => ({ faults }));
+    app.delete('/', async () => {
       faults = [];
       return { ok: true };
     });
-    app.delete<{ Params: { id: string } }>('/control/faults/:id', async (request) => {
+    app.delete<{ Params: { id: string } }>('/:id', async (request) => {
       faults = faults.filter((fault) => String(fault.id) !== request.params.id);
       return { ok: true };
     });
 
-    app.post<{ Params: { kind: string; action: string } }>('/control/ports/:kind/:action', async (request, reply) => {
+    app.post<{ Params: { kind: string; action: string } }>('/ports/:kind/:action', async (request, reply) => {
       const { kind, action } = request.params;
       if (!isServiceKind(kind) || (action !== 'stop' && action !== 'start')) {
         return reply.code(400).send({ error: { code: 'bad_port', message: 'unknown port or action' } });
@@ -134,3 +141,5 @@ export function registerFaults(ctx: AreaContext): void {
     }
   });
 }
+
+export const faultsArea: Area = { name: 'faults', register };

@@ -2,8 +2,7 @@
 // the images behind the bearer token (sender avatars and message media) with ETags. Test-control
 // under /control/feed changes a channel or replaces an image; faults go through /control/faults.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, type AreaContext, type DevMember } from '../context.ts';
-import { seedMembers } from '../auth/seed.ts';
+import type { Area, AreaContext, DevMember } from '../context.ts';
 import { gradientPng } from './feed/png.ts';
 import { seedCategories, seedChannels, tierAllows, type SeedChannel } from './feed/seed.ts';
 
@@ -32,21 +31,18 @@ function seededImages(): Map<string, ImageEntry> {
     if (c.avatar === 'none') return;
     images.set(`avatar-${c.id}.png`, { version: 1, colours: [PALETTE[i % 6]!, PALETTE[(i + 2) % 6]!], size: [96, 96] });
   });
-  images.set('chart-btc.png', { version: 1, colours: [[20, 30, 48], [36, 59, 85]], size: [640, 360] });
+  images.set('chart-btc.png', {
+    version: 1,
+    colours: [
+      [20, 30, 48],
+      [36, 59, 85],
+    ],
+    size: [640, 360],
+  });
   return images;
 }
 
-/** The member of a bearer, or none (then the route answers 401). */
-function memberOf(ctx: AreaContext, request: FastifyRequest): DevMember | undefined {
-  const token = bearerToken(request.headers.authorization);
-  return token ? ctx.shared.memberForAccessToken?.(token) : undefined;
-}
-
-function unauthorized(reply: FastifyReply) {
-  return reply.code(401).send({ error: { code: 'unauthorized', message: '请先登录' } });
-}
-
-export function registerFeed(ctx: AreaContext): void {
+function register(ctx: AreaContext): void {
   let channels = new Map<string, SeedChannel>(seedChannels.map((c) => [c.id, { ...c }]));
   let images = seededImages();
   /** member id → channel id → push flag, where the member changed it. */
@@ -57,7 +53,7 @@ export function registerFeed(ctx: AreaContext): void {
     subscriptions = new Map();
   });
 
-  const tierOf = (member: DevMember) => seedMembers.find((m) => m.id === member.id)?.tier ?? 'guest';
+  const tierOf = (member: DevMember) => ctx.world.members.find((m) => m.id === member.id)?.tier ?? 'guest';
   const subscribed = (member: DevMember, c: SeedChannel) => subscriptions.get(member.id)?.get(c.id) ?? c.subscribed;
 
   const channelJson = (member: DevMember, c: SeedChannel, now: number) => {
@@ -105,15 +101,10 @@ export function registerFeed(ctx: AreaContext): void {
   };
 
   ctx.onApi((app) => {
-    app.get('/v1/content/directory', async (request, reply) => {
-      const member = memberOf(ctx, request);
-      if (!member) return unauthorized(reply);
-      return directoryFor(member);
-    });
+    app.get('/v1/content/directory', { preHandler: ctx.requireMember }, async (request) => directoryFor(ctx.memberOf(request)));
 
-    app.put<{ Params: { id: string } }>('/v1/kols/:id/subscription', async (request, reply) => {
-      const member = memberOf(ctx, request);
-      if (!member) return unauthorized(reply);
+    app.put<{ Params: { id: string } }>('/v1/kols/:id/subscription', { preHandler: ctx.requireMember }, async (request, reply) => {
+      const member = ctx.memberOf(request);
       const body = request.body as Record<string, unknown> | undefined;
       if (typeof body?.push_enabled !== 'boolean') {
         return reply.code(400).send({ error: { code: 'invalid_request', message: 'push_enabled 必须是布尔值' } });
@@ -130,22 +121,22 @@ export function registerFeed(ctx: AreaContext): void {
     });
 
     for (const prefix of ['/v1/sender-avatars/', '/v1/media/']) {
-      const handler = async (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
-        if (!memberOf(ctx, request)) return unauthorized(reply);
-        return sendImage(request, reply, request.params.file);
-      };
-      app.get(`${prefix}:file`, handler);
+      app.get<{ Params: { file: string } }>(`${prefix}:file`, { preHandler: ctx.requireMember }, async (request, reply) =>
+        sendImage(request, reply, request.params.file),
+      );
     }
   });
 
   // Avatars on another host: public, and never sent the token.
   ctx.on('website', (app) => {
-    app.get<{ Params: { file: string } }>('/static/avatars/:file', async (request, reply) => sendImage(request, reply, request.params.file));
+    app.get<{ Params: { file: string } }>('/static/avatars/:file', async (request, reply) =>
+      sendImage(request, reply, request.params.file),
+    );
   });
 
   ctx.onControl((app) => {
     // { channel_id, unread_count?, latest_minutes_ago?, name? }
-    app.post('/control/feed/channel', async (request, reply) => {
+    app.post('/channel', async (request, reply) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const channel = typeof body.channel_id === 'string' ? channels.get(body.channel_id) : undefined;
       if (!channel) return reply.code(404).send({ error: { code: 'not_found', message: 'unknown channel_id' } });
@@ -156,7 +147,7 @@ export function registerFeed(ctx: AreaContext): void {
     });
 
     // { file }: the image changes, and with it its ETag.
-    app.post('/control/feed/image', async (request, reply) => {
+    app.post('/image', async (request, reply) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const entry = typeof body.file === 'string' ? images.get(body.file) : undefined;
       if (!entry) return reply.code(404).send({ error: { code: 'not_found', message: 'unknown file' } });
@@ -165,8 +156,10 @@ export function registerFeed(ctx: AreaContext): void {
       return { etag: `"${body.file as string}-v${entry.version}"` };
     });
 
-    app.get('/control/feed/seed', async () => ({
+    app.get('/seed', async () => ({
       channels: seedChannels.map((c) => ({ id: c.id, name: c.name, required_tier: c.requiredTier })),
     }));
   });
 }
+
+export const feedArea: Area = { name: 'feed', register };

@@ -1,11 +1,13 @@
-// Each area of dev-services in one list; an area adds its routes and test-control handlers.
-import type { AreaContext } from '../context.ts';
-import { registerRuntime } from './runtime.ts';
-import { registerFaults } from './faults.ts';
-import { registerAuth } from './auth.ts';
-import { registerEvents } from './events.ts';
-import { registerMeta } from './meta.ts';
-import { registerDownloads } from './downloads.ts';
-import { registerFeed } from './feed.ts';
+// Every area of dev-services, once. An area adds its routes, its test-control and its reset.
+import type { Area } from '../context.ts';
+import { faultsArea } from './faults.ts';
+import { requestsArea } from './requests.ts';
+import { runtimeArea } from './runtime.ts';
+import { authArea } from './auth.ts';
+import { eventsArea } from './events.ts';
+import { metaArea } from './meta.ts';
+import { downloadsArea } from './downloads.ts';
+import { feedArea } from './feed.ts';
 
-export const areas: ((ctx: AreaContext) => void)[] = [registerFaults, registerRuntime, registerAuth, registerEvents, registerMeta, registerDownloads, registerFeed];
+// The faults area first: its hook answers before any other area's routes.
+export const areas: readonly Area[] = [faultsArea, requestsArea, runtimeArea, authArea, eventsArea, metaArea, downloadsArea, feedArea];

@@ -3,7 +3,7 @@
 // the member's other grants, refreshing rotates both tokens and needs a proof signed by the key.
 import { createHash, createPublicKey, randomBytes, randomInt, timingSafeEqual, verify, type KeyObject } from 'node:crypto';
 import type { DevMember } from '../context.ts';
-import { seedMembers, type SeedMember } from './seed.ts';
+import { world, type SeedMember } from '../world.ts';
 
 export const DEFAULT_ACCESS_SECONDS = 3600;
 const CODE_LIFETIME_MS = 10 * 60_000;
@@ -101,7 +101,13 @@ export function verifyDeviceSignature(publicKey: string, payload: string, signat
   }
 }
 
-export function deviceProofText(domainTag: string, refreshToken: string, installationId: string, platform: string, appVersion: string): string {
+export function deviceProofText(
+  domainTag: string,
+  refreshToken: string,
+  installationId: string,
+  platform: string,
+  appVersion: string,
+): string {
   return [domainTag, 'refresh', refreshToken, installationId, platform, appVersion].join('\n');
 }
 
@@ -124,7 +130,7 @@ export class AuthState {
   }
 
   reset(): void {
-    this.members = seedMembers.map((m) => ({ ...m }));
+    this.members = world.members.map((m) => ({ ...m }));
     this.grants.clear();
     this.accessTokens.clear();
     this.refreshTokens.clear();
@@ -188,7 +194,13 @@ export class AuthState {
     if (request.installationId !== grant.installationId || (request.publicKey && request.publicKey !== grant.publicKey)) {
       throw refusals.deviceMismatch();
     }
-    const proofText = deviceProofText(this.deviceProofDomain, request.refreshToken, request.installationId, request.platform, request.appVersion);
+    const proofText = deviceProofText(
+      this.deviceProofDomain,
+      request.refreshToken,
+      request.installationId,
+      request.platform,
+      request.appVersion,
+    );
     if (!request.proof || !verifyDeviceSignature(grant.publicKey, proofText, request.proof)) throw refusals.deviceProofInvalid();
     const member = this.members.find((m) => m.id === grant.memberId);
     if (!member) throw refusals.refreshRefused();

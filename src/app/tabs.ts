@@ -1,1 +1,1 @@
-export { selectedTabProvider } from '../ui/navigation/selectedTab';
+export { selectedTabProvider } from '#ui/navigation/selectedTab';

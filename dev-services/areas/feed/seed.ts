@@ -34,15 +34,47 @@ export interface SeedCategory {
 const id = (n: number) => `13${String(48_210_000_000_000_000n + BigInt(n) * 7919n).padStart(17, '0')}`;
 
 const names = [
-  '比特币日内策略', '以太坊链上观察', '山寨季轮动', '合约爆仓复盘', '稳定币资金流',
-  '美股开盘前瞻', '纳指科技七巨头', '财报季精选', '期权异动追踪', '中概股日报',
-  '黄金与美元', '原油供需周报', '外汇短线', '宏观数据解读', '央行议息速递',
-  '新手入门问答', '风险管理课堂', '交易心理', '仓位管理实战', '量化工具分享',
-  'Alert 会所·顶级信号', '永久会员内参', '季度深度研报', '月度策略会', '试用体验频道',
-  'DeFi 挖矿', 'Layer2 生态', 'Meme 热点', '社区公告', '每日早报',
+  '比特币日内策略',
+  '以太坊链上观察',
+  '山寨季轮动',
+  '合约爆仓复盘',
+  '稳定币资金流',
+  '美股开盘前瞻',
+  '纳指科技七巨头',
+  '财报季精选',
+  '期权异动追踪',
+  '中概股日报',
+  '黄金与美元',
+  '原油供需周报',
+  '外汇短线',
+  '宏观数据解读',
+  '央行议息速递',
+  '新手入门问答',
+  '风险管理课堂',
+  '交易心理',
+  '仓位管理实战',
+  '量化工具分享',
+  'Alert 会所·顶级信号',
+  '永久会员内参',
+  '季度深度研报',
+  '月度策略会',
+  '试用体验频道',
+  'DeFi 挖矿',
+  'Layer2 生态',
+  'Meme 热点',
+  '社区公告',
+  '每日早报',
 ];
 
-const tiers: Record<number, string> = { 20: 'alert', 21: 'lifetime', 22: 'quarterly', 23: 'monthly', 24: 'trial', 7: 'lifetime', 13: 'alert' };
+const tiers: Record<number, string> = {
+  20: 'alert',
+  21: 'lifetime',
+  22: 'quarterly',
+  23: 'monthly',
+  24: 'trial',
+  7: 'lifetime',
+  13: 'alert',
+};
 
 export const seedChannels: SeedChannel[] = names.map((name, i) => ({
   id: id(i + 1),
@@ -91,7 +123,17 @@ export const seedCategories: SeedCategory[] = [
 /** The doubly listed channel (under 比特币论坛 and 生态观察). */
 export const doublyListedChannelId = ch(3);
 
-const TIER_RANK: Record<string, number> = { guest: 0, trial: 1, monthly: 2, quarterly: 3, annual: 4, yearly: 4, lifetime: 5, permanent: 5, alert: 6 };
+const TIER_RANK: Record<string, number> = {
+  guest: 0,
+  trial: 1,
+  monthly: 2,
+  quarterly: 3,
+  annual: 4,
+  yearly: 4,
+  lifetime: 5,
+  permanent: 5,
+  alert: 6,
+};
 
 /** Whether a member of `memberTier` may read a channel that requires `required`. */
 export function tierAllows(memberTier: string, required: string): boolean {

@@ -3,17 +3,10 @@
 import { buildValues } from '../config/build';
 import { MemorySecureStore } from '../storage/secureStore';
 import { RuntimeEndpoints } from './runtimeEndpoints';
+import type { DevServicesHandle } from '../../../dev-services/types.ts';
 
-type PortName = 'api' | 'apiSecondary' | 'website' | 'trading' | 'strategy' | 'rebate' | 'discoveryRaw' | 'discoveryMirror' | 'control';
-
-export interface DevServicesHandle {
-  urls: Record<PortName, string>;
-  stopPort(kind: Exclude<PortName, 'control'>): Promise<void>;
-  startPort(kind: Exclude<PortName, 'control'>): Promise<void>;
-  close(): Promise<void>;
-}
-
-// dev-services is type-checked with the node project; here it is only loaded.
+// dev-services is type-checked with the node project; here it is only loaded (its types file is
+// shared).
 const serverModule = new URL('../../../dev-services/server.ts', import.meta.url).href;
 
 export async function startTestServices(): Promise<DevServicesHandle> {
@@ -37,7 +30,15 @@ export async function control(services: DevServicesHandle, path: string, body: u
 /** A registry installed like the local build's, on this run's ports. */
 export function localRegistry(services: DevServicesHandle, store = new MemorySecureStore()): RuntimeEndpoints {
   const { api, website, trading, strategy, rebate } = services.urls;
-  const registry = new RuntimeEndpoints({ defaults: { api, website, trading, strategy, rebate }, secureStore: store, allowLoopbackHttp: true });
-  registry.install({}, [`${services.urls.discoveryRaw}/runtime.json`, `${services.urls.discoveryMirror}/runtime.json`], buildValues.runtimePublicKey);
+  const registry = new RuntimeEndpoints({
+    defaults: { api, website, trading, strategy, rebate },
+    secureStore: store,
+    allowLoopbackHttp: true,
+  });
+  registry.install(
+    {},
+    [`${services.urls.discoveryRaw}/runtime.json`, `${services.urls.discoveryMirror}/runtime.json`],
+    buildValues.runtimePublicKey,
+  );
   return registry;
 }

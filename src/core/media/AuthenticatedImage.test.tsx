@@ -114,4 +114,3 @@ describe('AuthenticatedImage', () => {
     expect(env.heads.length).toBe(2);
   });
 });
-

@@ -22,7 +22,11 @@ const bearer = { Authorization: 'Bearer t' };
 describe('revalidatedImageUrl', () => {
   test('a quoted ETag goes into image_version, replacing one already there; the HEAD bypasses caches', async () => {
     const { fake, heads } = client('"v2"');
-    const url = await revalidatedImageUrl(fake, { url: 'https://api.test/v1/media/a.png?image_version=old&w=1', headers: bearer, underApiBase: true });
+    const url = await revalidatedImageUrl(fake, {
+      url: 'https://api.test/v1/media/a.png?image_version=old&w=1',
+      headers: bearer,
+      underApiBase: true,
+    });
     expect(url).toBe('https://api.test/v1/media/a.png?image_version=%22v2%22&w=1');
     expect(heads[0]!.options.headers).toEqual({ ...bearer, 'Cache-Control': 'no-cache' });
     expect([200, 304].map((s) => heads[0]!.options.validateStatus!(s))).toEqual([true, false]);
@@ -32,7 +36,9 @@ describe('revalidatedImageUrl', () => {
     expect(await revalidatedImageUrl(client().fake, { url: 'https://api.test/a', headers: bearer, underApiBase: true }, () => 17.9)).toBe(
       'https://api.test/a?image_version=17',
     );
-    await expect(revalidatedImageUrl(client('"a", "b"').fake, { url: 'https://api.test/a', headers: bearer, underApiBase: true })).rejects.toThrow();
+    await expect(
+      revalidatedImageUrl(client('"a", "b"').fake, { url: 'https://api.test/a', headers: bearer, underApiBase: true }),
+    ).rejects.toThrow();
   });
 
   test.each([

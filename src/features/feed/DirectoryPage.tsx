@@ -19,13 +19,13 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import logo from '../../../assets/brand/mivo_logo.png';
-import { describeApiError, isSessionEndingError } from '../../core/http';
-import { appLifecycleProvider, diagnosticsRecorderProvider } from '../../core/providers';
-import { useContainer, usePageController, useWatch } from '../../core/state';
-import { InlineErrorBar, RefreshIconButton, SessionAvatarImageScope } from '../../ui/components';
-import { PageScaffold } from '../../ui/layout/PageScaffold';
-import { useNavigator, useRoute } from '../../ui/navigation/NavigatorView';
-import { useAppPalette } from '../../ui/theme';
+import { describeApiError, isSessionEndingError } from '#core/http';
+import { appLifecycleProvider, diagnosticsRecorderProvider } from '#core/providers';
+import { useContainer, usePageController, useWatch } from '#core/state';
+import { InlineErrorBar, RefreshIconButton, SessionAvatarImageScope } from '#ui/components';
+import { PageScaffold } from '#ui/layout/PageScaffold';
+import { useNavigator, useRoute } from '#ui/navigation/NavigatorView';
+import { useAppPalette } from '#ui/theme';
 import { SocialHubPage } from '../conversations';
 import { DirectoryPageController } from './directory/DirectoryPageController';
 import { DirectoryTree } from './directory/DirectoryTree';
@@ -124,7 +124,11 @@ function DirectoryPageView() {
   const actions = (
     <>
       <Tooltip title={state.searching ? '关闭搜索' : '搜索频道'}>
-        <IconButton aria-label={state.searching ? '关闭搜索' : '搜索频道'} onClick={() => controller.toggleSearch()} data-testid="directory-search-toggle">
+        <IconButton
+          aria-label={state.searching ? '关闭搜索' : '搜索频道'}
+          onClick={() => controller.toggleSearch()}
+          data-testid="directory-search-toggle"
+        >
           {state.searching ? <CloseRounded sx={{ fontSize: 20 }} /> : <SearchRounded sx={{ fontSize: 20 }} />}
         </IconButton>
       </Tooltip>
@@ -183,7 +187,9 @@ function DirectoryPageView() {
   return (
     <PageScaffold title={title} actions={actions} bodyTestId="directory-page-body">
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        {state.error !== undefined && <InlineErrorBar error={state.error} onRetry={refresh} busy={state.busy} data-testid="directory-error-bar" />}
+        {state.error !== undefined && (
+          <InlineErrorBar error={state.error} onRetry={refresh} busy={state.busy} data-testid="directory-error-bar" />
+        )}
         <Box sx={{ px: '14px', py: '8px' }}>
           <ToggleButtonGroup
             exclusive
@@ -210,7 +216,8 @@ function ChannelStatus({ channel }: { channel: DirectoryChannel }) {
   const palette = useAppPalette();
   let icon;
   if (!channel.canAccess) icon = <LockRounded data-testid="channel-status-locked" sx={{ fontSize: 16, color: palette.textMuted }} />;
-  else if (channel.subscribed) icon = <NotificationsActiveRounded data-testid="channel-status-subscribed" sx={{ fontSize: 16, color: palette.accentStrong }} />;
+  else if (channel.subscribed)
+    icon = <NotificationsActiveRounded data-testid="channel-status-subscribed" sx={{ fontSize: 16, color: palette.accentStrong }} />;
   else icon = <NotificationsOffRounded data-testid="channel-status-muted" sx={{ fontSize: 16, color: palette.textMuted }} />;
   return (
     <>
@@ -223,7 +230,18 @@ function ChannelStatus({ channel }: { channel: DirectoryChannel }) {
 function DirectoryErrorView({ error, onReload }: { error: unknown; onReload: () => void }) {
   const palette = useAppPalette();
   return (
-    <Box data-testid="directory-error-view" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', px: '24px', gap: '8px' }}>
+    <Box
+      data-testid="directory-error-view"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+        px: '24px',
+        gap: '8px',
+      }}
+    >
       <ErrorOutlineRounded sx={{ fontSize: 34, color: 'error.main' }} />
       <Typography sx={{ fontSize: 13, color: palette.textSecondary, textAlign: 'center' }}>{describeApiError(error)}</Typography>
       <Tooltip title="重新加载">

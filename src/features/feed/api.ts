@@ -1,9 +1,9 @@
 // The feed's endpoints on the `api` service. Each sends the signed-in bearer (or the token the
 // caller names), sets no time limit of its own and parses the reply into the feed's records.
-import type { DiagnosticsRecorder } from '../../core/diagnostics';
-import { asObject } from '../../core/json/read';
-import type { AuthedApi } from '../../core/session';
-import { encodePathSegment } from '../../core/url';
+import type { DiagnosticsRecorder } from '#core/diagnostics';
+import { asObject } from '#core/json/read';
+import type { AuthedApi } from '#core/session';
+import { encodePathSegment } from '#core/url';
 import { ContentDirectory, FeedMessage, FeedMessagePage } from './records';
 
 const PAGE_LIMIT = 50;
@@ -60,7 +60,10 @@ export async function fetchFeedMessage(api: AuthedApi, params: Token & { message
   return FeedMessage.fromJson(asObject(response.data), params.now);
 }
 
-export async function fetchLatestFeedMessages(api: AuthedApi, params: Token & { query?: string; now?: Date } = {}): Promise<FeedMessagePage> {
+export async function fetchLatestFeedMessages(
+  api: AuthedApi,
+  params: Token & { query?: string; now?: Date } = {},
+): Promise<FeedMessagePage> {
   const query: Record<string, string | number> = { limit: PAGE_LIMIT };
   const q = params.query?.trim() ?? '';
   if (q !== '') query.q = q;

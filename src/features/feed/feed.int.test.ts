@@ -1,13 +1,13 @@
 // The feed's endpoints and the image version check against the real dev-services.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { DiagnosticsRecorder } from '../../core/diagnostics';
-import { RuntimeEndpoints } from '../../core/endpoints';
-import { ApiClient, authorizedImageRequest, isHttpError } from '../../core/http';
-import { revalidatedImageUrl } from '../../core/media/revalidatedImageUrl';
-import { AuthedApi } from '../../core/session';
-import { DeviceBindingWeb } from '../../core/host/deviceBindingWeb';
-import { MemoryKeyValueBackend } from '../../core/storage/browserSecureStore';
-import { MemorySecureStore } from '../../core/storage/secureStore';
+import type { DiagnosticsRecorder } from '#core/diagnostics';
+import { RuntimeEndpoints } from '#core/endpoints';
+import { ApiClient, authorizedImageRequest, isHttpError } from '#core/http';
+import { revalidatedImageUrl } from '#core/media/revalidatedImageUrl';
+import { AuthedApi } from '#core/session';
+import { DeviceBindingWeb } from '#core/host/deviceBindingWeb';
+import { MemoryKeyValueBackend } from '#core/storage/browserSecureStore';
+import { MemorySecureStore } from '#core/storage/secureStore';
 import { fetchContentDirectory, setChannelPushSubscription } from './api';
 import { FakeRecorder } from './testSupport';
 
@@ -28,13 +28,24 @@ beforeAll(async () => {
   };
   services = await startDevServices({ portBase: 0, quiet: true });
   const { api, website, trading, strategy, rebate } = services.urls;
-  endpoints = new RuntimeEndpoints({ defaults: { api, website, trading, strategy, rebate }, secureStore: new MemorySecureStore(), allowLoopbackHttp: true });
+  endpoints = new RuntimeEndpoints({
+    defaults: { api, website, trading, strategy, rebate },
+    secureStore: new MemorySecureStore(),
+    allowLoopbackHttp: true,
+  });
   client = new ApiClient({ endpoints });
   const { publicKey } = await new DeviceBindingWeb(new MemoryKeyValueBackend()).publicKey();
   const login = await fetch(`${api}/v1/auth/password/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mivo_id: '100001', password: 'mivo-demo-2026', installation_id: 'feed-int', platform: 'android', app_version: '1.8.0+180', device_public_key: publicKey }),
+    body: JSON.stringify({
+      mivo_id: '100001',
+      password: 'mivo-demo-2026',
+      installation_id: 'feed-int',
+      platform: 'android',
+      app_version: '1.8.0+180',
+      device_public_key: publicKey,
+    }),
   });
   const reply = (await login.json()) as { access_token?: string };
   if (!reply.access_token) throw new Error(`sign-in failed: ${JSON.stringify(reply)}`);
@@ -77,9 +88,14 @@ describe('feed against dev-services', () => {
   });
 
   test('304 and 401 replies fail the check', async () => {
-    const unauthenticated = { ...authorizedImageRequest('/v1/media/chart-btc.png', token, endpoints), headers: { Authorization: 'Bearer nobody' } };
+    const unauthenticated = {
+      ...authorizedImageRequest('/v1/media/chart-btc.png', token, endpoints),
+      headers: { Authorization: 'Bearer nobody' },
+    };
     expect(await revalidatedImageUrl(client, unauthenticated).catch(statusOf)).toBe(401);
     await control('/control/faults', { path: '/v1/media/', method: 'HEAD', status: 304, times: 1 });
-    expect(await revalidatedImageUrl(client, authorizedImageRequest('/v1/media/chart-btc.png', token, endpoints)).catch(statusOf)).toBe(304);
+    expect(await revalidatedImageUrl(client, authorizedImageRequest('/v1/media/chart-btc.png', token, endpoints)).catch(statusOf)).toBe(
+      304,
+    );
   });
 });

@@ -1,7 +1,7 @@
 import ForumRounded from '@mui/icons-material/ForumRounded';
 import { lazy } from 'react';
-import type { FeatureModule } from '../../core/features/module';
-import { imageCache } from '../../core/media/imageCache';
+import type { FeatureModule } from '#core/features/module';
+import { imageCache } from '#core/media/imageCache';
 import { favoritesProvider, latestFeedMessagesProvider } from './providers';
 
 // The tab's page loads on its first visit, so no tab weighs on the first frame.

@@ -1,8 +1,8 @@
 // Pages the directory opens that arrive with their own work: the channel's messages, the
 // organizer and the membership plans. Until then each is a titled page saying so.
 import Typography from '@mui/material/Typography';
-import { PageScaffold } from '../../ui/layout/PageScaffold';
-import { useAppPalette } from '../../ui/theme';
+import { PageScaffold } from '#ui/layout/PageScaffold';
+import { useAppPalette } from '#ui/theme';
 import type { ContentDirectory, DirectoryChannel } from './records';
 
 function Pending({ title, testId, note }: { title: string; testId: string; note: string }) {

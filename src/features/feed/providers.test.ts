@@ -1,9 +1,17 @@
 import { describe, expect, test } from 'vitest';
-import type { DiagnosticsRecorder } from '../../core/diagnostics';
-import { diagnosticsRecorderProvider } from '../../core/providers';
-import { authedApiProvider, type AuthedApi } from '../../core/session';
-import { overrideWithValue } from '../../core/state';
-import { fetchChannelMessages, fetchContentDirectory, fetchFeedMessage, fetchLatestFeedMessages, markChannelRead, setChannelPushSubscription, setMessageFavorite } from './api';
+import type { DiagnosticsRecorder } from '#core/diagnostics';
+import { diagnosticsRecorderProvider } from '#core/providers';
+import { authedApiProvider, type AuthedApi } from '#core/session';
+import { overrideWithValue } from '#core/state';
+import {
+  fetchChannelMessages,
+  fetchContentDirectory,
+  fetchFeedMessage,
+  fetchLatestFeedMessages,
+  markChannelRead,
+  setChannelPushSubscription,
+  setMessageFavorite,
+} from './api';
 import { contentDirectoryProvider, latestFeedMessagesProvider } from './providers';
 import { FakeAuthedApi, FakeRecorder, memberScope, memberSession } from './testSupport';
 

@@ -1,8 +1,8 @@
 // The member's directory, latest messages and favourites. Each waits for the session and is built
 // again for every new session value (sign-in, sign-out, a refreshed token, a replaced profile).
-import { diagnosticsRecorderProvider } from '../../core/providers';
-import { authedApiProvider, currentSessionOf, sessionProvider, type Session } from '../../core/session';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../../core/state';
+import { diagnosticsRecorderProvider } from '#core/providers';
+import { authedApiProvider, currentSessionOf, sessionProvider, type Session } from '#core/session';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '#core/state';
 import { fetchContentDirectory, fetchLatestFeedMessages, setChannelPushSubscription } from './api';
 import { ContentDirectory, FeedMessagePage } from './records';
 
@@ -49,7 +49,11 @@ export class ContentDirectoryNotifier extends AsyncNotifier<ContentDirectory> {
     const previous = directory.findChannel(channelId)?.channel.subscribed ?? false;
     this.state = AsyncValue.data(directory.withSubscription(channelId, wanted));
     try {
-      await setChannelPushSubscription(ref.read(authedApiProvider), { accessToken: session.accessToken, kolId: channelId, enabled: wanted });
+      await setChannelPushSubscription(ref.read(authedApiProvider), {
+        accessToken: session.accessToken,
+        kolId: channelId,
+        enabled: wanted,
+      });
     } catch (error) {
       const now = this.state.value;
       if (now) this.state = AsyncValue.data(now.withSubscription(channelId, previous));

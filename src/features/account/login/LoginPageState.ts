@@ -1,15 +1,8 @@
 // The login page's form: the two sign-in methods, local validation before anything is sent, and
 // one busy flag around every request.
-import { describeApiError } from '../../../core/http';
-import { PageController } from '../../../core/state';
-import {
-  CODE_INVALID,
-  classifyIdentifier,
-  isEmailIdentifier,
-  isValidCode,
-  validatePassword,
-  type AuthIdentifierKind,
-} from '../auth';
+import { describeApiError } from '#core/http';
+import { PageController } from '#core/state';
+import { CODE_INVALID, classifyIdentifier, isEmailIdentifier, isValidCode, validatePassword, type AuthIdentifierKind } from '../auth';
 
 export type AuthMethod = 'password' | 'code';
 export type CodeIdentifierMode = AuthIdentifierKind;

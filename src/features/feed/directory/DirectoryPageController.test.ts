@@ -1,18 +1,22 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { DiagnosticsRecorder } from '../../../core/diagnostics';
-import { HttpError } from '../../../core/http';
-import { AppLifecycle } from '../../../core/platform/lifecycle';
-import { diagnosticsRecorderProvider } from '../../../core/providers';
-import type { RealtimeConnectionOptions } from '../../../core/realtime';
-import { authedApiProvider, type AuthedApi } from '../../../core/session';
-import { overrideWithValue } from '../../../core/state';
-import { selectedTabProvider } from '../../../ui/navigation/selectedTab';
+import type { DiagnosticsRecorder } from '#core/diagnostics';
+import { HttpError } from '#core/http';
+import { AppLifecycle } from '#core/platform/lifecycle';
+import { diagnosticsRecorderProvider } from '#core/providers';
+import type { RealtimeConnectionOptions } from '#core/realtime';
+import { authedApiProvider, type AuthedApi } from '#core/session';
+import { overrideWithValue } from '#core/state';
+import { selectedTabProvider } from '#ui/navigation/selectedTab';
 import { contentDirectoryProvider } from '../providers';
 import { FakeAuthedApi, FakeRecorder, memberScope, memberSession } from '../testSupport';
 import { DirectoryPageController } from './DirectoryPageController';
 
 const DIRECTORY = { categories: [{ id: 'A', communities: [{ id: 'm', kols: [{ id: 'x', can_access: true }] }] }] };
-const status = (code: number) => new HttpError(`status ${code}`, { kind: 'badResponse', response: { status: code, headers: {} as never, data: undefined, config: {} as never } });
+const status = (code: number) =>
+  new HttpError(`status ${code}`, {
+    kind: 'badResponse',
+    response: { status: code, headers: {} as never, data: undefined, config: {} as never },
+  });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

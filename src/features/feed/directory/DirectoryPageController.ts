@@ -1,12 +1,12 @@
 // The directory page's logic: one reload at a time (callers join it and may queue one more), a
 // 15 s limit, a 1 s throttle for event-driven refreshes with one trailing run, the 60 s poll, tab
 // re-selection, resume, the refresh after a channel was read, and the page's realtime connection.
-import { isSessionEndingError, isTransientError, isTimeLimitError, isHttpError, withTimeLimit } from '../../../core/http';
-import type { AppLifecycle, LifecycleState } from '../../../core/platform/lifecycle';
-import { RealtimeConnection, raiseDirectMessagesChanged, realtimeEventsProvider, type RealtimeConnectionOptions } from '../../../core/realtime';
-import { sessionProvider, type Session } from '../../../core/session';
-import { PageController, type ProviderContainer } from '../../../core/state';
-import { selectedTabProvider } from '../../../ui/navigation/selectedTab';
+import { isSessionEndingError, isTransientError, isTimeLimitError, isHttpError, withTimeLimit } from '#core/http';
+import type { AppLifecycle, LifecycleState } from '#core/platform/lifecycle';
+import { RealtimeConnection, raiseDirectMessagesChanged, realtimeEventsProvider, type RealtimeConnectionOptions } from '#core/realtime';
+import { sessionProvider, type Session } from '#core/session';
+import { PageController, type ProviderContainer } from '#core/state';
+import { selectedTabProvider } from '#ui/navigation/selectedTab';
 import { contentDirectoryProvider } from '../providers';
 import { conversationRefreshStandIns, type ConversationRefreshes } from '../standins';
 import type { DirectoryFilter } from './filterTree';

@@ -11,7 +11,7 @@ import ForumRounded from '@mui/icons-material/ForumRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SubdirectoryArrowRightRounded from '@mui/icons-material/SubdirectoryArrowRightRounded';
 import TagRounded from '@mui/icons-material/TagRounded';
-import { useAppPalette, withOpacity } from '../../../ui/theme';
+import { useAppPalette, withOpacity } from '#ui/theme';
 import type { ContentDirectory, DirectoryCategory, DirectoryChannel, DirectoryCommunity } from '../records';
 import { kolAvatarAsset } from '../records';
 import { SenderAvatar } from '../message/SenderAvatar';
@@ -132,7 +132,13 @@ export function DirectoryTree(props: DirectoryTreeProps) {
     );
   }
   return (
-    <Box ref={scroller} data-testid="directory-tree" onScroll={onScroll} {...pull} sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <Box
+      ref={scroller}
+      data-testid="directory-tree"
+      onScroll={onScroll}
+      {...pull}
+      sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
       <Box sx={{ position: 'relative', height: total + BOTTOM_SPACE }}>{shown}</Box>
     </Box>
   );
@@ -174,7 +180,16 @@ function CategoryHeader({ row, onToggle }: { row: Extract<DirectoryRow, { kind: 
     <ButtonBase
       data-testid={`directory-category-${category.id}`}
       onClick={() => onToggle(category.id)}
-      sx={{ width: '100%', height: '100%', px: '14px', display: 'flex', alignItems: 'center', gap: '6px', borderBottom: `1px solid ${palette.border}`, justifyContent: 'flex-start' }}
+      sx={{
+        width: '100%',
+        height: '100%',
+        px: '14px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '6px',
+        borderBottom: `1px solid ${palette.border}`,
+        justifyContent: 'flex-start',
+      }}
     >
       <Chevron collapsed={row.collapsed} color={palette.textSecondary} />
       <Typography noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 13, fontWeight: 700, color: palette.text }}>
@@ -196,7 +211,17 @@ function CommunityHeader({ row, onToggle }: { row: Extract<DirectoryRow, { kind:
     <ButtonBase
       data-testid={`directory-community-${community.id}`}
       onClick={() => onToggle(community.id)}
-      sx={{ width: '100%', height: '100%', pl: '28px', pr: '14px', display: 'flex', alignItems: 'center', gap: '6px', justifyContent: 'flex-start', position: 'relative' }}
+      sx={{
+        width: '100%',
+        height: '100%',
+        pl: '28px',
+        pr: '14px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '6px',
+        justifyContent: 'flex-start',
+        position: 'relative',
+      }}
     >
       <ForumRounded sx={{ fontSize: 16, color: palette.accent, flexShrink: 0 }} />
       <Typography noWrap sx={{ minWidth: 0, flexShrink: 1, textAlign: 'left', fontSize: 12, fontWeight: 600, color: palette.text }}>

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useAppPalette } from '../../../ui/theme';
+import { useAppPalette } from '#ui/theme';
 
 /** The unread count on a pill; "99+" from 100 on. */
 export function unreadBadgeText(count: number): string {

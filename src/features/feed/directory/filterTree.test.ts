@@ -20,12 +20,27 @@ const directory = ContentDirectory.fromJson({
         { id: 'solo', name: '独立频道', kols: [{ id: 'solo', name: '独立频道', can_access: true }] },
       ],
     },
-    { id: 'B', name: '美股', communities: [{ id: 'm2', name: '精选', kols: [{ id: 'x', name: '比特币', can_access: true, unread_count: 3 }, { id: 'z', name: '纳指' }] }] },
+    {
+      id: 'B',
+      name: '美股',
+      communities: [
+        {
+          id: 'm2',
+          name: '精选',
+          kols: [
+            { id: 'x', name: '比特币', can_access: true, unread_count: 3 },
+            { id: 'z', name: '纳指' },
+          ],
+        },
+      ],
+    },
   ],
 });
 
 const channels = (filter: DirectoryFilter, search = '') =>
-  filterTree(directory.categories, normaliseQuery(search), filter).flatMap((c) => c.communities.flatMap((m) => m.channels.map((ch) => `${c.category.id}/${ch.id}`)));
+  filterTree(directory.categories, normaliseQuery(search), filter).flatMap((c) =>
+    c.communities.flatMap((m) => m.channels.map((ch) => `${c.category.id}/${ch.id}`)),
+  );
 
 describe('filtering and search', () => {
   test.each<[DirectoryFilter, string, string[]]>([
@@ -46,7 +61,11 @@ describe('rows', () => {
   const tree = filterTree(directory.categories, '', 'all');
   const shape = (query: string, categories: string[], communities: string[]) =>
     directoryRows(tree, query, new Set(categories), new Set(communities)).map((r) =>
-      r.kind === 'channel' ? `${r.nested ? '  ' : ''}${r.channel.id}` : r.kind === 'category' ? `[${r.entry.category.id}]` : `<${r.entry.community.id}>`,
+      r.kind === 'channel'
+        ? `${r.nested ? '  ' : ''}${r.channel.id}`
+        : r.kind === 'category'
+          ? `[${r.entry.category.id}]`
+          : `<${r.entry.community.id}>`,
     );
 
   test('a community whose only channel has its own id is flattened; collapse holds only without a query', () => {

@@ -42,7 +42,14 @@ export function filterTree(arranged: readonly DirectoryCategory[], query: string
 export type DirectoryRow =
   | { kind: 'category'; key: string; entry: FilteredCategory; collapsed: boolean }
   | { kind: 'community'; key: string; category: DirectoryCategory; entry: FilteredCommunity; collapsed: boolean }
-  | { kind: 'channel'; key: string; category: DirectoryCategory; community: DirectoryCommunity; channel: DirectoryChannel; nested: boolean };
+  | {
+      kind: 'channel';
+      key: string;
+      category: DirectoryCategory;
+      community: DirectoryCommunity;
+      channel: DirectoryChannel;
+      nested: boolean;
+    };
 
 /**
  * The rows of the filtered tree. Collapse counts only without a query. Keys are unique per path: a
@@ -72,7 +79,8 @@ export function directoryRows(
       const collapsed = honour && collapsedCommunities.has(community.id);
       rows.push({ kind: 'community', key: path, category, entry: sub, collapsed });
       if (collapsed) continue;
-      for (const channel of sub.channels) rows.push({ kind: 'channel', key: `${path}/k:${channel.id}`, category, community, channel, nested: true });
+      for (const channel of sub.channels)
+        rows.push({ kind: 'channel', key: `${path}/k:${channel.id}`, category, community, channel, nested: true });
     }
   }
   return rows;

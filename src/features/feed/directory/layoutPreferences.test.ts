@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { SecureStore } from '../../../core/storage/secureStore';
-import { overrideWithValue } from '../../../core/state';
+import type { SecureStore } from '#core/storage/secureStore';
+import { overrideWithValue } from '#core/state';
 import { ContentDirectory } from '../records';
 import { memberScope, memberSession } from '../testSupport';
 import {
@@ -19,11 +19,19 @@ const items = (...list: string[]) => list.map((id) => ({ id }));
 
 describe('applySavedOrder', () => {
   test.each<[string[], string[], string[]]>([
-    [['C', 'A'], ['A', 'B', 'C'], ['C', 'A', 'B']],
+    [
+      ['C', 'A'],
+      ['A', 'B', 'C'],
+      ['C', 'A', 'B'],
+    ],
     [[], ['A', 'B'], ['A', 'B']],
     [['B'], ['A'], ['A']],
     [['C'], ['A', 'B', 'C', 'D'], ['C', 'A', 'B', 'D']],
-    [['X', 'B', 'A', 'B'], ['A', 'B'], ['A', 'B']],
+    [
+      ['X', 'B', 'A', 'B'],
+      ['A', 'B'],
+      ['A', 'B'],
+    ],
   ])('saved %j over %j', (saved, input, expected) => {
     expect(ids(applySavedOrder(saved, items(...input), (x) => x.id))).toEqual(expected);
   });
@@ -32,7 +40,13 @@ describe('applySavedOrder', () => {
 describe('DirectoryLayoutPreferences', () => {
   const directory = ContentDirectory.fromJson({
     categories: [
-      { id: 'A', communities: [{ id: 'm1', kols: [{ id: 'x' }, { id: 'y' }] }, { id: 'm2', kols: [{ id: 'h' }] }] },
+      {
+        id: 'A',
+        communities: [
+          { id: 'm1', kols: [{ id: 'x' }, { id: 'y' }] },
+          { id: 'm2', kols: [{ id: 'h' }] },
+        ],
+      },
       { id: 'B', communities: [{ id: 'm3', kols: [{ id: 'h' }] }] },
     ],
   });

@@ -1,12 +1,12 @@
 // The member's arrangement of the directory (order, hidden channels, collapsed headers), kept in
 // the secure store under the member's id, and the rule that applies it to a directory.
-import type { DiagnosticsRecorder } from '../../../core/diagnostics';
-import { FormatError } from '../../../core/errors';
-import { isJsonObject, parseJsonObject, readStringList, type JsonObject } from '../../../core/json/read';
-import { sessionProvider } from '../../../core/session';
-import type { SecureStore } from '../../../core/storage/secureStore';
-import { secureStoreProvider } from '../../../core/storage/secureStoreProvider';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } from '../../../core/state';
+import type { DiagnosticsRecorder } from '#core/diagnostics';
+import { FormatError } from '#core/errors';
+import { isJsonObject, parseJsonObject, readStringList, type JsonObject } from '#core/json/read';
+import { sessionProvider } from '#core/session';
+import type { SecureStore } from '#core/storage/secureStore';
+import { secureStoreProvider } from '#core/storage/secureStoreProvider';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } from '#core/state';
 import { DirectoryCategory, DirectoryCommunity, type ContentDirectory, type DirectoryChannel } from '../records';
 
 type OrderMap = ReadonlyMap<string, readonly string[]>;
@@ -91,19 +91,31 @@ export function applySavedOrder<T>(saved: readonly string[], items: readonly T[]
   });
 }
 
-export function arrangeChannels(prefs: DirectoryLayoutPreferences, community: DirectoryCommunity, includeHidden: boolean): DirectoryChannel[] {
+export function arrangeChannels(
+  prefs: DirectoryLayoutPreferences,
+  community: DirectoryCommunity,
+  includeHidden: boolean,
+): DirectoryChannel[] {
   const ordered = applySavedOrder(prefs.channelOrder.get(community.id) ?? [], community.channels, (c) => c.id);
   return includeHidden ? ordered : ordered.filter((c) => !prefs.hiddenChannelIds.has(c.id));
 }
 
-export function arrangeCommunities(prefs: DirectoryLayoutPreferences, category: DirectoryCategory, includeHidden: boolean): DirectoryCommunity[] {
+export function arrangeCommunities(
+  prefs: DirectoryLayoutPreferences,
+  category: DirectoryCategory,
+  includeHidden: boolean,
+): DirectoryCommunity[] {
   const ordered = applySavedOrder(prefs.communityOrder.get(category.id) ?? [], category.communities, (c) => c.id).map(
     (community) => new DirectoryCommunity(community.id, community.name, arrangeChannels(prefs, community, includeHidden)),
   );
   return includeHidden ? ordered : ordered.filter((c) => c.channels.length > 0);
 }
 
-export function arrangeCategories(prefs: DirectoryLayoutPreferences, directory: ContentDirectory, includeHidden: boolean): DirectoryCategory[] {
+export function arrangeCategories(
+  prefs: DirectoryLayoutPreferences,
+  directory: ContentDirectory,
+  includeHidden: boolean,
+): DirectoryCategory[] {
   const ordered = applySavedOrder(prefs.categoryOrder, directory.categories, (c) => c.id).map(
     (category) => new DirectoryCategory(category.id, category.name, arrangeCommunities(prefs, category, includeHidden)),
   );
@@ -141,7 +153,11 @@ export async function loadDirectoryPreferences(store: DirectoryPreferencesStore,
   }
 }
 
-export async function saveDirectoryPreferences(store: DirectoryPreferencesStore, memberId: string, prefs: DirectoryLayoutPreferences): Promise<void> {
+export async function saveDirectoryPreferences(
+  store: DirectoryPreferencesStore,
+  memberId: string,
+  prefs: DirectoryLayoutPreferences,
+): Promise<void> {
   if (memberId === '') return;
   await store.store.write(directoryPreferencesKey(memberId), JSON.stringify(prefs.toJson()), 'unlocked');
 }

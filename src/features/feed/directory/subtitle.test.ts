@@ -5,7 +5,8 @@ import { channelSubtitle, requiredTierLabel } from './subtitle';
 const now = new Date('2026-03-01T12:00:00Z');
 const category = new DirectoryCategory('A', 'A', []);
 const community = new DirectoryCommunity('m', 'm', []);
-const subtitle = (json: Record<string, unknown>, nested: boolean) => channelSubtitle(category, community, DirectoryChannel.fromJson({ id: 'x', ...json }), nested, now);
+const subtitle = (json: Record<string, unknown>, nested: boolean) =>
+  channelSubtitle(category, community, DirectoryChannel.fromJson({ id: 'x', ...json }), nested, now);
 
 describe('channel subtitles', () => {
   test.each([
@@ -21,7 +22,9 @@ describe('channel subtitles', () => {
 
   test('locked, nested with unread and a latest time, flattened without either', () => {
     expect(subtitle({ can_access: false, required_tier: 'Monthly', unread_count: 4 }, true)).toBe('月度会员可查看');
-    expect(subtitle({ can_access: true, unread_count: 3, latest_published_at: '2026-03-01T11:55:00Z' }, true)).toBe('论坛话题 · 3 条未读 · 最近 5 分钟前');
+    expect(subtitle({ can_access: true, unread_count: 3, latest_published_at: '2026-03-01T11:55:00Z' }, true)).toBe(
+      '论坛话题 · 3 条未读 · 最近 5 分钟前',
+    );
     expect(subtitle({ can_access: true }, false)).toBe('暂无更新');
   });
 });

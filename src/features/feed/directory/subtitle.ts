@@ -1,4 +1,4 @@
-import { relativeTimeLabel } from '../../../ui/components/relativeTimeLabel';
+import { relativeTimeLabel } from '#ui/components/relativeTimeLabel';
 import type { DirectoryCategory, DirectoryChannel, DirectoryCommunity } from '../records';
 
 const TIER_LABELS: readonly (readonly [readonly string[], string])[] = [

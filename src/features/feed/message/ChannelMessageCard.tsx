@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useAppPalette, withOpacity } from '../../../ui/theme';
+import { useAppPalette, withOpacity } from '#ui/theme';
 import type { FeedMessage } from '../records';
 import { ExpandableMessageText } from './ExpandableMessageText';
 import { MessageMediaPreview } from './MessageMediaPreview';
@@ -37,7 +37,18 @@ export function ChannelMessageCard({ message, onTap }: { message: FeedMessage; o
           </Typography>
           <Box
             component="span"
-            sx={{ ml: '6px', px: '5px', py: '2px', bgcolor: palette.accentStrong, color: palette.onAccent, borderRadius: '3px', fontSize: 9, fontWeight: 800, lineHeight: 1.2, flexShrink: 0 }}
+            sx={{
+              ml: '6px',
+              px: '5px',
+              py: '2px',
+              bgcolor: palette.accentStrong,
+              color: palette.onAccent,
+              borderRadius: '3px',
+              fontSize: 9,
+              fontWeight: 800,
+              lineHeight: 1.2,
+              flexShrink: 0,
+            }}
           >
             {message.hasSender ? '来源' : 'KOL'}
           </Box>
@@ -49,14 +60,27 @@ export function ChannelMessageCard({ message, onTap }: { message: FeedMessage; o
         </Box>
         {message.title !== '' && (
           <Typography
-            sx={{ mt: '8px', fontWeight: 600, color: palette.text, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            sx={{
+              mt: '8px',
+              fontWeight: 600,
+              color: palette.text,
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
           >
             {message.title}
           </Typography>
         )}
         {text !== '' && (
           <Box sx={{ mt: '8px' }}>
-            <ExpandableMessageText key={message.id} text={text} style={{ color: palette.text, fontSize: 14, lineHeight: 1.5 }} onViewFullText={onTap} />
+            <ExpandableMessageText
+              key={message.id}
+              text={text}
+              style={{ color: palette.text, fontSize: 14, lineHeight: 1.5 }}
+              onViewFullText={onTap}
+            />
           </Box>
         )}
         {message.mediaKind !== 'none' && (

@@ -11,7 +11,8 @@ export const VISIBLE_GRAPHEMES = 4_000;
 export const COLLAPSED_LINES = 8;
 export const EXPANDED_LINES = 40;
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
+const segmenter =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
 
 /** The first `limit` user-perceived characters of the text. */
 export function firstGraphemes(text: string, limit: number): string {

@@ -7,12 +7,12 @@ import CollectionsRounded from '@mui/icons-material/CollectionsRounded';
 import ImageRounded from '@mui/icons-material/ImageRounded';
 import InsertDriveFileRounded from '@mui/icons-material/InsertDriveFileRounded';
 import MovieRounded from '@mui/icons-material/MovieRounded';
-import { authorizedImageRequest } from '../../../core/http';
-import { AuthenticatedImage } from '../../../core/media/AuthenticatedImage';
-import { runtimeEndpointsProvider } from '../../../core/providers';
-import { sessionProvider } from '../../../core/session';
-import { useContainer, useWatch } from '../../../core/state';
-import { useAppPalette } from '../../../ui/theme';
+import { authorizedImageRequest } from '#core/http';
+import { AuthenticatedImage } from '#core/media/AuthenticatedImage';
+import { runtimeEndpointsProvider } from '#core/providers';
+import { sessionProvider } from '#core/session';
+import { useContainer, useWatch } from '#core/state';
+import { useAppPalette } from '#ui/theme';
 import type { FeedMessage, MessageMedia } from '../records';
 
 /** Width to height of an image block, within 0.75 to 2.2; 16:9 without both sides. */
@@ -23,11 +23,27 @@ export function previewAspectRatio(width: number, height: number): number {
 
 function KindTile({ kind, broken = false }: { kind: MessageMedia; broken?: boolean }) {
   const palette = useAppPalette();
-  const Icon = broken ? BrokenImageRounded : kind === 'video' ? MovieRounded : kind === 'audio' ? AudiotrackRounded : kind === 'file' ? InsertDriveFileRounded : ImageRounded;
+  const Icon = broken
+    ? BrokenImageRounded
+    : kind === 'video'
+      ? MovieRounded
+      : kind === 'audio'
+        ? AudiotrackRounded
+        : kind === 'file'
+          ? InsertDriveFileRounded
+          : ImageRounded;
   return (
     <Box
       data-testid="message-media-tile"
-      sx={{ height: 104, bgcolor: palette.surfaceAlt, border: `1px solid ${palette.border}`, borderRadius: '6px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        height: 104,
+        bgcolor: palette.surfaceAlt,
+        border: `1px solid ${palette.border}`,
+        borderRadius: '6px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <Icon sx={{ fontSize: 34, color: palette.accentStrong }} />
     </Box>
@@ -55,7 +71,16 @@ export function MessageMediaPreview({ message }: { message: FeedMessage }) {
         alt={first.alt}
         revision={message.editedAt?.getTime()}
         placeholder={() => (
-          <Box sx={{ width: '100%', height: '100%', bgcolor: palette.surfaceAlt, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box
+            sx={{
+              width: '100%',
+              height: '100%',
+              bgcolor: palette.surfaceAlt,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <CircularProgress size={20} thickness={4} />
           </Box>
         )}
@@ -64,7 +89,20 @@ export function MessageMediaPreview({ message }: { message: FeedMessage }) {
       {images.length >= 2 && (
         <Box
           data-testid="message-media-count"
-          sx={{ position: 'absolute', right: 8, bottom: 8, bgcolor: 'rgba(0, 0, 0, 0.867)', borderRadius: '4px', px: '8px', py: '4px', display: 'flex', alignItems: 'center', gap: '4px', color: '#fff', fontSize: 12 }}
+          sx={{
+            position: 'absolute',
+            right: 8,
+            bottom: 8,
+            bgcolor: 'rgba(0, 0, 0, 0.867)',
+            borderRadius: '4px',
+            px: '8px',
+            py: '4px',
+            display: 'flex',
+            alignItems: 'center',
+            gap: '4px',
+            color: '#fff',
+            fontSize: 12,
+          }}
         >
           <CollectionsRounded sx={{ fontSize: 14 }} />
           {images.length}

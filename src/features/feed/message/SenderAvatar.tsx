@@ -2,11 +2,11 @@
 // carry the token; every other address is fetched without it.
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { authorizedImageRequest } from '../../../core/http';
-import { runtimeEndpointsProvider } from '../../../core/providers';
-import { useContainer } from '../../../core/state';
-import { useAvatarImageLoader } from '../../../ui/components';
-import { useAppPalette } from '../../../ui/theme';
+import { authorizedImageRequest } from '#core/http';
+import { runtimeEndpointsProvider } from '#core/providers';
+import { useContainer } from '#core/state';
+import { useAvatarImageLoader } from '#ui/components';
+import { useAppPalette } from '#ui/theme';
 
 export interface SenderAvatarProps {
   name: string;
@@ -18,7 +18,8 @@ export interface SenderAvatarProps {
 
 const SENDER_AVATAR_PATH = '/v1/sender-avatars/';
 const BRAND_GLYPH = '澜';
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
+const segmenter =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
 
 /** The first user-perceived character of the trimmed name, in its own case; the brand glyph for none. */
 export function senderInitial(name: string): string {

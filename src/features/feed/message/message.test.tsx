@@ -2,11 +2,11 @@ import { describe, expect, test, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { runtimeEndpointsProvider } from '../../../core/providers';
-import { ContainerScope, ProviderContainer, overrideWithValue } from '../../../core/state';
-import type { RuntimeEndpoints } from '../../../core/endpoints';
-import { AvatarImageScope, type AvatarImageLoader } from '../../../ui/components';
-import { AppTheme } from '../../../ui/theme';
+import { runtimeEndpointsProvider } from '#core/providers';
+import { ContainerScope, ProviderContainer, overrideWithValue } from '#core/state';
+import type { RuntimeEndpoints } from '#core/endpoints';
+import { AvatarImageScope, type AvatarImageLoader } from '#ui/components';
+import { AppTheme } from '#ui/theme';
 import { FeedMessage } from '../records';
 import { memberScope, memberSession } from '../testSupport';
 import { ChannelMessageCard } from './ChannelMessageCard';
@@ -14,9 +14,16 @@ import { ExpandableMessageText, firstGraphemes } from './ExpandableMessageText';
 import { previewAspectRatio } from './MessageMediaPreview';
 import { SenderAvatar, senderInitial } from './SenderAvatar';
 
-const endpoints = { baseUrl: () => 'https://api.test', knownApiOrigins: () => new Set(['https://api.test']) } as unknown as RuntimeEndpoints;
+const endpoints = {
+  baseUrl: () => 'https://api.test',
+  knownApiOrigins: () => new Set(['https://api.test']),
+} as unknown as RuntimeEndpoints;
 
-function wrap(node: ReactNode, loader?: AvatarImageLoader, container = new ProviderContainer({ overrides: [overrideWithValue(runtimeEndpointsProvider, endpoints)] })) {
+function wrap(
+  node: ReactNode,
+  loader?: AvatarImageLoader,
+  container = new ProviderContainer({ overrides: [overrideWithValue(runtimeEndpointsProvider, endpoints)] }),
+) {
   const inner = loader ? <AvatarImageScope loader={loader}>{node}</AvatarImageScope> : node;
   return (
     <ContainerScope container={container}>
@@ -46,7 +53,12 @@ describe('sender avatars and message text', () => {
         { load },
       ),
     );
-    await waitFor(() => expect(screen.getAllByTestId('sender-avatar-image').map((img) => img.getAttribute('src'))).toEqual(['blob:avatar', 'https://cdn.test/b.png']));
+    await waitFor(() =>
+      expect(screen.getAllByTestId('sender-avatar-image').map((img) => img.getAttribute('src'))).toEqual([
+        'blob:avatar',
+        'https://cdn.test/b.png',
+      ]),
+    );
     expect(load.mock.calls.map((call) => (call as unknown[])[0])).toEqual(['/v1/sender-avatars/a.png']);
   });
 
@@ -58,9 +70,26 @@ describe('sender avatars and message text', () => {
 
   test('the card shows the badge by sender, the edit mark, the block texts and no text row without text', () => {
     const env = memberScope(memberSession('1'), [overrideWithValue(runtimeEndpointsProvider, endpoints)]);
-    const kol = FeedMessage.fromJson({ id: '1', kol_name: '岚', edited_at: '2026-01-01T00:00:00Z', content_blocks: [{ type: 'text', text: '一' }, { type: 'text', text: '二' }] });
+    const kol = FeedMessage.fromJson({
+      id: '1',
+      kol_name: '岚',
+      edited_at: '2026-01-01T00:00:00Z',
+      content_blocks: [
+        { type: 'text', text: '一' },
+        { type: 'text', text: '二' },
+      ],
+    });
     const sourced = FeedMessage.fromJson({ id: '2', sender: { name: '转发者' } });
-    render(wrap(<><ChannelMessageCard message={kol} onTap={() => undefined} /><ChannelMessageCard message={sourced} onTap={() => undefined} /></>, undefined, env.root));
+    render(
+      wrap(
+        <>
+          <ChannelMessageCard message={kol} onTap={() => undefined} />
+          <ChannelMessageCard message={sourced} onTap={() => undefined} />
+        </>,
+        undefined,
+        env.root,
+      ),
+    );
     const [first, second] = [screen.getByTestId('channel-message-1'), screen.getByTestId('channel-message-2')];
     expect(first.textContent).toContain('KOL');
     expect(first.textContent).toContain(' · 已编辑');

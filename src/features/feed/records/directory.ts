@@ -1,8 +1,8 @@
 // The content directory: categories, their communities (forums) and the KOL channels in them, with
 // each channel's access, unread and push-subscription state.
-import { parseOptionalDateTime } from '../../../core/json/dateTime';
-import { objectItem, readBool, readList, readOptionalObject, readString, type JsonObject } from '../../../core/json/read';
-import { FormatError } from '../../../core/errors';
+import { parseOptionalDateTime } from '#core/json/dateTime';
+import { objectItem, readBool, readList, readOptionalObject, readString, type JsonObject } from '#core/json/read';
+import { FormatError } from '#core/errors';
 import { channelAvatarAsset } from './avatars';
 import { readTruncatedInt } from './read';
 

@@ -1,7 +1,7 @@
 // A message of a KOL channel and its content blocks. The time text is fixed when the record is
 // parsed: a record shows the label of that moment until it is parsed again.
-import { readNumber, readList, readString, readBool, isJsonObject, objectItem, type JsonObject } from '../../../core/json/read';
-import { relativeTimeLabel } from '../../../ui/components/relativeTimeLabel';
+import { readNumber, readList, readString, readBool, isJsonObject, objectItem, type JsonObject } from '#core/json/read';
+import { relativeTimeLabel } from '#ui/components/relativeTimeLabel';
 import { channelAvatarAsset, kolAvatarAsset } from './avatars';
 import { readDateTime, readTruncatedInt } from './read';
 
@@ -199,4 +199,3 @@ export class MessageLinkReference {
     return `${this.serverId}:${this.channelId}:${this.messageId}`;
   }
 }
-

@@ -7,7 +7,14 @@ describe('FeedMessage', () => {
   test('defaults, the sender that is not an object, and the derived values', () => {
     for (const sender of [undefined, null, 'Amy', ['x']]) {
       const m = FeedMessage.fromJson({ sender });
-      expect([m.kolName, m.displayName, m.hasSender, m.resolvedAvatar, m.timeText, m.mediaKind]).toEqual(['MIVO', 'MIVO', false, '', '', 'none']);
+      expect([m.kolName, m.displayName, m.hasSender, m.resolvedAvatar, m.timeText, m.mediaKind]).toEqual([
+        'MIVO',
+        'MIVO',
+        false,
+        '',
+        '',
+        'none',
+      ]);
     }
     const withSender = FeedMessage.fromJson({ kol_name: 'K', avatar_url: 'https://x/a.png', sender: { name: 'S', avatar_url: '' } });
     expect([withSender.displayName, withSender.displayAvatar, withSender.fallbackAvatarAsset]).toEqual(['S', '', '']);
@@ -42,7 +49,14 @@ describe('FeedMessage', () => {
   });
 
   test('display text: the trimmed body, else the trimmed non-empty text blocks', () => {
-    const m = FeedMessage.fromJson({ body: '   ', content_blocks: [{ type: 'text', text: '  word  ' }, { type: 'text', text: ' ' }, { type: 'image', text: 'no' }] });
+    const m = FeedMessage.fromJson({
+      body: '   ',
+      content_blocks: [
+        { type: 'text', text: '  word  ' },
+        { type: 'text', text: ' ' },
+        { type: 'image', text: 'no' },
+      ],
+    });
     expect(m.displayText).toBe('word');
   });
 
@@ -64,7 +78,12 @@ describe('ContentDirectory', () => {
   test('locked channels keep no unread or latest and cannot subscribe by default', () => {
     const c = DirectoryChannel.fromJson({ id: '1', can_access: false, unread_count: 5, latest_published_at: '2026-01-01T00:00:00Z' });
     expect([c.unreadCount, c.latest, c.canSubscribe]).toEqual([0, undefined, false]);
-    const open = DirectoryChannel.fromJson({ id: '1', can_access: true, unread_count: 2.7, latest: { published_at: '2026-01-01T00:00:00Z' } });
+    const open = DirectoryChannel.fromJson({
+      id: '1',
+      can_access: true,
+      unread_count: 2.7,
+      latest: { published_at: '2026-01-01T00:00:00Z' },
+    });
     expect([open.unreadCount, open.canSubscribe, open.latest?.toISOString()]).toEqual([2, true, '2026-01-01T00:00:00.000Z']);
     expect(() => DirectoryChannel.fromJson({ id: '1', can_access: true, unread_count: '2' })).toThrow();
     expect(DirectoryChannel.fromJson({ id: '1', can_access: true, latest_published_at: 5 }).latest).toBeUndefined();

@@ -2,11 +2,11 @@ import { describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { SnackbarHost } from '../../../ui/navigation/snackbar';
-import { AppTheme } from '../../../ui/theme';
+import { SnackbarHost } from '#ui/navigation/snackbar';
+import { AppTheme } from '#ui/theme';
 import { LINK_OPEN_FAILED_TEXT, LinkifiedText } from './LinkifiedText';
 
-vi.mock('../../../core/platform/openUrl', () => ({ openExternalUrl: vi.fn(async () => false) }));
+vi.mock('#core/platform/openUrl', () => ({ openExternalUrl: vi.fn(async () => false) }));
 
 const inApp = (node: ReactNode) => (
   <ThemeProvider theme={AppTheme.light}>
@@ -26,7 +26,9 @@ describe('LinkifiedText', () => {
 
   test('a resolved message link taps through; a failed external open says how to copy the address', async () => {
     const onTap = vi.fn();
-    render(inApp(<LinkifiedText text={`${LINK} https://x.com/a`} resolvedMessageLinks={new Map([['1:2:3', 'm1']])} onMessageLinkTap={onTap} />));
+    render(
+      inApp(<LinkifiedText text={`${LINK} https://x.com/a`} resolvedMessageLinks={new Map([['1:2:3', 'm1']])} onMessageLinkTap={onTap} />),
+    );
     fireEvent.click(screen.getByRole('link', { name: '关联消息' }));
     expect(onTap.mock.calls[0]![0].key).toBe('1:2:3');
     await act(async () => {

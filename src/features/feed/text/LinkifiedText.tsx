@@ -2,9 +2,9 @@
 // safe addresses, and Discord message links that are tappable only where the page resolved them.
 import { useMemo, type CSSProperties, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
-import { openExternalUrl } from '../../../core/platform/openUrl';
-import { useSnackBar } from '../../../ui/navigation/snackbar';
-import { useAppPalette } from '../../../ui/theme';
+import { openExternalUrl } from '#core/platform/openUrl';
+import { useSnackBar } from '#ui/navigation/snackbar';
+import { useAppPalette } from '#ui/theme';
 import type { MessageLinkReference } from '../records';
 import { segmentMessageText, type TextSegment } from './segments';
 

@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { extractMessageLinks, parseDiscordMessageLink, parseSafeHttpUrl, segmentMessageText, trimUrlTrailingPunctuation, type TextSegment } from './segments';
+import {
+  extractMessageLinks,
+  parseDiscordMessageLink,
+  parseSafeHttpUrl,
+  segmentMessageText,
+  trimUrlTrailingPunctuation,
+  type TextSegment,
+} from './segments';
 
 const LINK = 'https://discord.com/channels/1/22/333';
 
@@ -44,7 +51,15 @@ describe('segmentMessageText', () => {
     const base = 'https://x.com/';
     expect(parseSafeHttpUrl(base + 'a'.repeat(4096 - base.length))).toBeDefined();
     expect(parseSafeHttpUrl(base + 'a'.repeat(4097 - base.length))).toBeUndefined();
-    for (const bad of ['https://x.com/a b', 'https://x.com\\a', 'http:x.com', 'javascript://x.com', 'https://@x.com', 'https:///a', 'https://x.com/\u007f']) {
+    for (const bad of [
+      'https://x.com/a b',
+      'https://x.com\\a',
+      'http:x.com',
+      'javascript://x.com',
+      'https://@x.com',
+      'https:///a',
+      'https://x.com/\u007f',
+    ]) {
       expect(parseSafeHttpUrl(bad)).toBeUndefined();
     }
   });
@@ -57,7 +72,7 @@ describe('segmentMessageText', () => {
 
   test('property: never throws, no two equal plain neighbours, markup-free text survives', () => {
     let seed = 7;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const alphabet = ['*', '_', '~', 'a', ' ', '(', ')', ']', 'h', 't', 'p', ':', '/', '。', '\n', '中', '`'];
     const withLinks = [...alphabet, '[', 'http://a.b', 'HTTPS://x', LINK, '](', 'https://discord'];
     for (let run = 0; run < 400; run += 1) {
