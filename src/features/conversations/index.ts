@@ -1,1 +1,2 @@
 export { conversationsModule } from './module';
+export { SocialHubPage } from './SocialHubPage';

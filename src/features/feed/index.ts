@@ -1,1 +1,6 @@
 export { feedModule } from './module';
+export { contentDirectoryProvider, favoritesProvider, latestFeedMessagesProvider } from './providers';
+export { SenderAvatar } from './message/SenderAvatar';
+export { LinkifiedText } from './text/LinkifiedText';
+export { segmentMessageText } from './text/segments';
+export { arrangeChannels, arrangeCommunities, directoryLayoutProvider } from './directory/layoutPreferences';
