@@ -7,6 +7,7 @@ import { authArea } from './auth.ts';
 import { eventsArea } from './events.ts';
 import { metaArea } from './meta.ts';
 import { downloadsArea } from './downloads.ts';
+import { accountArea } from './account.ts';
 import { feedArea } from './feed.ts';
 import { pushArea } from './push.ts';
 
@@ -19,6 +20,7 @@ export const areas: readonly Area[] = [
   eventsArea,
   metaArea,
   downloadsArea,
+  accountArea,
   feedArea,
   pushArea,
 ];

@@ -1,6 +1,7 @@
 import { lazy } from 'react';
 
 export { accountModule } from './module';
+export { hasLifetimeMembership, membershipStatusLine } from './settings/profileRules';
 export { VersionGate, installedVersionText, packageInfoProvider, recheckVersion, reportUpgradeRequired, versionStatusProvider } from './version';
 export { ChannelPushService, pushRegistrationProvider, pushServiceProvider } from './push';
 

@@ -4,3 +4,4 @@ export { SenderAvatar } from './message/SenderAvatar';
 export { LinkifiedText } from './text/LinkifiedText';
 export { segmentMessageText } from './text/segments';
 export { arrangeChannels, arrangeCommunities, directoryLayoutProvider } from './directory/layoutPreferences';
+export { MyFavoritesPage } from './placeholderPages';

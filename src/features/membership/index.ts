@@ -1,1 +1,2 @@
 export { membershipModule } from './module';
+export { AccountBindingsScreen } from './placeholderPages';

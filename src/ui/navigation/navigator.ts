@@ -25,6 +25,8 @@ export interface RouteEntry {
   readonly context: unknown;
   /** A modal dialog or sheet can refuse the back button (e.g. while busy). */
   dismissible: boolean;
+  /** A tap outside a dialog closes it (while dismissible). */
+  barrierDismissible: boolean;
 }
 
 interface InternalEntry extends RouteEntry {
@@ -51,8 +53,8 @@ export class Navigator {
     return this.add('page', builder, true);
   }
 
-  showDialog<T>(builder: RouteBuilder<T>, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
-    return this.add('dialog', builder, options.dismissible ?? true);
+  showDialog<T>(builder: RouteBuilder<T>, options: { dismissible?: boolean; barrierDismissible?: boolean } = {}): Promise<T | undefined> {
+    return this.add('dialog', builder, options.dismissible ?? true, options.barrierDismissible ?? true);
   }
 
   showModalBottomSheet<T>(builder: RouteBuilder<T>, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
@@ -105,7 +107,7 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  private add<T>(kind: RouteKind, builder: RouteBuilder<T>, dismissible: boolean): Promise<T | undefined> {
+  private add<T>(kind: RouteKind, builder: RouteBuilder<T>, dismissible: boolean, barrierDismissible = true): Promise<T | undefined> {
     const id = this.nextId++;
     let resolve!: (value: unknown) => void;
     const promise = new Promise<T | undefined>((res) => {
@@ -119,7 +121,7 @@ export class Navigator {
       isActive: () => this.entries.some((e) => e.handle === (handle as RouteHandle<unknown>)),
     };
     const context = this.captureContext?.();
-    this.entries.push({ handle: handle as RouteHandle<unknown>, node: builder(handle), context, dismissible, resolve });
+    this.entries.push({ handle: handle as RouteHandle<unknown>, node: builder(handle), context, dismissible, barrierDismissible, resolve });
     this.history?.pushed();
     this.changed();
     return promise;

@@ -138,15 +138,19 @@ describe('registration', () => {
     expect(puts()).toHaveLength(0);
   });
 
-  test('no token within 30 s is retried and the sign-out deletes then unregisters', async () => {
+  test('no token within 30 s counts as a failed attempt and is retried', async () => {
     push.requestFailure = 'hang';
     registration.start(session!);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(push.requestCalls).toBe(1);
-    const unregister = vi.spyOn(push, 'unregister').mockRejectedValue(new Error('host'));
-    await registration.signOut(session!);
-    expect(http.calls.at(-1)).toEqual({ method: 'delete', accessToken: 'access-a' });
-    expect(unregister).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(push.requestCalls).toBe(2);
+    expect(puts()).toHaveLength(0);
+  });
+
+  test('the sign-out deletes under the session token', async () => {
+    await registration.deletePushToken(session!);
+    expect(http.calls).toEqual([{ method: 'delete', accessToken: 'access-a' }]);
   });
 });
 

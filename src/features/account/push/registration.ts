@@ -31,14 +31,6 @@ export interface PushRegistrationDeps {
   runner?: RetryRunner;
 }
 
-async function bestEffort(work: () => Promise<unknown>): Promise<void> {
-  try {
-    await work();
-  } catch {
-    // Each step of a sign-out is tried on its own.
-  }
-}
-
 export class PushRegistration implements SessionPushHooks {
   readonly runner: RetryRunner;
   private pushGeneration = 0;
@@ -68,10 +60,14 @@ export class PushRegistration implements SessionPushHooks {
     this.resetPushRegistration();
   }
 
-  /** Deletes the token on the server, then unregisters on the device; each best effort. */
-  async signOut(session: Session): Promise<void> {
-    await bestEffort(() => deletePushToken(this.deps.api(), { accessToken: session.accessToken }));
-    await bestEffort(() => this.deps.push().unregister());
+  /** Sign-out, first step: the server forgets this device's token. */
+  async deletePushToken(session: Session): Promise<void> {
+    await deletePushToken(this.deps.api(), { accessToken: session.accessToken });
+  }
+
+  /** Sign-out, second step: the device stops its push provider. */
+  async unregister(): Promise<void> {
+    await this.deps.push().unregister();
   }
 
   // Registration

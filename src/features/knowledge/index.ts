@@ -1,0 +1,1 @@
+export { hasSandboxAccess } from './entitlement';
