@@ -5,3 +5,11 @@ export { LinkifiedText } from './text/LinkifiedText';
 export { segmentMessageText } from './text/segments';
 export { arrangeChannels, arrangeCommunities, directoryLayoutProvider } from './directory/layoutPreferences';
 export { MyFavoritesPage } from './placeholderPages';
+export { DirectoryTree } from './directory/DirectoryTree';
+export {
+  DirectoryLayoutPreferences,
+  toggleCollapsedCategory,
+  toggleCollapsedCommunity,
+  updateWithoutWaiting,
+} from './directory/layoutPreferences';
+export { ChannelOrganizerPage } from './placeholderPages';
