@@ -45,7 +45,8 @@ export function AppRoot({ services }: { services: AppServices }) {
               return status.hasValue && !status.value!.isBlocked;
             },
             currentSession: () => container.notifier(sessionProvider).currentSession,
-            scopeOf: (profileId) => container.read(accountScopesProvider).scopeOf(profileId),
+            // The tap may come before the gate has rendered the member's subtree; the scope is the same one it will use.
+            scopeOf: (profileId) => container.read(accountScopesProvider).scopeFor(profileId),
             navigator: () => services.navigator,
             selectTab: (index) => container.set(selectedTabProvider, index),
           }),

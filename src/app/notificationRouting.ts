@@ -24,7 +24,7 @@ export interface NotificationRoutingDeps {
   /** True when the version status has data and is not blocked. */
   versionAllowed(): boolean;
   currentSession(): Session | null;
-  /** The account scope of a member, when it exists. */
+  /** The account scope of the signed-in member. */
   scopeOf(profileId: string): ProviderContainer | undefined;
   navigator(): NotificationRouteNavigator | undefined;
   selectTab(index: number): void;
