@@ -29,7 +29,7 @@ import {
   pushServiceProvider,
 } from '#features/account';
 import { pushHost } from '#core/host/push';
-import { standInPushHostFrom, type PushStandInHost } from '#core/host/pushStandIn';
+import { standInPushHostFor, type PushStandInHost } from '#core/host/pushStandIn';
 import type { FeatureModule } from '#core/features/module';
 import { FEATURES } from './features';
 
@@ -60,7 +60,7 @@ export function createAppServices(): AppServices {
     legacyApiUrl: buildValues.legacyApiUrl,
   });
   const upgradeRequiredListeners = new Set<() => void>();
-  const pushStandIn = buildValues.flavour === 'local' && typeof window !== 'undefined' ? standInPushHostFrom(window) : undefined;
+  const pushStandIn = standInPushHostFor(buildValues.flavour, typeof window === 'undefined' ? undefined : window);
   const push = pushStandIn ? new ChannelPushService(pushStandIn, true) : new ChannelPushService(pushHost, Capacitor.isNativePlatform());
   const apiClient = new ApiClient({
     endpoints,

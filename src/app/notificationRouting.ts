@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import type { FeatureModule, FeatureNotificationTarget, NotificationOpenContext, NotificationOpener } from '#core/features/module';
 import type { Session } from '#core/session/records';
 import type { ProviderContainer } from '#core/state';
+import { contentDirectoryProvider } from '#features/feed';
 
 /** The root state's part in the routing (AppRootController). */
 export interface PendingTargetOwner {
@@ -30,9 +31,11 @@ export interface NotificationRoutingDeps {
   selectTab(index: number): void;
 }
 
-/** The feed summary needs no page of its own: it shows the 消息 tab. The feed may register a fuller opener. */
+/** The feed summary has no page of its own: it shows the 消息 tab with a fresh directory. */
 const BUILT_IN_OPENERS: Readonly<Record<string, NotificationOpener>> = {
-  feed_summary: (_target, context) => void context.showTab(0),
+  feed_summary: async (_target, context) => {
+    if (context.showTab(0)) await context.scope.notifier(contentDirectoryProvider).refresh();
+  },
 };
 
 /** Folds the features' openers; a later feature's opener of a kind replaces an earlier one. */

@@ -97,8 +97,12 @@ export class PushStandInHost implements PushHostPlugin {
   }
 }
 
-/** The stand-in when a test asked for one before the app loaded; none otherwise. */
-export function standInPushHostFrom(win: object | undefined): PushStandInHost | undefined {
+/**
+ * The stand-in when a local build's test asked for one before the app loaded; none otherwise. A
+ * production build never makes one, whatever the page holds: there only the host may send taps.
+ */
+export function standInPushHostFor(flavour: string, win: object | undefined): PushStandInHost | undefined {
+  if (flavour !== 'local') return undefined;
   const config = (win as { __mivoPushStandIn?: PushStandInConfig } | undefined)?.__mivoPushStandIn;
   return config && typeof config === 'object' ? new PushStandInHost(config) : undefined;
 }

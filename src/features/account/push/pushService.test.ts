@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { PushStandInHost } from '#core/host/pushStandIn';
+import { PushStandInHost, standInPushHostFor } from '#core/host/pushStandIn';
 import { ChannelPushService } from './pushService';
 import type { NotificationTarget } from './notificationTarget';
 
@@ -55,4 +55,11 @@ describe('ChannelPushService', () => {
     await expect(push.openSettings()).rejects.toThrow();
     expect(host.config.calls).toEqual({});
   });
+});
+
+test('only a local build makes the stand-in host, and only when a test asked for it', () => {
+  const asked = { __mivoPushStandIn: { token: 't' } };
+  expect(standInPushHostFor('production', asked)).toBeUndefined();
+  expect(standInPushHostFor('local', {})).toBeUndefined();
+  expect(standInPushHostFor('local', asked)).toBeInstanceOf(PushStandInHost);
 });
