@@ -4,12 +4,14 @@
 import { describe, expect, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { seedChannels } from '../dev-services/areas/feed/seed.ts';
+import { seedGroups } from '../dev-services/areas/conversationsSeed.ts';
 import { world } from '../dev-services/world.ts';
 import { useBrowser } from './support/browser.ts';
 import { apiRequests, openLogin, signInWithPassword } from './support/signIn.ts';
 import './support/hook.ts';
 
 const e2e = useBrowser();
+const GROUP_NAME = seedGroups().find((g) => g.id === 'grp_official_paid')!.name;
 const [demo, , admin] = world.members;
 
 interface StandIn {
@@ -99,6 +101,20 @@ describe('tapped notifications', () => {
     await signInWithPassword(page, demo!.publicId, demo!.password);
     await page.getByTestId('home-tab-0').waitFor({ state: 'attached', timeout: 15_000 });
     await expect.poll(() => page.getByTestId('home-tab-0').getAttribute('aria-hidden')).toBeNull();
+  });
+
+  test('a group notification opens the group conversation on the 社交 tab; an unknown direct id opens nothing', async () => {
+    const { page } = await e2e.newPage();
+    await withPushHost(page, { permission: 'granted', token: 'tpns-device-1' });
+    await signIn(page);
+    await standIn(page, (host) => host.tap({ kind: 'direct', conversation_id: 'dc_nobody' }));
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('conversation-title').count()).toBe(0);
+    await standIn(page, (host) => host.tap({ kind: 'group', conversation_id: 'grp_official_paid' }));
+    await expect.poll(() => page.getByTestId('conversation-title').textContent(), { timeout: 10_000 }).toBe(GROUP_NAME);
+    await page.goBack();
+    await page.getByTestId('home-tab-1').waitFor();
+    expect(await page.getByTestId('home-tab-1').getAttribute('aria-hidden')).toBeNull();
   });
 });
 
