@@ -7,6 +7,9 @@ import { authArea } from './auth.ts';
 import { eventsArea } from './events.ts';
 import { metaArea } from './meta.ts';
 import { downloadsArea } from './downloads.ts';
+import { accountArea } from './account.ts';
+import { feedArea } from './feed.ts';
+import { pushArea } from './push.ts';
 import { conversationsArea } from './conversations.ts';
 import { websiteArea } from './website.ts';
 import { knowledgeArea } from './knowledge.ts';
@@ -21,6 +24,9 @@ export const areas: readonly Area[] = [
   eventsArea,
   metaArea,
   downloadsArea,
+  accountArea,
+  feedArea,
+  pushArea,
   conversationsArea,
   websiteArea,
   knowledgeArea,
