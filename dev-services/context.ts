@@ -21,6 +21,8 @@ export interface SharedServices {
   memberForAccessToken?: (token: string) => DevMember | undefined;
   /** Writes one event to every open stream of a member; returns how many got it. */
   sendEvent?: (memberId: string, event: string, data: unknown) => number;
+  /** How many channels a member has push switched on for (the feed area's subscriptions). */
+  subscribedChannelCount?: (memberId: string) => number;
   /** Changes to members that other areas make (profile edits, deletion, e-mailed codes). */
   members?: MemberChanges;
 }

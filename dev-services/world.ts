@@ -21,6 +21,8 @@ export interface SeedMember {
   canAddFriends: boolean;
   isAdministrator: boolean;
   isPaidMember: boolean;
+  /** The stored notification preferences' time zone, when the member saved one. */
+  notificationTimeZone?: string;
 }
 
 export interface World {
@@ -70,6 +72,7 @@ const members: readonly SeedMember[] = [
     displayName: '陈序',
     email: 'chen.xu@example.com',
     password: 'mivo-admin-2026',
+    notificationTimeZone: 'Asia/Dubai',
     avatarPreset: 'ocean',
     tier: 'lifetime',
     tierExpiresAt: null,
