@@ -19,6 +19,8 @@ export interface DevMember {
 export interface SharedServices {
   /** The member an access token belongs to, if the token is live. */
   memberForAccessToken?: (token: string) => DevMember | undefined;
+  /** Writes one event to every open stream of a member; returns how many got it. */
+  sendEvent?: (memberId: string, event: string, data: unknown) => number;
 }
 
 export interface AreaContext {

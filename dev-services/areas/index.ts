@@ -7,7 +7,18 @@ import { authArea } from './auth.ts';
 import { eventsArea } from './events.ts';
 import { metaArea } from './meta.ts';
 import { downloadsArea } from './downloads.ts';
+import { conversationsArea } from './conversations.ts';
 import { feedArea } from './feed.ts';
 
 // The faults area first: its hook answers before any other area's routes.
-export const areas: readonly Area[] = [faultsArea, requestsArea, runtimeArea, authArea, eventsArea, metaArea, downloadsArea, feedArea];
+export const areas: readonly Area[] = [
+  faultsArea,
+  requestsArea,
+  runtimeArea,
+  authArea,
+  eventsArea,
+  metaArea,
+  downloadsArea,
+  conversationsArea,
+  feedArea,
+];
