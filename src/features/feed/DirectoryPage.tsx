@@ -26,7 +26,7 @@ import { InlineErrorBar, RefreshIconButton, SessionAvatarImageScope } from '#ui/
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useNavigator, useRoute } from '#ui/navigation/NavigatorView';
 import { useAppPalette } from '#ui/theme';
-import { SocialHubPage } from '../conversations';
+import { SocialHubPage } from '#features/conversations';
 import { DirectoryPageController } from './directory/DirectoryPageController';
 import { DirectoryTree } from './directory/DirectoryTree';
 import type { DirectoryFilter } from './directory/filterTree';
