@@ -8,6 +8,9 @@ import { eventsArea } from './events.ts';
 import { metaArea } from './meta.ts';
 import { downloadsArea } from './downloads.ts';
 import { conversationsArea } from './conversations.ts';
+import { websiteArea } from './website.ts';
+import { knowledgeArea } from './knowledge.ts';
+import { tradingArea } from './trading.ts';
 import { feedArea } from './feed.ts';
 
 // The faults area first: its hook answers before any other area's routes.
@@ -20,5 +23,8 @@ export const areas: readonly Area[] = [
   metaArea,
   downloadsArea,
   conversationsArea,
+  websiteArea,
+  knowledgeArea,
+  tradingArea,
   feedArea,
 ];

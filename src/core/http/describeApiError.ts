@@ -15,6 +15,10 @@ const CODE_TEXTS: Readonly<Record<string, string>> = {
   message_action_forbidden: '当前无权编辑或撤回这条消息',
   message_conflict: '消息状态已变化，请刷新后重试',
   message_actions_unavailable: '消息操作暂时不可用，请稍后重试',
+  // Knowledge library and lessons.
+  progress_conflict: '学习进度已在其他设备更新，请重新加载播放器',
+  lesson_forbidden: '当前会员身份暂无观看完整课程的权限',
+  video_not_found: '课程不存在或已下架',
 };
 
 const NETWORK_KINDS: ReadonlySet<HttpErrorKind> = new Set(['connectionTimeout', 'receiveTimeout', 'connectionError']);

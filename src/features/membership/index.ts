@@ -1,1 +1,2 @@
 export { membershipModule } from './module';
+export { MembershipPurchaseScreen } from './purchase/lazyPurchase';

@@ -25,6 +25,8 @@ export interface RouteEntry {
   readonly context: unknown;
   /** A modal dialog or sheet can refuse the back button (e.g. while busy). */
   dismissible: boolean;
+  /** While set, the back button and a browser back run this instead of closing the route. */
+  backGuard?: (() => void) | undefined;
 }
 
 interface InternalEntry extends RouteEntry {
@@ -67,10 +69,20 @@ export class Navigator {
     return true;
   }
 
+  /** Guards a route against back (a page that asks before leaving); undefined lifts the guard. */
+  setBackGuard(route: RouteHandle<unknown>, guard: (() => void) | undefined): void {
+    const entry = this.entries.find((e) => e.handle === route);
+    if (entry) entry.backGuard = guard;
+  }
+
   /** The back button: closes the top route if it allows it. */
   maybePop(): boolean {
     const top = this.entries[this.entries.length - 1];
     if (!top) return false;
+    if (top.backGuard) {
+      top.backGuard();
+      return true;
+    }
     if (!top.dismissible) return true;
     this.remove(top.handle, undefined, true);
     return true;
@@ -93,6 +105,12 @@ export class Navigator {
   /** The history went back by itself (browser back, Android gesture): drop the top route. */
   historyPopped(): void {
     const top = this.entries[this.entries.length - 1];
+    if (top?.backGuard) {
+      // The browser went back already: put the entry back and let the page decide.
+      this.history?.pushed();
+      top.backGuard();
+      return;
+    }
     if (top) this.remove(top.handle, undefined, false);
   }
 
