@@ -55,6 +55,10 @@ function register(ctx: AreaContext): void {
 
   const tierOf = (member: DevMember) => ctx.world.members.find((m) => m.id === member.id)?.tier ?? 'guest';
   const subscribed = (member: DevMember, c: SeedChannel) => subscriptions.get(member.id)?.get(c.id) ?? c.subscribed;
+  ctx.shared.subscribedChannelCount = (memberId) =>
+    [...channels.values()].filter(
+      (c) => tierAllows(tierOf({ id: memberId } as DevMember), c.requiredTier) && subscribed({ id: memberId } as DevMember, c),
+    ).length;
 
   const channelJson = (member: DevMember, c: SeedChannel, now: number) => {
     const canAccess = tierAllows(tierOf(member), c.requiredTier);

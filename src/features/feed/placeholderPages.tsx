@@ -34,3 +34,8 @@ export function ChannelOrganizerPage(_props: { directory: ContentDirectory }) {
 export function MembershipPurchaseScreen() {
   return <Pending title="开通与续费" testId="membership-purchase-screen" note="会员方案即将开放" />;
 }
+
+// Stand-in for the favourites page until the feed's own lands.
+export function MyFavoritesPage() {
+  return <PageScaffold title="我的收藏" bodyTestId="my-favorites-page" />;
+}

@@ -27,6 +27,8 @@ export interface RouteEntry {
   dismissible: boolean;
   /** While set, the back button and a browser back run this instead of closing the route. */
   backGuard?: (() => void) | undefined;
+  /** A tap outside a dialog closes it (while dismissible). */
+  barrierDismissible: boolean;
 }
 
 interface InternalEntry extends RouteEntry {
@@ -53,8 +55,8 @@ export class Navigator {
     return this.add('page', builder, true);
   }
 
-  showDialog<T>(builder: RouteBuilder<T>, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
-    return this.add('dialog', builder, options.dismissible ?? true);
+  showDialog<T>(builder: RouteBuilder<T>, options: { dismissible?: boolean; barrierDismissible?: boolean } = {}): Promise<T | undefined> {
+    return this.add('dialog', builder, options.dismissible ?? true, options.barrierDismissible ?? true);
   }
 
   showModalBottomSheet<T>(builder: RouteBuilder<T>, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
@@ -123,7 +125,7 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  private add<T>(kind: RouteKind, builder: RouteBuilder<T>, dismissible: boolean): Promise<T | undefined> {
+  private add<T>(kind: RouteKind, builder: RouteBuilder<T>, dismissible: boolean, barrierDismissible = true): Promise<T | undefined> {
     const id = this.nextId++;
     let resolve!: (value: unknown) => void;
     const promise = new Promise<T | undefined>((res) => {
@@ -137,7 +139,7 @@ export class Navigator {
       isActive: () => this.entries.some((e) => e.handle === (handle as RouteHandle<unknown>)),
     };
     const context = this.captureContext?.();
-    this.entries.push({ handle: handle as RouteHandle<unknown>, node: builder(handle), context, dismissible, resolve });
+    this.entries.push({ handle: handle as RouteHandle<unknown>, node: builder(handle), context, dismissible, barrierDismissible, resolve });
     this.history?.pushed();
     this.changed();
     return promise;
