@@ -1,1 +1,2 @@
 export { membershipModule } from './module';
+export { InviteCodeScreen, InviteReceipt, TrialStatus, bindInviteCode, claimTrial, inviteReceiptLabel, inviteReceiptProvider, trialStatusProvider } from './trial';

@@ -1,2 +1,3 @@
 export * from './authRequests';
 export * from './credentials';
+export * from './registrationRequests';
