@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { InviteReceipt, TrialStatus, inviteReceiptLabel } from './records';
 
-const zone = process.env.TZ;
+// Node re-reads the time zone whenever TZ changes.
 beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai';
+  vi.stubEnv('TZ', 'Asia/Shanghai');
 });
 afterAll(() => {
-  process.env.TZ = zone;
+  vi.unstubAllEnvs();
 });
 
 const receipt = { code: 'MIVO2026', trial_tier: 'monthly', ends_at: '2026-03-05T00:07:00Z' };
