@@ -13,7 +13,7 @@ import { appMetaProvider, fetchAppMetaNow, versionStatusProvider } from '../vers
 import { VersionPage } from '../version/VersionNoticePanel';
 import { versionLabel, type VersionStatus } from '../version/versions';
 import { appUpdateServiceProvider } from './providers';
-import { UpdateRequiredPageState, updateButtonLabel, type UpdatePageDeps } from './UpdateRequiredPageState';
+import { UpdateRequiredPageState, progressText, updateButtonLabel, type UpdatePageDeps } from './UpdateRequiredPageState';
 
 export function updatePageDepsOf(container: ProviderContainer): UpdatePageDeps {
   const service = () => container.read(appUpdateServiceProvider);
@@ -31,11 +31,6 @@ export function updatePageDepsOf(container: ProviderContainer): UpdatePageDeps {
     },
     lifecycle: container.read(appLifecycleProvider),
   };
-}
-
-export function progressText(progress: number | null): string {
-  if (progress === null) return '正在下载安装包';
-  return `正在下载 ${Math.round(Math.min(100, Math.max(0, progress * 100)))}%`;
 }
 
 export function UpdateRequiredPage({ status, deps }: { status: VersionStatus; deps?: UpdatePageDeps }) {

@@ -48,6 +48,11 @@ export function updateButtonLabel(stage: UpdateStage): string {
   return LABELS[stage];
 }
 
+export function progressText(progress: number | null): string {
+  if (progress === null) return '正在下载安装包';
+  return `正在下载 ${Math.round(Math.min(100, Math.max(0, progress * 100)))}%`;
+}
+
 /** The host's "not on this platform" (Capacitor's code for a missing implementation). */
 function isUnavailable(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'UNAVAILABLE';
