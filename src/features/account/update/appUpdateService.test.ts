@@ -1,4 +1,5 @@
-import { createHash } from 'node:crypto';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, test } from 'vitest';
 import { FetchTransport, type FileSink } from '../../../core/http';
 import { fakeFetch, type FetchHandler } from '../../../core/http/testFetch';
@@ -9,7 +10,7 @@ import { slicedChunkReader } from './updateFiles';
 import { DIGEST_INVALID, DIGEST_MISMATCH, DOWNLOAD_FAILED, REDIRECT_INVALID, URL_INVALID, isSafeUpdateUrl } from './updateRules';
 
 const PACKAGE = new TextEncoder().encode('APK'.repeat(5000));
-const DIGEST = createHash('sha256').update(PACKAGE).digest('hex');
+const DIGEST = bytesToHex(sha256(PACKAGE));
 const UPDATES = '/tmp/updates';
 const PACKAGE_PATH = `${UPDATES}/mivo-${DIGEST.slice(0, 16)}.apk`;
 
