@@ -2,6 +2,7 @@
 // app and a small registry through which areas reach each other.
 import type { FastifyInstance } from 'fastify';
 import type { PortLayout } from '../build.config.ts';
+import type { AuthState } from './auth/state.ts';
 
 export type ServiceKind =
   | 'api'
@@ -27,6 +28,8 @@ export interface DevMember {
 export interface SharedServices {
   /** The member an access token belongs to, if the token is live. */
   memberForAccessToken?: (token: string) => DevMember | undefined;
+  /** The members, codes and grants, for the areas that register, reset and change members. */
+  auth?: AuthState;
 }
 
 export interface AreaContext {

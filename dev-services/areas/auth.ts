@@ -55,6 +55,7 @@ async function answer(reply: FastifyReply, run: () => unknown): Promise<unknown>
 export function registerAuth(ctx: AreaContext): void {
   const state = new AuthState(buildValues('local', {}).deviceProofDomain);
   ctx.shared.memberForAccessToken = (token) => state.devMemberFor(token);
+  ctx.shared.auth = state;
   ctx.onReset(() => state.reset());
 
   ctx.onApi((app) => {
