@@ -1,11 +1,12 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, test } from 'vitest';
-import { FetchTransport, type FileSink } from '../../../core/http';
+import { FetchTransport } from '../../../core/http';
 import { fakeFetch, type FetchHandler } from '../../../core/http/testFetch';
 import { AppUpdateHostWeb } from '../../../core/host';
 import { MemoryFileSystem } from '../../../core/platform/fileSystem';
 import { AppUpdateService } from './appUpdateService';
+import { memorySinkOver } from './testFiles';
 import { slicedChunkReader } from './updateFiles';
 import { DIGEST_INVALID, DIGEST_MISMATCH, DOWNLOAD_FAILED, REDIRECT_INVALID, URL_INVALID, isSafeUpdateUrl } from './updateRules';
 
@@ -14,29 +15,13 @@ const DIGEST = bytesToHex(sha256(PACKAGE));
 const UPDATES = '/tmp/updates';
 const PACKAGE_PATH = `${UPDATES}/mivo-${DIGEST.slice(0, 16)}.apk`;
 
-/** Appends through the memory file system, as the device's sink does. */
-function sinkOver(files: MemoryFileSystem): FileSink {
-  return {
-    async create(path) {
-      await files.writeBytes(path, new Uint8Array(0));
-      return {
-        write: async (chunk) => files.writeBytes(path, new Uint8Array([...(await files.readBytes(path)), ...chunk])),
-        close: async () => undefined,
-      };
-    },
-    remove: async (path) => {
-      if (await files.exists(path)) await files.delete(path);
-    },
-  };
-}
-
 function service(handler: FetchHandler) {
   const files = new MemoryFileSystem();
   const fetch = fakeFetch(handler);
   const update = new AppUpdateService({
     host: new AppUpdateHostWeb(),
     files,
-    fileSink: sinkOver(files),
+    fileSink: memorySinkOver(files),
     readChunks: slicedChunkReader(files, 1000),
     rules: { allowLoopbackHttp: true },
     transport: new FetchTransport({ fetch }),
@@ -74,6 +59,14 @@ describe('isSafeUpdateUrl', () => {
 
   test('a production build refuses plain http even on loopback', () => {
     expect(isSafeUpdateUrl(new URL('http://127.0.0.1/app.apk'), { allowLoopbackHttp: false })).toBe(false);
+  });
+});
+
+describe('fileSha256', () => {
+  test('a known digest, whatever the chunking', async () => {
+    const { update, files } = service(() => ok());
+    await files.writeBytes('/tmp/abc', new TextEncoder().encode('abc'));
+    expect(await update.fileSha256('/tmp/abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   });
 });
 
