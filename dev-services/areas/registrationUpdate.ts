@@ -132,5 +132,7 @@ export function registerUpdatePackage(ctx: AreaContext): void {
       return { host };
     });
     app.get('/control/update/host', async () => ({ host, calls }));
+    /** Everything at once: the package's digest, the downloads so far and the installer's calls. */
+    app.post('/control/update/report', async () => ({ sha256: digest(), size: bytes.length, downloads, calls }));
   });
 }
