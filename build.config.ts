@@ -1,38 +1,17 @@
-// Build-time values of the two flavours. The local flavour points at dev-services on loopback;
-// nothing here is read at run time.
+// Build-time values of the two flavours. The local flavour's origins point at dev-services on the
+// default port layout; the dev-services that serves a local build replaces them in its page.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { BuildValues, Flavour } from './src/core/config/buildValues.ts';
+import { PORT_NAMES, type PortLayout } from './dev-services/types.ts';
 
-export type Flavour = 'local' | 'production';
-
-export interface PortLayout {
-  app: number;
-  discoveryRaw: number;
-  discoveryMirror: number;
-  api: number;
-  apiSecondary: number;
-  website: number;
-  trading: number;
-  strategy: number;
-  rebate: number;
-  control: number;
-}
+export type { Flavour };
 
 export const DEFAULT_PORT_BASE = 47100;
 
+/** The fixed layout from `base`: the ports in the order of `PORT_NAMES`. */
 export function portLayout(base: number): PortLayout {
-  return {
-    app: base,
-    discoveryRaw: base + 1,
-    discoveryMirror: base + 2,
-    api: base + 3,
-    apiSecondary: base + 4,
-    website: base + 5,
-    trading: base + 6,
-    strategy: base + 7,
-    rebate: base + 8,
-    control: base + 9,
-  };
+  return Object.fromEntries(PORT_NAMES.map((name, index) => [name, base + index])) as PortLayout;
 }
 
 export const APP_VERSION = '1.8.0';
@@ -42,17 +21,6 @@ const localKeyFile = fileURLToPath(new URL('./dev-services/keys/runtime-signing.
 
 export function localRuntimePublicKey(): string {
   return (JSON.parse(readFileSync(localKeyFile, 'utf8')) as { publicKey: string }).publicKey;
-}
-
-export interface BuildValues {
-  flavour: Flavour;
-  appVersion: string;
-  buildNumber: number;
-  services: { api: string; website: string; trading: string; strategy: string; rebate: string };
-  discoverySources: string[];
-  runtimePublicKey: string;
-  allowLoopbackHttp: boolean;
-  deviceProofDomain: string;
 }
 
 export function buildValues(flavour: Flavour, env: Record<string, string | undefined>): BuildValues {
@@ -72,6 +40,8 @@ export function buildValues(flavour: Flavour, env: Record<string, string | undef
         strategy: at(ports.strategy),
         rebate: at(ports.rebate),
       },
+      // Media rewriting moves only https URLs, so the local stand-in for an earlier host is one.
+      legacyApiUrl: env.MIVO_LEGACY_API_URL ?? 'https://legacy-api.mivo.test',
       discoverySources: [`${at(ports.discoveryRaw)}/runtime.json`, `${at(ports.discoveryMirror)}/runtime.json`],
       runtimePublicKey: localRuntimePublicKey(),
       allowLoopbackHttp: true,
@@ -89,6 +59,7 @@ export function buildValues(flavour: Flavour, env: Record<string, string | undef
       strategy: 'https://strategy.mivo.me',
       rebate: 'https://rebate.mivo.me',
     },
+    legacyApiUrl: env.MIVO_LEGACY_API_URL ?? 'https://app-api.mivo.me',
     discoverySources: ['https://config.mivo.me/runtime.json', 'https://config-cdn.mivo.me/runtime.json'],
     // The operator's deployment supplies its own key at build time; this default is the published one.
     runtimePublicKey: env.MIVO_RUNTIME_PUBLIC_KEY ?? 'HNc+EvvUIIyw8rIUx/8vclibldkZP5ShwW7l43/0q3o=',

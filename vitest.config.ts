@@ -47,7 +47,12 @@ export default defineConfig({
           globalSetup: ['e2e/support/globalSetup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
-          fileParallelism: false,
+          // Each file has its own Chromium and dev-services on ephemeral ports; four at a time
+          // leave the cores of an 8-core machine for the browsers' own threads. A worker count of
+          // its own needs a group of its own: it runs after the other projects.
+          fileParallelism: true,
+          maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

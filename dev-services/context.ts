@@ -1,18 +1,10 @@
-// What every area of dev-services is given: hooks to add routes to each service, the test-control
-// app and a small registry through which areas reach each other.
-import type { FastifyInstance } from 'fastify';
-import type { PortLayout } from '../build.config.ts';
+// What every area of dev-services is given: the seeded world, hooks to add routes to each service
+// and to its own corner of test-control, the bearer check, and a registry through which areas
+// reach each other.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PortUrls, ServiceKind } from './types.ts';
+import type { World } from './world.ts';
 import type { AuthState } from './auth/state.ts';
-
-export type ServiceKind =
-  | 'api'
-  | 'apiSecondary'
-  | 'website'
-  | 'trading'
-  | 'strategy'
-  | 'rebate'
-  | 'discoveryRaw'
-  | 'discoveryMirror';
 
 export type RouteSetup = (app: FastifyInstance, kind: ServiceKind) => void;
 
@@ -33,16 +25,21 @@ export interface SharedServices {
 }
 
 export interface AreaContext {
-  /** The base URL of each service (known once the ports are bound). */
-  urls(): Record<keyof PortLayout, string>;
+  /** The base URL of each port (known once the ports are bound). */
+  urls(): PortUrls;
+  world: World;
   /** Routes for both `api` ports (the primary and the secondary candidate). */
   onApi(setup: RouteSetup): void;
   /** Routes for one kind of service. */
   on(kind: ServiceKind, setup: RouteSetup): void;
-  /** Routes of the test-control API, under /control. */
+  /** Test-control routes of this area; their paths are under /control/<area name>. */
   onControl(setup: (app: FastifyInstance) => void): void;
-  /** Called by /control/reset: each area puts its state back as seeded. */
+  /** Called by /control/reset: the area puts its state back as seeded. */
   onReset(reset: () => void): void;
+  /** A pre-handler that answers 401 unless the bearer token is a live member's. */
+  requireMember(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /** The member `requireMember` found for this request. */
+  memberOf(request: FastifyRequest): DevMember;
   shared: SharedServices;
   /** Stops and starts single service ports (for failover tests). */
   ports: {
@@ -50,6 +47,12 @@ export interface AreaContext {
     start(kind: ServiceKind): Promise<void>;
   };
   log(line: string): void;
+}
+
+/** An area: a name (its test-control prefix) and what it registers. */
+export interface Area {
+  name: string;
+  register(ctx: AreaContext): void;
 }
 
 export function bearerToken(header: string | undefined): string | undefined {

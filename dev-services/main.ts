@@ -1,7 +1,7 @@
 // `npm run dev-services` (and `npm start`): the imitation services on the fixed local port layout.
 import { DEFAULT_PORT_BASE } from '../build.config.ts';
 import { startDevServices } from './server.ts';
-import { demoLogin } from './auth/seed.ts';
+import { demoLogin } from './world.ts';
 
 const portBase = Number(process.env.MIVO_PORT_BASE ?? DEFAULT_PORT_BASE);
 const appDir = process.env.MIVO_APP_DIR;

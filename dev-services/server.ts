@@ -1,10 +1,12 @@
 // Starts every imitation service on loopback. Each port is rebuilt from its route setups when it
 // is started again, so test-control can stop and start single ports.
-import Fastify, { type FastifyInstance } from 'fastify';
-import { portLayout, type PortLayout } from '../build.config.ts';
-import type { AreaContext, RouteSetup, ServiceKind, SharedServices } from './context.ts';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { portLayout } from '../build.config.ts';
+import { bearerToken, type AreaContext, type DevMember, type RouteSetup, type SharedServices } from './context.ts';
 import { areas } from './areas/index.ts';
 import { serveStaticApp } from './static.ts';
+import { PORT_NAMES, SERVICE_KINDS, type DevServicesHandle, type PortLayout, type PortName, type PortUrls, type ServiceKind } from './types.ts';
+import { world } from './world.ts';
 
 export interface DevServicesOptions {
   /** First port of the layout; 0 binds every port to an ephemeral one. */
@@ -14,61 +16,65 @@ export interface DevServicesOptions {
   quiet?: boolean;
 }
 
-export interface DevServices {
-  ports: PortLayout;
-  urls: Record<keyof PortLayout, string>;
-  stopPort(kind: ServiceKind): Promise<void>;
-  startPort(kind: ServiceKind): Promise<void>;
-  reset(): void;
+export interface DevServices extends DevServicesHandle {
   shared: SharedServices;
-  close(): Promise<void>;
 }
 
 const HOST = '127.0.0.1';
-const SERVICE_KINDS: ServiceKind[] = [
-  'api',
-  'apiSecondary',
-  'website',
-  'trading',
-  'strategy',
-  'rebate',
-  'discoveryRaw',
-  'discoveryMirror',
-];
 
 export async function startDevServices(options: DevServicesOptions = {}): Promise<DevServices> {
   const ephemeral = (options.portBase ?? 0) === 0;
   const ports: PortLayout = ephemeral
-    ? { app: 0, discoveryRaw: 0, discoveryMirror: 0, api: 0, apiSecondary: 0, website: 0, trading: 0, strategy: 0, rebate: 0, control: 0 }
+    ? (Object.fromEntries(PORT_NAMES.map((name) => [name, 0])) as PortLayout)
     : portLayout(options.portBase!);
-  const urls = {} as Record<keyof PortLayout, string>;
+  const urls = {} as PortUrls;
   const setups = new Map<ServiceKind, RouteSetup[]>(SERVICE_KINDS.map((k) => [k, []]));
-  const controlSetups: ((app: FastifyInstance) => void)[] = [];
+  const controlSetups: { prefix: string; setup: (app: FastifyInstance) => void }[] = [];
   const resets: (() => void)[] = [];
   const shared: SharedServices = {};
+  const members = new WeakMap<FastifyRequest, DevMember>();
   const log = (line: string) => {
     if (!options.quiet) console.log(`[dev-services] ${line}`);
   };
 
-  const ctx: AreaContext = {
-    urls: () => urls,
-    onApi: (setup) => {
-      setups.get('api')!.push(setup);
-      setups.get('apiSecondary')!.push(setup);
-    },
-    on: (kind, setup) => setups.get(kind)!.push(setup),
-    onControl: (setup) => controlSetups.push(setup),
-    onReset: (reset) => resets.push(reset),
-    shared,
-    ports: {
-      stop: (kind) => stopPort(kind),
-      start: (kind) => startPort(kind),
-    },
-    log,
+  const requireMember = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const token = bearerToken(request.headers.authorization);
+    const member = token ? shared.memberForAccessToken?.(token) : undefined;
+    if (!member) {
+      await reply.code(401).send({ error: { code: 'unauthorized', message: '登录已失效，请重新登录' } });
+      return;
+    }
+    members.set(request, member);
   };
-  for (const area of areas) area(ctx);
 
-  const running = new Map<keyof PortLayout, FastifyInstance>();
+  for (const area of areas) {
+    const ctx: AreaContext = {
+      urls: () => urls,
+      world,
+      onApi: (setup) => {
+        setups.get('api')!.push(setup);
+        setups.get('apiSecondary')!.push(setup);
+      },
+      on: (kind, setup) => setups.get(kind)!.push(setup),
+      onControl: (setup) => controlSetups.push({ prefix: `/control/${area.name}`, setup }),
+      onReset: (reset) => resets.push(reset),
+      requireMember,
+      memberOf: (request) => {
+        const member = members.get(request);
+        if (!member) throw new Error('memberOf needs the requireMember pre-handler on its route');
+        return member;
+      },
+      shared,
+      ports: {
+        stop: (kind) => stopPort(kind),
+        start: (kind) => startPort(kind),
+      },
+      log,
+    };
+    area.register(ctx);
+  }
+
+  const running = new Map<PortName, FastifyInstance>();
   async function stopPort(kind: ServiceKind): Promise<void> {
     const app = running.get(kind);
     running.delete(kind);
@@ -77,8 +83,11 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
   async function startPort(kind: ServiceKind): Promise<void> {
     if (!running.has(kind)) await listen(kind);
   }
+  const reset = () => {
+    for (const each of resets) each();
+  };
 
-  const build = (kind: keyof PortLayout): FastifyInstance => {
+  const build = async (kind: PortName): Promise<FastifyInstance> => {
     const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
     app.addHook('onRequest', async (request, reply) => {
       reply.header('Access-Control-Allow-Origin', '*');
@@ -90,14 +99,21 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
       }
     });
     if (kind === 'app') {
-      if (options.appDir) serveStaticApp(app, options.appDir);
+      if (options.appDir) serveStaticApp(app, options.appDir, urls);
     } else if (kind === 'control') {
       app.get('/control/health', async () => ({ ok: true }));
       app.post('/control/reset', async () => {
-        for (const reset of resets) reset();
+        reset();
         return { ok: true };
       });
-      for (const setup of controlSetups) setup(app);
+      for (const { prefix, setup } of controlSetups) {
+        await app.register(
+          async (scoped) => {
+            setup(scoped);
+          },
+          { prefix },
+        );
+      }
     } else {
       app.get('/health', async () => ({ ok: true, service: kind }));
       for (const setup of setups.get(kind)!) setup(app, kind);
@@ -105,8 +121,8 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
     return app;
   };
 
-  const listen = async (kind: keyof PortLayout) => {
-    const app = build(kind);
+  const listen = async (kind: PortName) => {
+    const app = await build(kind);
     await app.listen({ host: HOST, port: ports[kind] });
     const address = app.server.address();
     if (address && typeof address === 'object') ports[kind] = address.port;
@@ -114,13 +130,12 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
     running.set(kind, app);
   };
 
-  const kinds = Object.keys(ports) as (keyof PortLayout)[];
+  // Ephemeral ports are only known after binding; bind them one by one, app last, so urls() is
+  // complete before the first request arrives.
   if (ephemeral) {
-    // Ephemeral ports are only known after binding; bind them one by one so urls() is complete
-    // before the first request arrives.
-    for (const kind of kinds) await listen(kind);
+    for (const kind of [...PORT_NAMES.filter((name) => name !== 'app'), 'app' as const]) await listen(kind);
   } else {
-    await Promise.all(kinds.map(listen));
+    await Promise.all(PORT_NAMES.map(listen));
   }
 
   return {
@@ -129,15 +144,10 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
     shared,
     stopPort,
     startPort,
-    reset() {
-      for (const reset of resets) reset();
-    },
+    reset,
     async close() {
       await Promise.all([...running.values()].map((app) => app.close()));
       running.clear();
     },
   };
 }
-
-/** Lets test-control stop and start ports of the server it belongs to. */
-export type PortControl = Pick<DevServices, 'stopPort' | 'startPort'>;

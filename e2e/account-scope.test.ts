@@ -2,43 +2,35 @@
 // member's scope alive, while the run-wide selected tab stays.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, useBrowser } from './support/browser.ts';
-
-// What this test reads of the local flavour's window hook (src/app/testHook.ts).
-interface MivoTestHook {
-  accountScopes(): { profileId: string; disposed: boolean; elements: string[] }[];
-  container: { notifier(p: unknown): { logOut(): Promise<void> } };
-  sessionProvider: unknown;
-}
+import { useBrowser } from './support/browser.ts';
+import { openLogin, signInWithPassword } from './support/signIn.ts';
+import { world } from '../dev-services/world.ts';
+import './support/hook.ts';
 
 const e2e = useBrowser();
 
-async function signIn(page: Page, uid: string) {
+const scopes = (page: Page) => page.evaluate(() => window.__mivoTest.accountScopes());
+
+async function signIn(page: Page, uid: string, password: string) {
   await page.getByTestId('password-login-identifier').waitFor({ timeout: 15_000 });
-  await page.getByTestId('password-login-identifier').fill(uid);
-  await page.getByTestId('password-login-password').fill('mivo-demo-2026');
-  await page.getByTestId('login-submit').click();
+  await signInWithPassword(page, uid, password);
   await page.getByTestId('home-shell').waitFor({ timeout: 15_000 });
 }
 
-const scopes = (page: Page) => page.evaluate(() => (window as unknown as { __mivoTest: MivoTestHook }).__mivoTest.accountScopes());
-
 test('a second member signs in to a new scope; the first scope is disposed and the tab is kept', async () => {
+  const [first, second] = world.members;
   const { page } = await e2e.newPage();
-  await page.goto(APP_URL);
-  await signIn(page, '100001');
+  await openLogin(e2e, page);
+  await signIn(page, first!.publicId, first!.password);
   await page.getByTestId('home-tab-button-2').click();
-  const first = await scopes(page);
-  expect(first).toEqual([expect.objectContaining({ profileId: expect.any(String), disposed: false })]);
+  const before = await scopes(page);
+  expect(before).toEqual([expect.objectContaining({ profileId: expect.any(String), disposed: false })]);
 
-  await page.evaluate(() => {
-    const hook = (window as unknown as { __mivoTest: MivoTestHook }).__mivoTest;
-    return hook.container.notifier(hook.sessionProvider).logOut();
-  });
-  await signIn(page, '100002');
+  await page.evaluate(() => window.__mivoTest.container.notifier(window.__mivoTest.sessionProvider).logOut());
+  await signIn(page, second!.publicId, second!.password);
 
   const [ended, current] = await scopes(page);
-  expect(ended).toMatchObject({ profileId: first[0]!.profileId, disposed: true, elements: [] });
+  expect(ended).toMatchObject({ profileId: before[0]!.profileId, disposed: true, elements: [] });
   expect(current).toMatchObject({ disposed: false });
   expect(current!.profileId).not.toBe(ended!.profileId);
   expect(await page.getByTestId('home-tab-2').getAttribute('aria-hidden')).toBeNull();

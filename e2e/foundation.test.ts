@@ -1,40 +1,27 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, useBrowser } from './support/browser.ts';
+import { useBrowser } from './support/browser.ts';
+import './support/hook.ts';
 
 const e2e = useBrowser();
 
 /** Blocks every request that is not for the app itself: no service answers. */
 async function offline(page: Page) {
-  const app = new URL(APP_URL).origin;
+  const app = new URL(e2e.appUrl).origin;
   await page.context().route(
     (url) => url.origin !== app,
     (route) => route.abort('connectionrefused'),
   );
 }
 
-type Hook = {
-  services: {
-    diagnostics: { events: { event: string }[] };
-    fileSystem: {
-      temporaryFolder(): Promise<string>;
-      exists(path: string): Promise<boolean>;
-      list(path: string): Promise<string[]>;
-      writeText(path: string, text: string): Promise<void>;
-    };
-  };
-  container: { notifier(p: unknown): { setPreference(v: string): Promise<void> } };
-  themePreferenceProvider: unknown;
-};
-
 const events = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __mivoTest: Hook }).__mivoTest.services.diagnostics.events.map((e) => e.event));
+  page.evaluate(() => window.__mivoTest.services.diagnostics.events.map((e) => e.event));
 
 describe('start-up', () => {
   test('without services the first frame shows at once and the gate shows its notice; startup then firstFrame once each', async () => {
     const { page } = await e2e.newPage();
     await offline(page);
-    await page.goto(APP_URL);
+    await page.goto(e2e.appUrl);
     await page.getByTestId('version-check-failed').waitFor({ timeout: 10_000 });
     await expect.poll(() => events(page)).toContain('firstFrame');
     const seen = await events(page);
@@ -45,13 +32,13 @@ describe('start-up', () => {
 
   test('with the services up and nobody signed in, the gates show the login page', async () => {
     const { page } = await e2e.newPage();
-    await page.goto(APP_URL);
+    await page.goto(e2e.appUrl);
     await page.getByTestId('login-page').waitFor({ timeout: 10_000 });
   });
 
   test('an error thrown in a timer is one asyncError entry and the app goes on', async () => {
     const { page } = await e2e.newPage();
-    await page.goto(APP_URL);
+    await page.goto(e2e.appUrl);
     await page.getByTestId('login-page').waitFor();
     await page.evaluate(() =>
       setTimeout(() => {
@@ -59,25 +46,26 @@ describe('start-up', () => {
       }, 0),
     );
     await expect.poll(async () => (await events(page)).filter((e) => e === 'asyncError').length).toBe(1);
-    await page.waitForTimeout(200);
+    // A second entry would be recorded in the same task; one more frame and task settle it.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     expect((await events(page)).filter((e) => e === 'asyncError')).toHaveLength(1);
     await expect.poll(() => page.getByTestId('login-page').isVisible()).toBe(true);
   });
 
   test('after a reload the owned temporary folder exists and is empty', async () => {
     const { page } = await e2e.newPage();
-    await page.goto(APP_URL);
+    await page.goto(e2e.appUrl);
     await page.getByTestId('login-page').waitFor();
     const folder = async () =>
       page.evaluate(async () => {
-        const fs = (window as unknown as { __mivoTest: Hook }).__mivoTest.services.fileSystem;
+        const fs = window.__mivoTest.services.fileSystem;
         const path = `${await fs.temporaryFolder()}/mivo_app_owned_v1`;
         return { path, exists: await fs.exists(path), entries: (await fs.exists(path)) ? await fs.list(path) : [] };
       });
     await expect.poll(async () => (await folder()).exists).toBe(true);
     const { path } = await folder();
     await page.evaluate(async (p) => {
-      const fs = (window as unknown as { __mivoTest: Hook }).__mivoTest.services.fileSystem;
+      const fs = window.__mivoTest.services.fileSystem;
       await fs.writeText(`${p}/left-over.txt`, 'from the last run');
     }, path);
     expect((await folder()).entries).toHaveLength(1);
@@ -89,11 +77,11 @@ describe('start-up', () => {
 
   test('the chosen theme preference survives a reload', async () => {
     const { page } = await e2e.newPage();
-    await page.goto(APP_URL);
+    await page.goto(e2e.appUrl);
     await page.getByTestId('login-page').waitFor();
     const background = () => page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="phone-frame"]')!).backgroundColor);
     await page.evaluate(async () => {
-      const { container, themePreferenceProvider } = (window as unknown as { __mivoTest: Hook }).__mivoTest;
+      const { container, themePreferenceProvider } = window.__mivoTest;
       await container.notifier(themePreferenceProvider).setPreference('dark');
     });
     await expect.poll(background).toBe('rgb(0, 0, 0)');
@@ -102,7 +90,7 @@ describe('start-up', () => {
     await expect.poll(background).toBe('rgb(0, 0, 0)');
 
     await page.evaluate(async () => {
-      const { container, themePreferenceProvider } = (window as unknown as { __mivoTest: Hook }).__mivoTest;
+      const { container, themePreferenceProvider } = window.__mivoTest;
       await container.notifier(themePreferenceProvider).setPreference('light');
     });
     await page.reload();
@@ -114,7 +102,7 @@ describe('start-up', () => {
 describe('layout', () => {
   test('at 800 px the page is 520 px wide and centred with alternative-surface bands', async () => {
     const { page } = await e2e.newPage({ width: 800, height: 900 });
-    await page.goto(APP_URL);
+    await page.goto(e2e.appUrl);
     await page.getByTestId('login-page').waitFor();
     const box = await page.getByTestId('phone-frame').boundingBox();
     expect(box).toMatchObject({ x: 140, width: 520 });

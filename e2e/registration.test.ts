@@ -3,11 +3,11 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_BUILD_NUMBER, APP_VERSION } from '../build.config.ts';
-import { APP_URL, control, useBrowser } from './support/browser.ts';
-import { CONTROL_URL, E2E_PORTS } from './support/env.ts';
+import { useBrowser } from './support/browser.ts';
+import './support/hook.ts';
 
 const e2e = useBrowser();
-const API = `http://127.0.0.1:${E2E_PORTS.api}`;
+const control = (path: string, body?: unknown) => e2e.control(path, body);
 
 interface Sent {
   path: string;
@@ -19,7 +19,7 @@ function sentRequests(page: Page): Sent[] {
   const sent: Sent[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.origin !== API || request.method() === 'OPTIONS') return;
+    if (url.origin !== e2e.urls.api || request.method() === 'OPTIONS') return;
     const data = request.postData();
     sent.push({ path: url.pathname, body: data ? (JSON.parse(data) as Record<string, string>) : null });
   });
@@ -27,8 +27,7 @@ function sentRequests(page: Page): Sent[] {
 }
 
 async function lastCode(query: string): Promise<string> {
-  const response = await fetch(`${CONTROL_URL}/auth/last-code?${query}`);
-  return ((await response.json()) as { code: string }).code;
+  return ((await e2e.controlGet(`/auth/last-code?${query}`)) as { code: string }).code;
 }
 
 const signedInUid = (page: Page) =>
@@ -41,7 +40,7 @@ const signedInUid = (page: Page) =>
 async function openRegistration(): Promise<{ page: Page; sent: Sent[] }> {
   const { page } = await e2e.newPage();
   const sent = sentRequests(page);
-  await page.goto(APP_URL);
+  await page.goto(e2e.appUrl);
   await page.getByTestId('register-account-action').click({ timeout: 15_000 });
   await page.getByTestId('registration-page').waitFor();
   return { page, sent };
@@ -113,7 +112,7 @@ describe('password reset', () => {
   test('a UID goes under mivo_id twice; a nine-character password sends nothing; then only the new password signs in', async () => {
     const { page } = await e2e.newPage();
     const sent = sentRequests(page);
-    await page.goto(APP_URL);
+    await page.goto(e2e.appUrl);
     await page.getByTestId('forgot-password-action').click({ timeout: 15_000 });
     await page.getByTestId('reset-identifier').fill(' 100002 ');
     await page.getByTestId('reset-password').fill('123456789');
@@ -133,7 +132,7 @@ describe('password reset', () => {
     ]);
 
     const other = (await e2e.newPage()).page;
-    await other.goto(APP_URL);
+    await other.goto(e2e.appUrl);
     await other.getByTestId('password-login-identifier').fill('100002', { timeout: 15_000 });
     await other.getByTestId('password-login-password').fill('mivo-demo-2026');
     await other.getByTestId('login-submit').click();
@@ -162,9 +161,9 @@ const report = async () => (await control('/update/report')) as Report;
 async function outdated(pkg: Record<string, unknown> = {}, host: Record<string, unknown> = { mode: 'standIn', allowed: false }) {
   const { sha256 } = (await control('/update/package', pkg)) as { sha256: string };
   await control('/update/host', host);
-  await control('/meta', { android: { latest: newerRelease(), sha256: sha256.toUpperCase(), update_url: `${API}/downloads/mivo-${newerRelease()}.apk` } });
+  await control('/meta', { android: { latest: newerRelease(), sha256: sha256.toUpperCase(), update_url: `${e2e.urls.api}/downloads/mivo-${newerRelease()}.apk` } });
   const { page } = await e2e.newPage();
-  await page.goto(APP_URL);
+  await page.goto(e2e.appUrl);
   await page.getByTestId('update-required-page').waitFor({ timeout: 15_000 });
   return page;
 }

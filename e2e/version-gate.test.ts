@@ -1,17 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_BUILD_NUMBER, APP_VERSION } from '../build.config.ts';
-import { APP_URL, control, useBrowser } from './support/browser.ts';
+import type { RequestCounts } from '../dev-services/types.ts';
+import { useBrowser } from './support/browser.ts';
+import './support/hook.ts';
 
 const e2e = useBrowser();
+const control = (path: string, body?: unknown) => e2e.control(path, body);
 const INSTALLED = `${APP_VERSION}+${APP_BUILD_NUMBER}`;
 
-interface RequestCounts {
-  total: number;
-  byPath: Record<string, number>;
-}
-
-const requests = async () => (await control('/meta/requests')) as RequestCounts;
+const requests = async () => (await control('/requests/counts')) as RequestCounts;
 const metaRequests = async () => (await requests()).byPath['/v1/meta'] ?? 0;
 const setAndroid = (android: Record<string, unknown>) => control('/meta', { android });
 
@@ -24,16 +22,26 @@ function newerRelease(): string {
 /** The installed version with an earlier build number: the installed build is the newer one. */
 const OLDER_RELEASE = `${APP_VERSION}+${APP_BUILD_NUMBER - 1}`;
 
+/** Opens the app on the page clock, so tests can let minutes pass without waiting for them. */
 async function open(): Promise<Page> {
   const { page } = await e2e.newPage();
-  await page.goto(APP_URL);
+  await page.clock.install();
+  await page.goto(e2e.appUrl);
   return page;
+}
+
+/** Lets `ms` of page time pass in one-second steps, each step giving the network a turn. */
+async function letTimePass(page: Page, ms: number): Promise<void> {
+  for (let passed = 0; passed < ms; passed += 1000) {
+    await page.clock.runFor(1000);
+    await page.evaluate(() => Promise.resolve());
+  }
 }
 
 /** Sends a request through the app's own API client (so its 426 handling runs). */
 function apiGet(page: Page, path: string): Promise<unknown> {
   return page.evaluate(async (p) => {
-    const hook = (window as unknown as { __mivoTest: { services: { apiClient: { http: { get(path: string): Promise<unknown> } } } } }).__mivoTest;
+    const hook = window.__mivoTest;
     await hook.services.apiClient.http.get(p).catch(() => undefined);
   }, path);
 }
@@ -94,7 +102,7 @@ describe('the version gate', () => {
     await apiGet(page, '/v1/me');
     await page.getByTestId('version-check-progress').waitFor();
     await page.getByTestId('login-page').waitFor();
-    await page.waitForTimeout(1500);
+    await letTimePass(page, 5_000);
     expect(await metaRequests()).toBe(2);
   });
 
@@ -102,12 +110,13 @@ describe('the version gate', () => {
     await control('/faults', { path: '*', status: 426 });
     const page = await open();
     await page.getByText('暂时无法验证版本').waitFor();
-    await page.waitForTimeout(10_000);
+    await letTimePass(page, 10_000);
     // Another request's 426 asks for one more check, whose own 426 ends it.
     await apiGet(page, '/v1/me');
-    await page.waitForTimeout(20_000);
+    await expect.poll(async () => (await requests()).byPath['/v1/meta']).toBe(2);
+    await letTimePass(page, 20_000);
     const counts = await requests();
     expect(counts.byPath).toEqual({ '/v1/meta': 2, '/v1/me': 1 });
     expect(await page.getByText('暂时无法验证版本').count()).toBe(1);
-  }, 45_000);
+  });
 });

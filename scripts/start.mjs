@@ -7,7 +7,8 @@ ensureDeps();
 console.log('Building the local flavour…');
 execSync('npx vite build --logLevel warn', { stdio: 'inherit', env: { ...process.env, MIVO_FLAVOUR: 'local' } });
 
-const child = spawn('npx', ['tsx', 'dev-services/main.ts'], {
+// One node process with the tsx loader (not npx): a stop signal reaches dev-services itself.
+const child = spawn(process.execPath, ['--import', 'tsx', 'dev-services/main.ts'], {
   stdio: 'inherit',
   env: { ...process.env, MIVO_APP_DIR: 'dist', MIVO_PRINT_APP: '1' },
 });

@@ -8,10 +8,14 @@ import { AppRoot } from './app/AppRoot';
 import { createAppContainer, createAppServices } from './app/composition';
 import { afterNextPaint, installGuardedScope, runStartupSequence } from './app/startup';
 import { installTestHook } from './app/testHook';
+import { bindPlatformLifecycle } from './core/platform/lifecycle';
 
 const services = createAppServices();
 const { diagnostics } = services;
 installGuardedScope(window, (error, stack) => diagnostics.record('asyncError', error, stack));
+// Fed for the whole run: the root's resume path (rebuild, theme timer, endpoint refresh, version
+// re-check) and `isAppInForeground` read it.
+bindPlatformLifecycle(services.lifecycle);
 
 let frameworkError: (error: unknown, stack: string | undefined) => void = () => undefined;
 const onReactError = (error: unknown, info: ErrorInfo) =>

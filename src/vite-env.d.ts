@@ -1,3 +1,3 @@
 /// <reference types="vite/client" />
 
-declare const __MIVO_BUILD__: import('./core/config/build').BuildValues;
+declare const __MIVO_BUILD__: import('./core/config/buildValues').BuildValues;

@@ -2,7 +2,7 @@
 // token lifetimes and refused refreshes.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { buildValues } from '../../build.config.ts';
-import { bearerToken, type AreaContext } from '../context.ts';
+import { bearerToken, type Area, type AreaContext } from '../context.ts';
 import { AuthRefusal, AuthState, refusals, type DeviceBinding } from '../auth/state.ts';
 
 type Body = Record<string, unknown>;
@@ -52,7 +52,7 @@ async function answer(reply: FastifyReply, run: () => unknown): Promise<unknown>
   }
 }
 
-export function registerAuth(ctx: AreaContext): void {
+function register(ctx: AreaContext): void {
   const state = new AuthState(buildValues('local', {}).deviceProofDomain);
   ctx.shared.memberForAccessToken = (token) => state.devMemberFor(token);
   ctx.shared.auth = state;
@@ -89,14 +89,10 @@ export function registerAuth(ctx: AreaContext): void {
       }),
     );
 
-    app.post('/v1/auth/logout', (request, reply) =>
-      answer(reply, () => {
-        const token = bearerToken(request.headers.authorization);
-        if (!token || !state.memberFor(token)) throw refusals.unauthorized();
-        state.logOut(token);
-        return { ok: true };
-      }),
-    );
+    app.post('/v1/auth/logout', { preHandler: ctx.requireMember }, async (request) => {
+      state.logOut(bearerToken(request.headers.authorization)!);
+      return { ok: true };
+    });
 
     app.get('/v1/me', (request, reply) =>
       answer(reply, () => state.profileFor(bearerToken(request.headers.authorization) ?? '')),
@@ -109,11 +105,11 @@ export function registerAuth(ctx: AreaContext): void {
       const code = state.lastCode({ email: query.email, mivoId: query.mivo_id });
       return code ? { code } : reply.code(404).send({ error: 'no code was sent to this account' });
     };
-    app.get('/control/auth/last-code', lastCode);
-    app.post('/control/auth/last-code', lastCode);
+    app.get('/last-code', lastCode);
+    app.post('/last-code', lastCode);
 
     /** { access_seconds }: lifetime of access tokens issued from now on. */
-    app.post('/control/auth/token-lifetime', async (request, reply) => {
+    app.post('/token-lifetime', async (request, reply) => {
       const seconds = bodyOf(request).access_seconds;
       if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) return reply.code(400).send({ error: 'access_seconds' });
       state.accessSeconds = seconds;
@@ -121,10 +117,12 @@ export function registerAuth(ctx: AreaContext): void {
     });
 
     /** { refresh_token } refuses that token; an empty body refuses every refresh until reset. */
-    app.post('/control/auth/refuse-refresh', async (request) => {
+    app.post('/refuse-refresh', async (request) => {
       const token = bodyOf(request).refresh_token;
       state.refuseRefresh(typeof token === 'string' && token ? token : undefined);
       return { ok: true };
     });
   });
 }
+
+export const authArea: Area = { name: 'auth', register };

@@ -2,7 +2,7 @@
 // cut it, or send it bytes the client must refuse.
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, type AreaContext } from '../context.ts';
+import type { Area, AreaContext } from '../context.ts';
 
 const DEFAULT_HEARTBEAT_MS = 15_000;
 // Event names go into an `event:` line verbatim, so they must not be able to end it.
@@ -14,7 +14,7 @@ interface OpenStream {
   heartbeat: ReturnType<typeof setInterval> | undefined;
 }
 
-export function registerEvents(ctx: AreaContext): void {
+function register(ctx: AreaContext): void {
   const streams = new Set<OpenStream>();
   let heartbeatMs = DEFAULT_HEARTBEAT_MS;
 
@@ -42,12 +42,8 @@ export function registerEvents(ctx: AreaContext): void {
       for (const stream of served) close(stream);
     });
 
-    app.get('/v1/feed/events', (request, reply) => {
-      const token = bearerToken(request.headers.authorization);
-      const member = token ? ctx.shared.memberForAccessToken?.(token) : undefined;
-      if (!member) {
-        return reply.code(401).send({ error: { code: 'unauthorized', message: '请先登录' } });
-      }
+    app.get('/v1/feed/events', { preHandler: ctx.requireMember }, (request, reply) => {
+      const member = ctx.memberOf(request);
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {
@@ -75,7 +71,7 @@ export function registerEvents(ctx: AreaContext): void {
     const memberIdOf = (body: Body) => (typeof body?.member_id === 'string' ? body.member_id : undefined);
 
     // { member_id, event: feed|direct|social|reconnect|..., kol_ids?: string[], data?: object }
-    app.post('/control/events/send', async (request, reply) => {
+    app.post('/send', async (request, reply) => {
       const body = request.body as Body;
       const memberId = memberIdOf(body);
       const event = body?.event;
@@ -92,7 +88,7 @@ export function registerEvents(ctx: AreaContext): void {
     });
 
     // { member_id, kind: "utf8" | "json" }: data the client must refuse.
-    app.post('/control/events/malformed', async (request, reply) => {
+    app.post('/malformed', async (request, reply) => {
       const body = request.body as Body;
       const memberId = memberIdOf(body);
       const kind = body?.kind;
@@ -107,7 +103,7 @@ export function registerEvents(ctx: AreaContext): void {
     });
 
     // { member_id }: the server ends the member's streams.
-    app.post('/control/events/drop', async (request, reply) => {
+    app.post('/drop', async (request, reply) => {
       const memberId = memberIdOf(request.body as Body);
       if (!memberId) return reply.code(400).send({ error: { code: 'bad_request', message: 'member_id is required' } });
       const targets = streamsOf(memberId);
@@ -116,7 +112,7 @@ export function registerEvents(ctx: AreaContext): void {
     });
 
     // { heartbeat_ms }: applies to open streams at once.
-    app.post('/control/events/settings', async (request, reply) => {
+    app.post('/settings', async (request, reply) => {
       const value = (request.body as Body)?.heartbeat_ms;
       if (typeof value !== 'number' || !Number.isInteger(value) || value < 10) {
         return reply.code(400).send({ error: { code: 'bad_request', message: 'heartbeat_ms must be an integer of at least 10' } });
@@ -126,7 +122,7 @@ export function registerEvents(ctx: AreaContext): void {
       return { heartbeat_ms: heartbeatMs };
     });
 
-    app.get('/control/events/streams', async () => {
+    app.get('/streams', async () => {
       const counts: Record<string, number> = {};
       for (const stream of streams) counts[stream.memberId] = (counts[stream.memberId] ?? 0) + 1;
       return { streams: counts };
@@ -138,3 +134,5 @@ export function registerEvents(ctx: AreaContext): void {
     heartbeatMs = DEFAULT_HEARTBEAT_MS;
   });
 }
+
+export const eventsArea: Area = { name: 'events', register };

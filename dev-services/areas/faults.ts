@@ -1,9 +1,8 @@
 // Injected faults on the service ports (statuses, error bodies, redirects, oversized bodies,
 // delays, dropped connections) and stopping and starting single ports.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AreaContext, ServiceKind } from '../context.ts';
-
-const SERVICE_KINDS: ServiceKind[] = ['api', 'apiSecondary', 'website', 'trading', 'strategy', 'rebate', 'discoveryRaw', 'discoveryMirror'];
+import type { Area, AreaContext } from '../context.ts';
+import { SERVICE_KINDS, type ServiceKind } from '../types.ts';
 
 interface FaultBody {
   /** Ports the fault applies to; both api ports unless told. */
@@ -41,10 +40,10 @@ function paddedJson(bytes: number): string {
 }
 
 function isServiceKind(value: unknown): value is ServiceKind {
-  return typeof value === 'string' && (SERVICE_KINDS as string[]).includes(value);
+  return typeof value === 'string' && (SERVICE_KINDS as readonly string[]).includes(value);
 }
 
-export function registerFaults(ctx: AreaContext): void {
+function register(ctx: AreaContext): void {
   let faults: Fault[] = [];
   let nextId = 1;
   const stopped = new Set<ServiceKind>();
@@ -87,7 +86,7 @@ export function registerFaults(ctx: AreaContext): void {
   }
 
   ctx.onControl((app) => {
-    app.post<{ Body: FaultBody | undefined }>('/control/faults', async (request, reply) => {
+    app.post<{ Body: FaultBody | undefined }>('/', async (request, reply) => {
       const body = request.body ?? {};
       const services = body.services ?? ['api', 'apiSecondary'];
       if (!Array.isArray(services) || !services.every(isServiceKind)) {
@@ -97,17 +96,17 @@ export function registerFaults(ctx: AreaContext): void {
       faults.push(fault);
       return { id: fault.id };
     });
-    app.get('/control/faults', async () => ({ faults }));
-    app.delete('/control/faults', async () => {
+    app.get('/', async () => ({ faults }));
+    app.delete('/', async () => {
       faults = [];
       return { ok: true };
     });
-    app.delete<{ Params: { id: string } }>('/control/faults/:id', async (request) => {
+    app.delete<{ Params: { id: string } }>('/:id', async (request) => {
       faults = faults.filter((fault) => String(fault.id) !== request.params.id);
       return { ok: true };
     });
 
-    app.post<{ Params: { kind: string; action: string } }>('/control/ports/:kind/:action', async (request, reply) => {
+    app.post<{ Params: { kind: string; action: string } }>('/ports/:kind/:action', async (request, reply) => {
       const { kind, action } = request.params;
       if (!isServiceKind(kind) || (action !== 'stop' && action !== 'start')) {
         return reply.code(400).send({ error: { code: 'bad_port', message: 'unknown port or action' } });
@@ -134,3 +133,5 @@ export function registerFaults(ctx: AreaContext): void {
     }
   });
 }
+
+export const faultsArea: Area = { name: 'faults', register };

@@ -1,12 +1,15 @@
-// Each area of dev-services in one list; an area adds its routes and test-control handlers.
-import type { AreaContext } from '../context.ts';
-import { registerRuntime } from './runtime.ts';
-import { registerFaults } from './faults.ts';
-import { registerAuth } from './auth.ts';
-import { registerEvents } from './events.ts';
-import { registerMeta } from './meta.ts';
-import { registerRegistration } from './registration.ts';
-import { registerMembership } from './membership.ts';
-import { registerUpdatePackage } from './registrationUpdate.ts';
+// Every area of dev-services, once. An area adds its routes, its test-control and its reset.
+import type { Area } from '../context.ts';
+import { faultsArea } from './faults.ts';
+import { requestsArea } from './requests.ts';
+import { runtimeArea } from './runtime.ts';
+import { authArea } from './auth.ts';
+import { eventsArea } from './events.ts';
+import { metaArea } from './meta.ts';
+import { downloadsArea } from './downloads.ts';
+import { registrationArea } from './registration.ts';
+import { membershipArea } from './membership.ts';
+import { updatePackageArea } from './registrationUpdate.ts';
 
-export const areas: ((ctx: AreaContext) => void)[] = [registerFaults, registerRuntime, registerAuth, registerEvents, registerMeta, registerRegistration, registerMembership, registerUpdatePackage];
+// The faults area first: its hook answers before any other area's routes.
+export const areas: readonly Area[] = [faultsArea, requestsArea, runtimeArea, authArea, eventsArea, metaArea, downloadsArea, registrationArea, membershipArea, updatePackageArea];

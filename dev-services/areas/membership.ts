@@ -2,9 +2,9 @@
 // grants a trial of the code's tier. Test-control can make the claim's reply lag behind the grant
 // (a profile still without feed access), serve any receipt body, and reset the throttle.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AreaContext } from '../context.ts';
+import type { Area, AreaContext } from '../context.ts';
 import { AuthRefusal, refusals, type AuthState } from '../auth/state.ts';
-import type { SeedMember } from '../auth/seed.ts';
+import type { SeedMember } from '../world.ts';
 import { bearerToken } from '../context.ts';
 
 type Body = Record<string, unknown>;
@@ -56,7 +56,7 @@ async function answer(reply: FastifyReply, run: () => unknown): Promise<unknown>
   }
 }
 
-export function registerMembership(ctx: AreaContext): void {
+function register(ctx: AreaContext): void {
   let trialsUsed = new Map<string, { usedAt: string; endsAt: string }>();
   let receipts = new Map<string, Receipt>();
   let codes = seedCodes();
@@ -78,8 +78,8 @@ export function registerMembership(ctx: AreaContext): void {
     return ctx.shared.auth;
   };
 
-  /** The signed-in member of the request's bearer (the one place this area checks it). */
-  const requireMember = (request: FastifyRequest): { member: SeedMember; token: string } => {
+  /** The member `ctx.requireMember` let through, as the auth state holds it (to change their rights). */
+  const liveMember = (request: FastifyRequest): { member: SeedMember; token: string } => {
     const token = bearerToken(request.headers.authorization) ?? '';
     const member = auth().memberFor(token);
     if (!member) throw refusals.unauthorized();
@@ -102,11 +102,11 @@ export function registerMembership(ctx: AreaContext): void {
   };
 
   ctx.onApi((app) => {
-    app.get('/v1/membership/trial', (request, reply) => answer(reply, () => trialStatus(requireMember(request).member)));
+    app.get('/v1/membership/trial', { preHandler: ctx.requireMember }, (request, reply) => answer(reply, () => trialStatus(liveMember(request).member)));
 
-    app.post('/v1/membership/trial', (request, reply) =>
+    app.post('/v1/membership/trial', { preHandler: ctx.requireMember }, (request, reply) =>
       answer(reply, () => {
-        const { member, token } = requireMember(request);
+        const { member, token } = liveMember(request);
         if (!trialStatus(member).eligible) throw membershipRefusals.trialUsed();
         const now = new Date();
         const endsAt = new Date(now.getTime() + TRIAL_MS);
@@ -117,17 +117,17 @@ export function registerMembership(ctx: AreaContext): void {
       }),
     );
 
-    app.get('/v1/membership/invite', (request, reply) =>
+    app.get('/v1/membership/invite', { preHandler: ctx.requireMember }, (request, reply) =>
       answer(reply, () => {
-        const { member } = requireMember(request);
+        const { member } = liveMember(request);
         if (receiptOverride) return receiptOverride.body;
         return { receipt: receipts.get(member.id) ?? null };
       }),
     );
 
-    app.post('/v1/membership/invite', (request, reply) =>
+    app.post('/v1/membership/invite', { preHandler: ctx.requireMember }, (request, reply) =>
       answer(reply, () => {
-        const { member } = requireMember(request);
+        const { member } = liveMember(request);
         const body = bodyOf(request);
         if (typeof body.code !== 'string' || body.public_id !== member.publicId) throw refusals.invalidRequest();
         if (receipts.has(member.id)) throw membershipRefusals.inviteUsed();
@@ -149,19 +149,21 @@ export function registerMembership(ctx: AreaContext): void {
 
   ctx.onControl((app) => {
     /** { on }: the claim's reply carries the profile without feed access (GET /v1/me has it). */
-    app.post('/control/membership/claim-without-feed-access', async (request) => {
+    app.post('/claim-without-feed-access', async (request) => {
       claimWithoutFeedAccess = bodyOf(request).on !== false;
       return { ok: true, on: claimWithoutFeedAccess };
     });
 
     /** { body }: GET /v1/membership/invite answers this body as it stands; {} ends the override. */
-    app.post('/control/membership/invite-receipt', async (request) => {
+    app.post('/invite-receipt', async (request) => {
       const body = bodyOf(request);
       receiptOverride = 'body' in body ? { body: body.body } : undefined;
       return { ok: true };
     });
 
     /** The invite codes and what is left of them. */
-    app.get('/control/membership/invite-codes', async () => Object.fromEntries(codes));
+    app.get('/invite-codes', async () => Object.fromEntries(codes));
   });
 }
+
+export const membershipArea: Area = { name: 'membership', register };

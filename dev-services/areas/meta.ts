@@ -1,8 +1,7 @@
-// Release metadata: GET /v1/meta on both api ports, and test-control to change it and to count
-// the requests that reached the api ports (so tests can tell a bounded number from a loop).
+// Release metadata: GET /v1/meta on both api ports, and test-control to change it.
 import type { FastifyInstance } from 'fastify';
 import { APP_BUILD_NUMBER, APP_VERSION } from '../../build.config.ts';
-import type { AreaContext } from '../context.ts';
+import type { Area, AreaContext } from '../context.ts';
 
 type Json = Record<string, unknown>;
 
@@ -42,23 +41,16 @@ function objectAt(value: unknown, key: string): Json {
   return typeof entry === 'object' && entry !== null && !Array.isArray(entry) ? (entry as Json) : {};
 }
 
-export function registerMeta(ctx: AreaContext): void {
+function register(ctx: AreaContext): void {
   let meta: unknown;
   const current = () => (meta ??= defaultReleaseMeta(ctx.urls()));
-  let counts = new Map<string, number>();
 
   ctx.onApi((app: FastifyInstance) => {
-    // onResponse sees every answer, also those that the faults area sends from its hook.
-    app.addHook('onResponse', async (request) => {
-      if (request.method === 'OPTIONS') return;
-      const path = request.url.split('?')[0]!;
-      counts.set(path, (counts.get(path) ?? 0) + 1);
-    });
     app.get('/v1/meta', async () => current());
   });
 
   ctx.onControl((app) => {
-    app.post<{ Body: MetaBody | undefined }>('/control/meta', async (request) => {
+    app.post<{ Body: MetaBody | undefined }>('/', async (request) => {
       const body = request.body ?? {};
       if (body.replace !== undefined) {
         meta = body.replace;
@@ -77,16 +69,11 @@ export function registerMeta(ctx: AreaContext): void {
       }
       return { meta };
     });
-
-    app.post('/control/meta/requests', async () => {
-      const byPath = Object.fromEntries(counts);
-      const total = [...counts.values()].reduce((sum, n) => sum + n, 0);
-      return { total, byPath };
-    });
   });
 
   ctx.onReset(() => {
     meta = undefined;
-    counts = new Map();
   });
 }
+
+export const metaArea: Area = { name: 'meta', register };

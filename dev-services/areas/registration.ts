@@ -2,7 +2,7 @@
 // are signed in on the registering device; a reset changes the password and signs in the same way.
 // Codes go to the console and to /control/auth/last-code.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AreaContext } from '../context.ts';
+import type { Area, AreaContext } from '../context.ts';
 import { AuthRefusal, refusals, type AuthState, type DeviceBinding } from '../auth/state.ts';
 
 type Body = Record<string, unknown>;
@@ -71,7 +71,7 @@ async function answer(reply: FastifyReply, run: () => unknown): Promise<unknown>
   }
 }
 
-export function registerRegistration(ctx: AreaContext): void {
+function register(ctx: AreaContext): void {
   let sends = new Map<string, number[]>();
   const auth = (): AuthState => {
     if (!ctx.shared.auth) throw new Error('the auth area must be registered first');
@@ -153,3 +153,5 @@ export function registerRegistration(ctx: AreaContext): void {
     );
   });
 }
+
+export const registrationArea: Area = { name: 'registration', register };

@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AreaContext } from '../context.ts';
+import type { Area, AreaContext } from '../context.ts';
 
 type Body = Record<string, unknown>;
 
@@ -61,7 +61,7 @@ function bodyOf(request: FastifyRequest): Body {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export function registerUpdatePackage(ctx: AreaContext): void {
+function register(ctx: AreaContext): void {
   let shape: PackageShape = { ...DEFAULT_PACKAGE };
   let host: HostShape = { ...DEFAULT_HOST, failing: [] };
   let bytes = packageBytes(shape.size);
@@ -118,21 +118,23 @@ export function registerUpdatePackage(ctx: AreaContext): void {
 
   ctx.onControl((app) => {
     /** Shapes the package (any fields of PackageShape); gives its digest and size. */
-    app.post('/control/update/package', async (request) => {
+    app.post('/package', async (request) => {
       const body = bodyOf(request);
       shape = { ...shape, ...(body as Partial<PackageShape>) };
       if (typeof body.size === 'number') bytes = packageBytes(body.size);
       return { sha256: digest(), size: bytes.length, path: '/downloads/' };
     });
-    app.get('/control/update/package', async () => ({ sha256: digest(), size: bytes.length, downloads }));
+    app.get('/package', async () => ({ sha256: digest(), size: bytes.length, downloads }));
 
     /** { mode, allowed, failing }: the installer stand-in's answers. */
-    app.post('/control/update/host', async (request) => {
+    app.post('/host', async (request) => {
       host = { ...host, ...(bodyOf(request) as Partial<HostShape>) };
       return { host };
     });
-    app.get('/control/update/host', async () => ({ host, calls }));
+    app.get('/host', async () => ({ host, calls }));
     /** Everything at once: the package's digest, the downloads so far and the installer's calls. */
-    app.post('/control/update/report', async () => ({ sha256: digest(), size: bytes.length, downloads, calls }));
+    app.post('/report', async () => ({ sha256: digest(), size: bytes.length, downloads, calls }));
   });
 }
+
+export const updatePackageArea: Area = { name: 'update', register };

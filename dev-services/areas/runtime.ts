@@ -1,8 +1,8 @@
 // The two discovery sources and their signed runtime document. Test-control publishes other
 // documents (sequence, validity, endpoints, release metadata) to one or both sources.
 import type { FastifyInstance } from 'fastify';
-import type { PortLayout } from '../../build.config.ts';
-import type { AreaContext, ServiceKind } from '../context.ts';
+import type { Area, AreaContext } from '../context.ts';
+import type { PortUrls, ServiceKind } from '../types.ts';
 import { signingPublicKey, signEnvelope, utcText, type RuntimePayload } from '../runtime/signing.ts';
 
 type DiscoveryKind = 'discoveryRaw' | 'discoveryMirror';
@@ -29,7 +29,7 @@ interface PublishBody {
   sources?: DiscoveryKind[];
 }
 
-function seedEndpoints(urls: Record<keyof PortLayout, string>): Record<string, string[]> {
+function seedEndpoints(urls: PortUrls): Record<string, string[]> {
   return {
     api: [urls.api, urls.apiSecondary],
     website: [urls.website],
@@ -39,14 +39,14 @@ function seedEndpoints(urls: Record<keyof PortLayout, string>): Record<string, s
   };
 }
 
-function expandEndpoints(endpoints: Record<string, string[]>, urls: Record<keyof PortLayout, string>): Record<string, string[]> {
+function expandEndpoints(endpoints: Record<string, string[]>, urls: PortUrls): Record<string, string[]> {
   const byPort = urls as Record<string, string>;
   return Object.fromEntries(
     Object.entries(endpoints).map(([service, list]) => [service, list.map((entry) => (Object.hasOwn(byPort, entry) ? byPort[entry]! : entry))]),
   );
 }
 
-export function registerRuntime(ctx: AreaContext): void {
+function register(ctx: AreaContext): void {
   // The seeded document is signed once, when the ports are known, and served unchanged after a
   // reset: a re-signed payload under the same sequence would be refused by the client.
   let seeded: string | undefined;
@@ -75,13 +75,13 @@ export function registerRuntime(ctx: AreaContext): void {
   }
 
   ctx.onControl((app) => {
-    app.get('/control/runtime', async () => ({
+    app.get('/', async () => ({
       publicKey: signingPublicKey(),
       lastSequence,
       sources: Object.fromEntries(SOURCES.map((kind) => [kind, envelopeFor(kind)])),
     }));
 
-    app.post<{ Body: PublishBody | undefined }>('/control/runtime/publish', async (request, reply) => {
+    app.post<{ Body: PublishBody | undefined }>('/publish', async (request, reply) => {
       const body = request.body ?? {};
       const sources = body.sources ?? SOURCES;
       if (!Array.isArray(sources) || sources.some((kind) => !SOURCES.includes(kind))) {
@@ -116,3 +116,5 @@ export function registerRuntime(ctx: AreaContext): void {
     lastSequence = SEED_SEQUENCE;
   });
 }
+
+export const runtimeArea: Area = { name: 'runtime', register };

@@ -3,7 +3,7 @@
 // the member's other grants, refreshing rotates both tokens and needs a proof signed by the key.
 import { createHash, createPublicKey, randomBytes, randomInt, timingSafeEqual, verify, type KeyObject } from 'node:crypto';
 import type { DevMember } from '../context.ts';
-import { seedMembers, type SeedMember } from './seed.ts';
+import { world, type SeedMember } from '../world.ts';
 
 export const DEFAULT_ACCESS_SECONDS = 3600;
 const CODE_LIFETIME_MS = 10 * 60_000;
@@ -124,7 +124,7 @@ export class AuthState {
   }
 
   reset(): void {
-    this.members = seedMembers.map((m) => ({ ...m }));
+    this.members = world.members.map((m) => ({ ...m }));
     this.grants.clear();
     this.accessTokens.clear();
     this.refreshTokens.clear();

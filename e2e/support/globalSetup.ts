@@ -1,20 +1,26 @@
-// Builds the local flavour against the e2e port layout and starts dev-services serving it.
+// Builds the local flavour once for the whole run, into a folder of its own (so runs side by side
+// do not share one); every test file serves it from its own dev-services.
 import { execFileSync } from 'node:child_process';
-import { startDevServices, type DevServices } from '../../dev-services/server.ts';
-import { E2E_APP_DIR, E2E_PORT_BASE } from './env.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
 
-let services: DevServices | undefined;
+let built: string | undefined;
 
-export async function setup(): Promise<void> {
-  if (!process.env.MIVO_E2E_SKIP_BUILD) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+export function setup(project: TestProject): void {
+  // MIVO_E2E_APP_DIR reuses a build made earlier (nothing is built or removed then).
+  let dir = process.env.MIVO_E2E_APP_DIR;
+  if (!dir) {
+    dir = built = mkdtempSync(join(tmpdir(), 'mivo-e2e-build-'));
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir'], {
       stdio: 'inherit',
-      env: { ...process.env, MIVO_FLAVOUR: 'local', MIVO_PORT_BASE: String(E2E_PORT_BASE), MIVO_OUT_DIR: E2E_APP_DIR },
+      env: { ...process.env, MIVO_FLAVOUR: 'local', MIVO_OUT_DIR: dir },
     });
   }
-  services = await startDevServices({ portBase: E2E_PORT_BASE, appDir: E2E_APP_DIR, quiet: true });
+  project.provide('e2eAppDir', dir);
 }
 
-export async function teardown(): Promise<void> {
-  await services?.close();
+export function teardown(): void {
+  if (built) rmSync(built, { recursive: true, force: true });
 }

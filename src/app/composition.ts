@@ -5,7 +5,7 @@ import { buildValues } from '../core/config/build';
 import { RuntimeEndpoints } from '../core/endpoints';
 import { ApiClient } from '../core/http';
 import { DiagnosticsRecorder } from '../core/diagnostics';
-import { capacitorFileSystem, type FileSystem } from '../core/platform/fileSystem';
+import { capacitorFileSystem, fileSinkOf, type FileSystem } from '../core/platform/fileSystem';
 import { appLifecycle, type AppLifecycle } from '../core/platform/lifecycle';
 import {
   apiClientProvider,
@@ -46,10 +46,12 @@ export function createAppServices(): AppServices {
     defaults: buildValues.services,
     secureStore,
     allowLoopbackHttp: buildValues.allowLoopbackHttp,
+    legacyApiUrl: buildValues.legacyApiUrl,
   });
   const upgradeRequiredListeners = new Set<() => void>();
   const apiClient = new ApiClient({
     endpoints,
+    fileSink: fileSinkOf(fileSystem),
     onUpgradeRequired: () => {
       for (const l of [...upgradeRequiredListeners]) l();
     },

@@ -6,6 +6,7 @@ import { MemoryFileSystem } from '../platform/fileSystem';
 import { DiagnosticsRecorder, type DiagnosticEntry } from './DiagnosticsRecorder';
 import { failureCategoryOf, type FailureCategory } from './events';
 import { extractFrames } from './frames';
+import { httpError, transportError } from '../../test/examples';
 
 const START = Date.UTC(2025, 2, 1, 8, 0, 0);
 const LOG = '/support/mivo_diagnostics_v1/events.json';
@@ -25,11 +26,6 @@ async function storedEntries(fileSystem: MemoryFileSystem): Promise<DiagnosticEn
   return JSON.parse(await fileSystem.readText(LOG)) as DiagnosticEntry[];
 }
 
-/** The HTTP client's error as this module recognises it: name "HttpError" and a `kind`. */
-function httpError(status?: number) {
-  const kind = status === undefined ? 'connectionError' : 'badResponse';
-  return Object.assign(new Error('Request failed'), { name: 'HttpError', kind, response: status === undefined ? undefined : { status } });
-}
 
 describe('failure categories', () => {
   test.each<[string, unknown, FailureCategory]>([
@@ -40,7 +36,7 @@ describe('failure categories', () => {
     ['HTTP 426', httpError(426), 'access'],
     ['HTTP 500', httpError(500), 'http'],
     ['HTTP 404 from axios', { isAxiosError: true, name: 'AxiosError', response: { status: 404 } }, 'http'],
-    ['HTTP without response', httpError(), 'network'],
+    ['HTTP without response', transportError(), 'network'],
     ['time limit', new DOMException('Release check timed out', 'TimeoutError'), 'network'],
     ['marked HTTP error', { isHttpClientError: true, response: { status: 503 } }, 'http'],
     ['state error', new StateError('not authenticated'), 'state'],
@@ -134,7 +130,7 @@ describe('DiagnosticsRecorder limits', () => {
     clock.now += 289_999;
     recorder.recordThrottled('realtimeStreamFailed');
     clock.now += 1;
-    recorder.recordThrottled('realtimeStreamFailed', httpError());
+    recorder.recordThrottled('realtimeStreamFailed', transportError());
     expect(recorder.events.map((e) => [e.event, e.category, e.frames])).toEqual([
       ['realtimeStreamFailed', 'http', []],
       ['directorySlow', 'none', []],

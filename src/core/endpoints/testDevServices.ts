@@ -3,17 +3,12 @@
 import { buildValues } from '../config/build';
 import { MemorySecureStore } from '../storage/secureStore';
 import { RuntimeEndpoints } from './runtimeEndpoints';
+import type { DevServicesHandle } from '../../../dev-services/types.ts';
 
-type PortName = 'api' | 'apiSecondary' | 'website' | 'trading' | 'strategy' | 'rebate' | 'discoveryRaw' | 'discoveryMirror' | 'control';
+export type { DevServicesHandle };
 
-export interface DevServicesHandle {
-  urls: Record<PortName, string>;
-  stopPort(kind: Exclude<PortName, 'control'>): Promise<void>;
-  startPort(kind: Exclude<PortName, 'control'>): Promise<void>;
-  close(): Promise<void>;
-}
-
-// dev-services is type-checked with the node project; here it is only loaded.
+// dev-services is type-checked with the node project; here it is only loaded (its types file is
+// shared).
 const serverModule = new URL('../../../dev-services/server.ts', import.meta.url).href;
 
 export async function startTestServices(): Promise<DevServicesHandle> {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CancelToken } from './cancel';
 import { HttpClient } from './client';
-import { MemoryFileSink } from './fileSink';
+import { MemoryFileSystem, fileSinkOf } from '../platform/fileSystem';
 import { connectionRefused, failure, fakeFetch, jsonReply, streamedReply, type FetchHandler } from './testFetch';
 import { FetchTransport } from './transport';
 
-function client(handler: FetchHandler, options: { streamingUploads?: boolean; files?: MemoryFileSink } = {}) {
+function client(handler: FetchHandler, options: { streamingUploads?: boolean; files?: MemoryFileSystem } = {}) {
   const fetch = fakeFetch(handler);
   const http = new HttpClient({
     baseUrl: 'https://api.mivo.me',
@@ -14,7 +14,7 @@ function client(handler: FetchHandler, options: { streamingUploads?: boolean; fi
     sendTimeout: 3000,
     headers: { Accept: 'application/json' },
     transport: new FetchTransport({ fetch, streamingUploads: options.streamingUploads }),
-    fileSink: options.files,
+    fileSink: options.files && fileSinkOf(options.files),
   });
   return { http, fetch };
 }
@@ -44,9 +44,9 @@ describe('replies', () => {
   });
 
   it('gives a status failure with its status and body, and honours per-request accepted statuses', async () => {
-    const { http } = client(() => jsonReply(409, { error: { code: 'checkout_conflict' } }));
+    const { http } = client(() => jsonReply(409, { error: { code: 'checkout_conflict', message: '冲突' }, detail: '订单号冲突' }));
     const error = await failure(http.post('/v1/checkout', { plan: 'm' }));
-    expect(error).toMatchObject({ kind: 'badResponse', status: 409, response: { data: { error: { code: 'checkout_conflict' } } } });
+    expect(error).toMatchObject({ kind: 'badResponse', status: 409, code: 'checkout_conflict', serverMessage: '冲突', detail: '订单号冲突' });
     expect((await http.post('/v1/checkout', {}, { validateStatus: (status) => status === 409 })).status).toBe(409);
   });
 
@@ -191,28 +191,28 @@ describe('uploads and downloads', () => {
   });
 
   it('downloads into a file with progress', async () => {
-    const files = new MemoryFileSink();
+    const files = new MemoryFileSystem();
     const progress: [number, number][] = [];
     const { http } = client(() => new Response('abcdef', { status: 200, headers: { 'content-length': '6' } }), { files });
-    await http.download('/v1/export', 'exports/me.json', { onReceiveProgress: (received, total) => progress.push([received, total]) });
-    expect(new TextDecoder().decode(files.files.get('exports/me.json'))).toBe('abcdef');
+    await http.download('/v1/export', '/tmp/me.json', { onReceiveProgress: (received, total) => progress.push([received, total]) });
+    expect(await files.readText('/tmp/me.json')).toBe('abcdef');
     expect(progress.at(-1)).toEqual([6, 6]);
   });
 
   it('removes the partial file when a download fails, and writes nothing for a refused status', async () => {
-    const files = new MemoryFileSink();
+    const files = new MemoryFileSystem();
     let reply!: ReturnType<typeof streamedReply>;
     const { http } = client((_request, init) => (reply = streamedReply(init.signal)).response, { files });
-    const pending = failure(http.download('/v1/export', 'part.bin'));
+    const pending = failure(http.download('/v1/export', '/tmp/part.bin'));
     await vi.waitFor(() => expect(reply).toBeDefined());
     reply.push('abc');
-    await vi.waitFor(() => expect(files.files.get('part.bin')?.length).toBe(3));
+    await vi.waitFor(async () => expect((await files.stat('/tmp/part.bin')).size).toBe(3));
     reply.fail();
     expect((await pending).kind).toBe('connectionError');
-    expect(files.files.has('part.bin')).toBe(false);
+    expect(await files.exists('/tmp/part.bin')).toBe(false);
 
     const refused = client(() => jsonReply(404, { detail: 'gone' }), { files });
-    expect((await failure(refused.http.download('/v1/export', 'none.bin'))).status).toBe(404);
-    expect(files.files.has('none.bin')).toBe(false);
+    expect((await failure(refused.http.download('/v1/export', '/tmp/none.bin'))).status).toBe(404);
+    expect(await files.exists('/tmp/none.bin')).toBe(false);
   });
 });

@@ -1,19 +1,11 @@
-import { AxiosHeaders } from 'axios';
 import { describe, expect, it } from 'vitest';
+import { httpError, transportError } from '../../test/examples';
 import { describeApiError, isRetryableError, isSessionEndingError, isTransientError } from './describeApiError';
-import { HttpError, type HttpErrorKind } from './errors';
-import type { HttpRequestConfig } from './types';
+import type { HttpErrorKind } from './errors';
 import { TimeLimitError } from './timeLimit';
 
-const config = { headers: new AxiosHeaders() } as HttpRequestConfig;
-
-function reply(status: number, data?: unknown): HttpError {
-  return new HttpError(`status ${status}`, { kind: 'badResponse', response: { status, data, headers: new AxiosHeaders(), config } });
-}
-
-function transport(kind: HttpErrorKind): HttpError {
-  return new HttpError(kind, { kind, config });
-}
+type TransportKind = Exclude<HttpErrorKind, 'badResponse'>;
+const reply = (status: number, body?: unknown) => httpError(status, { raw: body });
 
 const GENERIC = '操作未完成，请稍后重试';
 const NETWORK = '网络连接失败，请稍后重试';
@@ -49,7 +41,7 @@ describe('describeApiError', () => {
     expect(describeApiError(reply(400, body))).toBe(text);
   });
 
-  it.each<[HttpErrorKind, string]>([
+  it.each<[TransportKind, string]>([
     ['connectionError', NETWORK],
     ['connectionTimeout', NETWORK],
     ['receiveTimeout', NETWORK],
@@ -57,7 +49,7 @@ describe('describeApiError', () => {
     ['cancel', GENERIC],
     ['other', GENERIC],
   ])('kind %s gives %s', (kind, text) => {
-    expect(describeApiError(transport(kind))).toBe(text);
+    expect(describeApiError(transportError(kind))).toBe(text);
   });
 
   it('gives the generic text for anything that is not the client error', () => {
@@ -82,7 +74,7 @@ describe('error tests', () => {
     expect(isRetryableError(reply(status))).toBe(transient);
   });
 
-  it.each<[HttpErrorKind, boolean]>([
+  it.each<[TransportKind, boolean]>([
     ['connectionError', true],
     ['connectionTimeout', true],
     ['receiveTimeout', true],
@@ -90,8 +82,8 @@ describe('error tests', () => {
     ['cancel', false],
     ['other', false],
   ])('kind %s transient %s, never session-ending', (kind, transient) => {
-    expect(isTransientError(transport(kind))).toBe(transient);
-    expect(isSessionEndingError(transport(kind))).toBe(false);
+    expect(isTransientError(transportError(kind))).toBe(transient);
+    expect(isSessionEndingError(transportError(kind))).toBe(false);
   });
 
   it('counts a task time limit as transient and other errors as neither', () => {

@@ -1,4 +1,3 @@
-import { isJsonObject } from '../json/read';
 import { HttpError, type HttpErrorKind } from './errors';
 import { isTimeLimitError } from './timeLimit';
 
@@ -23,25 +22,20 @@ const TRANSIENT_KINDS: ReadonlySet<HttpErrorKind> = new Set(['connectionError', 
 const SESSION_ENDING_STATUSES: ReadonlySet<number> = new Set([401, 403, 404, 426]);
 const TRANSIENT_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
 
-function serverText(body: unknown): string | undefined {
-  if (!isJsonObject(body)) return undefined;
-  const { error, detail } = body;
-  if (isJsonObject(error)) {
-    const code = error.code;
-    if (code === 'display_name_reserved') {
-      const message = error.message;
-      return typeof message === 'string' && message.trim() !== '' ? message : DISPLAY_NAME_RESERVED;
-    }
-    if (typeof code === 'string' && Object.hasOwn(CODE_TEXTS, code)) return CODE_TEXTS[code];
-    if (typeof error.message === 'string') return error.message;
+/** The server's own text: a code's fixed text, else its message, else the detail. */
+function serverText(error: HttpError): string | undefined {
+  const { code, serverMessage } = error;
+  if (code === 'display_name_reserved') {
+    return serverMessage !== undefined && serverMessage.trim() !== '' ? serverMessage : DISPLAY_NAME_RESERVED;
   }
-  return typeof detail === 'string' ? detail : undefined;
+  if (code !== undefined && Object.hasOwn(CODE_TEXTS, code)) return CODE_TEXTS[code];
+  return serverMessage ?? error.detail;
 }
 
 /** The Chinese sentence a screen shows for any failure. */
 export function describeApiError(error: unknown): string {
   if (!(error instanceof HttpError)) return GENERIC;
-  const text = serverText(error.response?.data);
+  const text = serverText(error);
   if (text !== undefined) return text;
   return NETWORK_KINDS.has(error.kind) ? NETWORK : GENERIC;
 }

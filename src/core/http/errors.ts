@@ -1,3 +1,4 @@
+import { isJsonObject } from '../json/read';
 import type { HttpRequestConfig, HttpResponse } from './types';
 
 export type HttpErrorKind =
@@ -16,6 +17,12 @@ export class HttpError extends Error {
   readonly kind: HttpErrorKind;
   readonly response: HttpResponse | undefined;
   readonly config: HttpRequestConfig | undefined;
+  /** The reply body's "error"."code", when "error" is an object and the code a string. */
+  readonly code: string | undefined;
+  /** The reply body's "error"."message", when "error" is an object and the message a string. */
+  readonly serverMessage: string | undefined;
+  /** The reply body's "detail", when it is a string. */
+  readonly detail: string | undefined;
 
   constructor(
     message: string,
@@ -25,6 +32,11 @@ export class HttpError extends Error {
     this.kind = init.kind;
     this.response = init.response;
     this.config = init.config ?? init.response?.config;
+    const body = init.response?.data;
+    const error = isJsonObject(body) ? body.error : undefined;
+    this.code = isJsonObject(error) && typeof error.code === 'string' ? error.code : undefined;
+    this.serverMessage = isJsonObject(error) && typeof error.message === 'string' ? error.message : undefined;
+    this.detail = isJsonObject(body) && typeof body.detail === 'string' ? body.detail : undefined;
   }
 
   /** The status of the reply, if there was one. */

@@ -7,7 +7,6 @@ export type { HttpClientOptions, HttpMethod, HttpRequest, HttpStream } from './c
 export { describeApiError, isRetryableError, isSessionEndingError, isTransientError } from './describeApiError';
 export { HttpError, isHttpError } from './errors';
 export type { HttpErrorKind } from './errors';
-export { MemoryFileSink } from './fileSink';
 export type { FileSink, FileWriter } from './fileSink';
 export { authorizedImageRequest, isUnderBase, joinBaseUrl, rewriteMediaUrl } from './mediaUrls';
 export type { ApiEndpointView, AuthorizedImageRequest } from './mediaUrls';

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { buildValues } from '../config/build';
+import { RuntimeEndpoints } from '../endpoints';
+import { MemorySecureStore } from '../storage/secureStore';
 import { authorizedImageRequest, isUnderBase, joinBaseUrl, rewriteMediaUrl } from './mediaUrls';
 
 const endpoints = {
@@ -49,5 +52,21 @@ describe('rewriteMediaUrl and authorizedImageRequest', () => {
     expect(isUnderBase('https://h.mivo.me/api', new URL('https://h.mivo.me/api'))).toBe(true);
     expect(isUnderBase('https://h.mivo.me/api', new URL('https://h.mivo.me/apix'))).toBe(false);
     expect(isUnderBase('https://h.mivo.me', new URL('https://h.mivo.me:444/'))).toBe(false);
+  });
+});
+
+describe('the earlier api host of this build', () => {
+  it('is an https origin whose media URLs are moved onto the current api base', () => {
+    const registry = new RuntimeEndpoints({
+      defaults: buildValues.services,
+      secureStore: new MemorySecureStore(),
+      allowLoopbackHttp: buildValues.allowLoopbackHttp,
+      legacyApiUrl: buildValues.legacyApiUrl,
+    });
+    const legacy = new URL(buildValues.legacyApiUrl);
+    expect(legacy.protocol).toBe('https:');
+    const request = authorizedImageRequest(`${legacy.origin}/media/a.png?s=1`, 'tok', registry);
+    expect(request.url).toBe(`${buildValues.services.api}/media/a.png?s=1`);
+    expect(request.headers).toEqual({ Authorization: 'Bearer tok' });
   });
 });

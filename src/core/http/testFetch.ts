@@ -1,5 +1,7 @@
 // Test support: a fetch that answers from a handler and honours aborts like the real one.
+import { ApiClient } from './apiClient';
 import { HttpError } from './errors';
+import { FetchTransport } from './transport';
 
 /** The HttpError a task fails with (anything else fails the test). */
 export async function failure(task: Promise<unknown>): Promise<HttpError> {
@@ -76,4 +78,11 @@ export function streamedReply(signal: AbortSignal | null | undefined, status = 2
     end: () => controller.close(),
     fail: () => controller.error(new TypeError('terminated')),
   };
+}
+
+/** An ApiClient on `fakeFetch(handler)`, on one trusted base URL (its routing and interceptors run). */
+export function fakeApiClient(handler: FetchHandler, baseUrl = 'https://api.mivo.test') {
+  const fetch = fakeFetch(handler);
+  const endpoints = { baseUrl: () => baseUrl, rotate: () => undefined, refresh: async () => undefined, isTrustedEndpointUrl: () => true };
+  return { client: new ApiClient({ endpoints, transport: new FetchTransport({ fetch }) }), fetch };
 }

@@ -13,6 +13,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { FileSystemError, type FileSystemErrorReason } from '../errors';
+import type { FileSink, FileWriter } from '../http/fileSink';
 
 export { FileSystemError, isFileSystemError } from '../errors';
 
@@ -36,6 +37,8 @@ export interface FileSystem {
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Adds bytes to the end of a file, creating it when missing; the parent folder must exist. */
+  appendBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Deletes a file, or a folder (with `recursive`, including everything in it). */
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** Creates a folder and its parents; an existing folder is fine. */
@@ -202,6 +205,13 @@ export class CapacitorFileSystem implements FileSystem {
     });
   }
 
+  appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return wrap(path, async () => {
+      // Base64 on both: the web implementation cannot append to a file it stored as a Blob.
+      await Filesystem.appendFile({ ...this.locate(path), data: toBase64(bytes) });
+    });
+  }
+
   delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     return wrap(path, async () => {
       const at = this.locate(path);
@@ -248,6 +258,24 @@ export class CapacitorFileSystem implements FileSystem {
       await Filesystem.rename({ from: source.path, to: target.path, directory: source.directory, toDirectory: target.directory });
     });
   }
+}
+
+/**
+ * Downloads into files of `fileSystem`: each chunk is appended as it arrives, so a download is
+ * never held in memory whole.
+ */
+export function fileSinkOf(fileSystem: FileSystem): FileSink {
+  const remove = async (path: string) => {
+    if (await fileSystem.exists(path)) await fileSystem.delete(path);
+  };
+  return {
+    create: async (path: string): Promise<FileWriter> => {
+      await remove(path);
+      await fileSystem.appendBytes(path, new Uint8Array(0));
+      return { write: (chunk) => fileSystem.appendBytes(path, chunk), close: async () => undefined };
+    },
+    remove,
+  };
 }
 
 /** The app's file system on this platform. */
@@ -358,6 +386,16 @@ export class MemoryFileSystem implements FileSystem {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     this.put(this.check('writeBytes', path), bytes);
+  }
+
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const at = this.check('appendBytes', path);
+    const entry = this.entries.get(at);
+    const before = entry?.type === 'file' ? entry.data : new Uint8Array(0);
+    const data = new Uint8Array(before.length + bytes.length);
+    data.set(before);
+    data.set(bytes, before.length);
+    this.put(at, data);
   }
 
   async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {

@@ -94,7 +94,7 @@ describe('realtime stream against dev-services', () => {
       { type: 'direct', kolIds: [] },
       { type: 'social', kolIds: [] },
     ]);
-    expect(seen.some((e) => e.type === 'heartbeat')).toBe(true);
+    await vi.waitFor(() => expect(seen.some((e) => e.type === 'heartbeat')).toBe(true));
 
     connection.stop();
     await raw.cancel();

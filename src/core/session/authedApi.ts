@@ -2,9 +2,6 @@
 // unless the call names a token of its own (the restore's `/v1/me`, a stream opened for a token).
 // Calls that must go without Authorization (refresh, sign-in, public services) use the ApiClient.
 import { bearerOptions, type ApiClient, type HttpMethod, type HttpRequestOptions, type HttpResponse, type HttpStream } from '../http';
-import { apiClientProvider } from '../providers';
-import { provider, type ProviderContainer } from '../state';
-import { sessionProvider } from './controller';
 import { StateError } from './errors';
 
 export interface AuthedRequestOptions extends HttpRequestOptions {
@@ -18,31 +15,31 @@ export class AuthedApi {
     private readonly currentToken: () => string | undefined,
   ) {}
 
-  get<T = unknown>(path: string, options: AuthedRequestOptions = {}): Promise<HttpResponse<T>> {
+  async get<T = unknown>(path: string, options: AuthedRequestOptions = {}): Promise<HttpResponse<T>> {
     return this.client.http.get<T>(path, this.options(options));
   }
 
-  post<T = unknown>(path: string, data?: unknown, options: AuthedRequestOptions = {}): Promise<HttpResponse<T>> {
+  async post<T = unknown>(path: string, data?: unknown, options: AuthedRequestOptions = {}): Promise<HttpResponse<T>> {
     return this.client.http.post<T>(path, data, this.options(options));
   }
 
-  put<T = unknown>(path: string, data?: unknown, options: AuthedRequestOptions = {}): Promise<HttpResponse<T>> {
+  async put<T = unknown>(path: string, data?: unknown, options: AuthedRequestOptions = {}): Promise<HttpResponse<T>> {
     return this.client.http.put<T>(path, data, this.options(options));
   }
 
-  patch<T = unknown>(path: string, data?: unknown, options: AuthedRequestOptions = {}): Promise<HttpResponse<T>> {
+  async patch<T = unknown>(path: string, data?: unknown, options: AuthedRequestOptions = {}): Promise<HttpResponse<T>> {
     return this.client.http.patch<T>(path, data, this.options(options));
   }
 
-  delete<T = unknown>(path: string, data?: unknown, options: AuthedRequestOptions = {}): Promise<HttpResponse<T>> {
+  async delete<T = unknown>(path: string, data?: unknown, options: AuthedRequestOptions = {}): Promise<HttpResponse<T>> {
     return this.client.http.delete<T>(path, data, this.options(options));
   }
 
-  stream(path: string, options: AuthedRequestOptions & { method?: HttpMethod; data?: unknown } = {}): Promise<HttpStream> {
+  async stream(path: string, options: AuthedRequestOptions & { method?: HttpMethod; data?: unknown } = {}): Promise<HttpStream> {
     return this.client.http.stream(path, this.options(options));
   }
 
-  download(path: string, target: string, options: AuthedRequestOptions = {}): Promise<HttpResponse<undefined>> {
+  async download(path: string, target: string, options: AuthedRequestOptions = {}): Promise<HttpResponse<undefined>> {
     return this.client.http.download(path, target, this.options(options));
   }
 
@@ -51,6 +48,7 @@ export class AuthedApi {
     return this.client.resolveUrl(path);
   }
 
+  // A missing token rejects the call's promise like any other failure.
   private options<O extends AuthedRequestOptions>(options: O): Omit<O, 'accessToken'> {
     const { accessToken, ...rest } = options;
     const token = accessToken ?? this.currentToken();
@@ -59,10 +57,3 @@ export class AuthedApi {
     return { ...rest, headers: { ...rest.headers, ...bearer.headers } };
   }
 }
-
-export function authedApiOf(container: ProviderContainer): AuthedApi {
-  return new AuthedApi(container.read(apiClientProvider), () => container.notifier(sessionProvider).currentSession?.accessToken);
-}
-
-/** The authenticated `api` client; the token is read at each call, so it never goes stale. */
-export const authedApiProvider = provider<AuthedApi>((ref) => authedApiOf(ref.container), { name: 'authedApiProvider' });

@@ -1,17 +1,24 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ProviderContainer, futureProvider, overrideWithValue } from '../state';
-import type { ApiClient } from '../http';
+import { connectionRefused, fakeApiClient, jsonReply } from '../http/testFetch';
 import { apiClientProvider } from '../providers';
+import {
+  EXAMPLE_APP_VERSION,
+  exampleProfile,
+  exampleSession,
+  profileJson,
+  tokenReplyJson,
+  type ProfileExample,
+} from '../../test/examples';
 import { MemorySecureStore } from '../storage/secureStore';
 import {
   INSTALLATION_ID_KEY,
   SESSION_KEY,
   Session,
   SessionNotBoundError,
-  UserProfile,
   accountScopesProvider,
   appVersionProvider,
-  authHttpProvider,
+  authedApiProvider,
   deviceBindingProvider,
   deviceProofText,
   loadInstallationId,
@@ -19,26 +26,33 @@ import {
   secureStoreProvider,
   sessionProvider,
   withFreshSession,
-  type AuthHttp,
   type DeviceBindingChannel,
 } from './index';
 
-const VERSION = '1.8.0+180';
+const VERSION = EXAMPLE_APP_VERSION;
 const DOMAIN = 'mivo-local-device-proof-v1';
 const MINUTE = 60_000;
 
-class HttpFailure extends Error {
-  constructor(readonly status?: number) {
-    super(status ? `status ${status}` : 'connection error');
-  }
-}
-
 type Handler = (body: Record<string, string> | undefined, accessToken: string | undefined) => unknown;
 
-/** A scripted api service: each path answers from its queue of handlers, the last one repeating. */
-class FakeApi implements AuthHttp {
+/**
+ * A scripted api service behind the real client: each path answers from its queue of handlers, the
+ * last one repeating. A handler gives a reply body or a Response; one that throws is a lost connection.
+ */
+class FakeApi {
   readonly calls: { path: string; body?: Record<string, string>; accessToken?: string }[] = [];
   private readonly routes = new Map<string, Handler[]>();
+  readonly client = fakeApiClient(async (request) => {
+    const path = new URL(request.url).pathname;
+    const accessToken = request.headers.get('authorization')?.replace(/^Bearer /, '');
+    const body = request.body ? (JSON.parse(new TextDecoder().decode(request.body)) as Record<string, string>) : undefined;
+    this.calls.push({ path, body, accessToken });
+    const queue = this.routes.get(path);
+    if (!queue?.length) return jsonReply(404);
+    const handler = queue.length > 1 ? queue.shift()! : queue[0]!;
+    const reply = await handler(body, accessToken);
+    return reply instanceof Response ? reply : jsonReply(200, reply);
+  }).client;
 
   on(path: string, ...handlers: Handler[]): this {
     this.routes.set(path, handlers);
@@ -48,22 +62,6 @@ class FakeApi implements AuthHttp {
   count(path: string): number {
     return this.calls.filter((c) => c.path === path).length;
   }
-
-  private async answer(path: string, body: Record<string, string> | undefined, accessToken: string | undefined) {
-    this.calls.push({ path, body, accessToken });
-    const queue = this.routes.get(path);
-    if (!queue?.length) throw new HttpFailure(404);
-    const handler = queue.length > 1 ? queue.shift()! : queue[0]!;
-    return handler(body, accessToken);
-  }
-
-  get(path: string, options?: { accessToken?: string }) {
-    return this.answer(path, undefined, options?.accessToken);
-  }
-
-  post(path: string, body: Readonly<Record<string, string>> | undefined, options?: { accessToken?: string }) {
-    return this.answer(path, body ? { ...body } : undefined, options?.accessToken);
-  }
 }
 
 const binding: DeviceBindingChannel = {
@@ -71,24 +69,14 @@ const binding: DeviceBindingChannel = {
   sign: async ({ payload }) => ({ signature: `sig:${payload}` }),
 };
 
-function profileJson(id = 'u1', version = VERSION, platform = 'android') {
-  return { id, public_id: '100001', display_name: '林澜', current_platform: platform, current_app_version: version };
+/** A handler answering with the token reply for `access`. */
+function tokenReply(access: string, seconds = 3600, profile: ProfileExample = {}) {
+  return () => tokenReplyJson(access, seconds, profile);
 }
 
-function tokenReply(access: string, seconds = 3600, profile = profileJson()) {
-  return () => ({ access_token: access, refresh_token: `r-${access}`, expires_in: seconds, profile });
-}
+const offline = () => connectionRefused();
+const refused = () => jsonReply(401, { error: { code: 'refresh_invalid' } });
 
-const offline = () => {
-  throw new HttpFailure();
-};
-const refused = () => {
-  throw new HttpFailure(401);
-};
-
-function storedSession(access: string, expiresInMs: number, profile = profileJson()) {
-  return new Session(access, `r-${access}`, new Date(Date.now() + expiresInMs), UserProfile.fromJson(profile));
-}
 
 function setup(stored?: Session) {
   const store = new MemorySecureStore();
@@ -97,11 +85,9 @@ function setup(stored?: Session) {
   const container = new ProviderContainer({
     overrides: [
       overrideWithValue(secureStoreProvider, store),
-      overrideWithValue(authHttpProvider, api),
-      // The calls under test use no client of their own.
-      overrideWithValue(apiClientProvider, {} as ApiClient),
+      overrideWithValue(apiClientProvider, api.client),
       overrideWithValue(deviceBindingProvider, binding),
-      overrideWithValue(appVersionProvider, Promise.resolve(VERSION)),
+      overrideWithValue(appVersionProvider, VERSION),
     ],
   });
   const controller = () => container.notifier(sessionProvider);
@@ -129,7 +115,7 @@ describe('restore', () => {
   test.each([
     {
       name: 'bound, 10 min left: the profile is reloaded and stored; refresh 8 min later',
-      stored: () => storedSession('a', 10 * MINUTE),
+      stored: () => exampleSession('a', 10 * MINUTE),
       me: [() => ({ ...profileJson(), display_name: '新名字' })],
       refresh: [tokenReply('b')],
       value: 'a',
@@ -139,7 +125,7 @@ describe('restore', () => {
     },
     {
       name: 'bound, 90 s left: a refresh runs at once',
-      stored: () => storedSession('a', 90_000),
+      stored: () => exampleSession('a', 90_000),
       me: [],
       refresh: [tokenReply('b')],
       value: 'b',
@@ -148,7 +134,7 @@ describe('restore', () => {
     },
     {
       name: 'bound, 90 s left, offline: the stored session stays; the next try 60 s later',
-      stored: () => storedSession('a', 90_000),
+      stored: () => exampleSession('a', 90_000),
       me: [],
       refresh: [offline, tokenReply('b')],
       value: 'a',
@@ -157,7 +143,7 @@ describe('restore', () => {
     },
     {
       name: 'bound, /v1/me offline: signed in with the stored session; a refresh no earlier than 60 s',
-      stored: () => storedSession('a', 150_000),
+      stored: () => exampleSession('a', 150_000),
       me: [offline],
       refresh: [tokenReply('b')],
       value: 'a',
@@ -166,7 +152,7 @@ describe('restore', () => {
     },
     {
       name: 'bound, 401 on /v1/me: one refresh gives the value',
-      stored: () => storedSession('a', 10 * MINUTE),
+      stored: () => exampleSession('a', 10 * MINUTE),
       me: [refused],
       refresh: [tokenReply('b')],
       value: 'b',
@@ -175,7 +161,7 @@ describe('restore', () => {
     },
     {
       name: 'bound, 401 on /v1/me and on the refresh: signed out',
-      stored: () => storedSession('a', 10 * MINUTE),
+      stored: () => exampleSession('a', 10 * MINUTE),
       me: [refused],
       refresh: [refused],
       value: null,
@@ -183,7 +169,7 @@ describe('restore', () => {
     },
     {
       name: 'bound to another build: the refresh binds it',
-      stored: () => storedSession('a', 10 * MINUTE, profileJson('u1', '1.7.9+179')),
+      stored: () => exampleSession('a', 10 * MINUTE, { appVersion: '1.7.9+179' }),
       me: [],
       refresh: [tokenReply('b')],
       value: 'b',
@@ -192,7 +178,7 @@ describe('restore', () => {
     },
     {
       name: 'bound to another platform, refresh refused: signed out',
-      stored: () => storedSession('a', 10 * MINUTE, profileJson('u1', VERSION, 'ios')),
+      stored: () => exampleSession('a', 10 * MINUTE, { platform: 'ios' }),
       me: [],
       refresh: [refused],
       value: null,
@@ -226,8 +212,8 @@ describe('restore', () => {
   });
 
   test('bound to another build and the refresh cannot bind it: the restore fails', async () => {
-    const env = setup(storedSession('a', 10 * MINUTE, profileJson('u1', '1.7.9+179')));
-    env.api.on('/v1/auth/refresh', tokenReply('b', 3600, profileJson('u1', '1.7.9+179')));
+    const env = setup(exampleSession('a', 10 * MINUTE, { appVersion: '1.7.9+179' }));
+    env.api.on('/v1/auth/refresh', tokenReply('b', 3600, { appVersion: '1.7.9+179' }));
     await expect(env.restore()).rejects.toBeInstanceOf(SessionNotBoundError);
     expect(env.container.read(sessionProvider).hasError).toBe(true);
   });
@@ -243,7 +229,7 @@ describe('restore', () => {
 
 describe('refresh', () => {
   test('the request carries the device proof of the refresh token, installation id and version', async () => {
-    const env = setup(storedSession('a', 90_000));
+    const env = setup(exampleSession('a', 90_000));
     env.api.on('/v1/auth/refresh', tokenReply('b'));
     await env.restore();
     const installationId = env.store.entries.get(INSTALLATION_ID_KEY)!.value;
@@ -262,7 +248,7 @@ describe('refresh', () => {
   });
 
   test('two pages asking at once cause one refresh', async () => {
-    const env = setup(storedSession('a', 10 * MINUTE));
+    const env = setup(exampleSession('a', 10 * MINUTE));
     const reply = deferred<unknown>();
     env.api.on('/v1/me', () => profileJson()).on('/v1/auth/refresh', () => reply.promise);
     await env.restore();
@@ -275,7 +261,7 @@ describe('refresh', () => {
   });
 
   test('a refresh that completes after a sign-out neither stores nor signs anyone in', async () => {
-    const env = setup(storedSession('a', 10 * MINUTE));
+    const env = setup(exampleSession('a', 10 * MINUTE));
     const reply = deferred<unknown>();
     env.api.on('/v1/me', () => profileJson()).on('/v1/auth/refresh', () => reply.promise).on('/v1/auth/logout', () => undefined);
     await env.restore();
@@ -290,7 +276,7 @@ describe('refresh', () => {
   });
 
   test('a new session that cannot be stored still becomes current; the next save writes it', async () => {
-    const env = setup(storedSession('a', 10 * MINUTE));
+    const env = setup(exampleSession('a', 10 * MINUTE));
     env.api.on('/v1/me', () => profileJson()).on('/v1/auth/refresh', tokenReply('b'));
     const failures: unknown[] = [];
     registerSessionDependents(env.container, { onStoreFailed: (e) => failures.push(e) });
@@ -313,14 +299,14 @@ describe('refresh', () => {
   });
 
   test('a missing device key keeps the session and tries again no earlier than 60 s later', async () => {
-    const env = setup(storedSession('a', 90_000));
+    const env = setup(exampleSession('a', 90_000));
     env.container.dispose();
     const noKey = new ProviderContainer({
       overrides: [
         overrideWithValue(secureStoreProvider, env.store),
-        overrideWithValue(authHttpProvider, env.api.on('/v1/auth/refresh', tokenReply('b'))),
+        overrideWithValue(apiClientProvider, env.api.on('/v1/auth/refresh', tokenReply('b')).client),
         overrideWithValue(deviceBindingProvider, { ...binding, publicKey: async () => ({ publicKey: '' }) }),
-        overrideWithValue(appVersionProvider, Promise.resolve(VERSION)),
+        overrideWithValue(appVersionProvider, VERSION),
       ],
     });
     expect((await noKey.future(sessionProvider))?.accessToken).toBe('a');
@@ -328,7 +314,7 @@ describe('refresh', () => {
   });
 
   test('tokens that live less than the refresh margin are refreshed halfway, not in a loop', async () => {
-    const env = setup(storedSession('a', 60_000));
+    const env = setup(exampleSession('a', 60_000));
     let n = 0;
     env.api.on('/v1/me', () => profileJson()).on('/v1/auth/refresh', () => tokenReply(`t${++n}`, 60)());
     await env.restore();
@@ -342,13 +328,67 @@ describe('refresh', () => {
   });
 
   test('a refresh due beyond the longest timer delay does not fire early', async () => {
-    const env = setup(storedSession('a', 30 * 24 * 60 * MINUTE));
+    const env = setup(exampleSession('a', 30 * 24 * 60 * MINUTE));
     env.api.on('/v1/me', () => profileJson()).on('/v1/auth/refresh', tokenReply('b'));
     await env.restore();
     await vi.advanceTimersByTimeAsync(25 * 24 * 60 * MINUTE);
     expect(env.api.count('/v1/auth/refresh')).toBe(0);
     await vi.advanceTimersByTimeAsync(5 * 24 * 60 * MINUTE - 2 * MINUTE);
     expect(env.api.count('/v1/auth/refresh')).toBe(1);
+  });
+});
+
+describe('profile reload', () => {
+  test('a reload straddling a refresh keeps the new tokens, in memory and stored', async () => {
+    const env = setup(exampleSession('a', 10 * MINUTE));
+    const me = deferred<unknown>();
+    env.api.on('/v1/me', () => profileJson(), () => me.promise).on('/v1/auth/refresh', tokenReply('b'));
+    await env.restore();
+    const reloading = env.controller().reloadProfile();
+    await vi.advanceTimersByTimeAsync(0);
+    await env.controller().refreshSession();
+    me.resolve({ ...profileJson(), display_name: '新名字' });
+    await reloading;
+
+    const current = env.controller().currentSession!;
+    expect([current.accessToken, current.refreshToken, current.profile.displayName]).toEqual(['b', 'r-b', '新名字']);
+    expect(JSON.parse(env.store.entries.get(SESSION_KEY)!.value)).toMatchObject({ refresh_token: 'r-b', profile: { display_name: '新名字' } });
+    expect(env.api.calls.filter((c) => c.path === '/v1/me').map((c) => c.accessToken)).toEqual(['a', 'a']);
+  });
+
+  test('a reload that outlives its member fails with "session changed" and signs nobody back in', async () => {
+    const env = setup(exampleSession('a', 10 * MINUTE));
+    const me = deferred<unknown>();
+    env.api.on('/v1/me', () => profileJson(), () => me.promise).on('/v1/auth/logout', () => undefined);
+    await env.restore();
+    const reloading = env.controller().reloadProfile();
+    await vi.advanceTimersByTimeAsync(0);
+    await env.controller().adoptSession(exampleSession('z', 60 * MINUTE, { id: 'u2' }));
+    me.resolve(profileJson());
+    await expect(reloading).rejects.toThrow('session changed');
+    expect(env.controller().currentSession?.profile.id).toBe('u2');
+    expect(env.storedToken()).toBe('z');
+
+    await env.controller().logOut();
+    await expect(env.controller().reloadProfile()).rejects.toThrow('not authenticated');
+  });
+});
+
+describe('authenticated client', () => {
+  test('sends the current bearer, or the token a call names; without a session it sends nothing', async () => {
+    const env = setup(exampleSession('a', 10 * MINUTE));
+    env.api.on('/v1/me', () => profileJson()).on('/v1/x', () => ({})).on('/v1/auth/refresh', tokenReply('b'));
+    await env.restore();
+    const api = env.container.read(authedApiProvider);
+    await api.get('/v1/x');
+    await env.controller().refreshSession();
+    await api.get('/v1/x');
+    await api.get('/v1/x', { accessToken: 'named' });
+    expect(env.api.calls.filter((c) => c.path === '/v1/x').map((c) => c.accessToken)).toEqual(['a', 'b', 'named']);
+
+    await env.controller().logOut();
+    await expect(api.get('/v1/x')).rejects.toThrow('not authenticated');
+    expect(env.api.count('/v1/x')).toBe(3);
   });
 });
 
@@ -370,7 +410,7 @@ describe('installation id', () => {
 
 describe('withFreshSession', () => {
   test('20 s before expiry it refreshes first and calls with the new token', async () => {
-    const env = setup(storedSession('a', 10 * MINUTE));
+    const env = setup(exampleSession('a', 10 * MINUTE));
     env.api.on('/v1/me', () => profileJson()).on('/v1/auth/refresh', tokenReply('b'));
     await env.restore();
     vi.setSystemTime(Date.now() + 10 * MINUTE - 20_000);
@@ -380,10 +420,10 @@ describe('withFreshSession', () => {
   });
 
   test('fails with "session changed" when another user signs in during the call, and without a session', async () => {
-    const env = setup(storedSession('a', 10 * MINUTE));
+    const env = setup(exampleSession('a', 10 * MINUTE));
     env.api.on('/v1/me', () => profileJson());
     await env.restore();
-    const other = storedSession('z', 60 * MINUTE, profileJson('u2'));
+    const other = exampleSession('z', 60 * MINUTE, { id: 'u2' });
     const call = withFreshSession(env.container, async () => {
       await env.controller().adoptSession(other);
       return 'result';
@@ -409,7 +449,7 @@ describe('account scope and dependents', () => {
     const [feed, favorites, trial, conversations] = ['feed', 'favorites', 'trial', 'conversations'].map(tracked);
     const env = setup();
     await env.restore();
-    await env.controller().adoptSession(storedSession('a', 60 * MINUTE));
+    await env.controller().adoptSession(exampleSession('a', 60 * MINUTE));
     registerSessionDependents(env.container, {
       onAdopt: [feed!],
       onReplaceProfile: [feed!, favorites!, trial!, conversations!],
@@ -419,19 +459,19 @@ describe('account scope and dependents', () => {
     for (const p of [feed, favorites, trial, conversations]) await scope.future(p!);
     builds.length = 0;
 
-    await env.controller().adoptSession(storedSession('b', 60 * MINUTE));
+    await env.controller().adoptSession(exampleSession('b', 60 * MINUTE));
     await vi.advanceTimersByTimeAsync(0);
     expect(builds).toEqual(['feed']);
     expect(env.storedToken()).toBe('b');
 
     builds.length = 0;
-    await env.controller().replaceProfile(env.controller().currentSession!, UserProfile.fromJson(profileJson('u1')));
+    await env.controller().replaceProfile(env.controller().currentSession!, exampleProfile());
     await vi.advanceTimersByTimeAsync(0);
     expect(builds).toEqual(['feed', 'favorites', 'trial', 'conversations']);
 
     // A refresh keeps the scope; another member ends it before anything of theirs is built.
     builds.length = 0;
-    await env.controller().adoptSession(storedSession('c', 60 * MINUTE, profileJson('u2')));
+    await env.controller().adoptSession(exampleSession('c', 60 * MINUTE, { id: 'u2' }));
     await vi.advanceTimersByTimeAsync(0);
     expect(scope.isDisposed).toBe(true);
     expect(scopes.current).toBeUndefined();

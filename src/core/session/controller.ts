@@ -2,9 +2,9 @@
 // single-flight refresh that proves possession of the device key, and the installation of new
 // sessions. Generations make work that straddles a sign-out or a new sign-in harmless.
 import { buildValues } from '../config/build';
-import type { ApiClient } from '../http';
+import { isHttpError, type ApiClient } from '../http';
 import { apiClientProvider } from '../providers';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type ProviderContainer, type Ref } from '../state';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, futureProvider, provider, type ProviderContainer, type Ref } from '../state';
 import { installedPackage } from '../platform/packageInfo';
 import { scheduleAt } from '../platform/timers';
 import type { SecureStore } from '../storage/secureStore';
@@ -13,14 +13,14 @@ import { closeAllTemporaryFiles } from '../storage/temporaryFiles';
 import { sessionDependentsProvider, type SessionDependents } from './dependents';
 import { DEVICE_PLATFORM, deviceBindingProvider, readDevicePublicKey, signDeviceProof } from './deviceBinding';
 import { SessionNotBoundError, StateError } from './errors';
-import { authHttpProvider, httpStatusOf, type AuthHttp } from './http';
+import { AuthedApi } from './authedApi';
 import { EXPIRING_SOON_MS, type Session, type UserProfile } from './records';
 import { getMe, postLogout, requestTokenRefresh } from './sessionEndpoints';
 import { deleteSession, loadInstallationId, readStoredSession, saveSession } from './sessionStore';
 import { accountScopesProvider } from './accountScopes';
 
 /** The installed version and build number joined by "+" (the version gate may supply its checked value instead). */
-export const appVersionProvider = provider<Promise<string>>(
+export const appVersionProvider = futureProvider<string>(
   () =>
     installedPackage().then(
       (installed) => `${installed.version}+${installed.buildNumber}`,
@@ -39,6 +39,10 @@ export interface DeviceIdentity {
   installationId: string;
   platform: string;
   devicePublicKey: string;
+}
+
+function isRefused(error: unknown): boolean {
+  return isHttpError(error) && error.status === 401;
 }
 
 function isBound(session: Session, appVersion: string): boolean {
@@ -88,7 +92,7 @@ export class SessionController extends AsyncNotifier<Session | null> {
         return result;
       }
       if (stored.isExpiringSoon()) return await this.refreshAndSchedule(stored);
-      const profile = await getMe(this.http(), stored.accessToken);
+      const profile = await getMe(this.authed(), { accessToken: stored.accessToken });
       const session = stored.withProfile(profile);
       await this.save(session);
       this.startPushRegistration(session);
@@ -96,7 +100,7 @@ export class SessionController extends AsyncNotifier<Session | null> {
       return session;
     } catch (error) {
       if (error instanceof SessionNotBoundError) throw error;
-      if (httpStatusOf(error) === 401) return this.refreshAndSchedule(stored);
+      if (isRefused(error)) return this.refreshAndSchedule(stored);
       // Offline or a server failure: stay signed in and try again later.
       this.scheduleRefresh(stored, RETRY_AFTER_FAILED_REFRESH_MS);
       return stored;
@@ -156,9 +160,15 @@ export class SessionController extends AsyncNotifier<Session | null> {
       const channel = this.ref.read(deviceBindingProvider);
       const publicKey = await readDevicePublicKey(channel);
       const proof = await signDeviceProof(channel, buildValues.deviceProofDomain, version, installationId, session.refreshToken);
-      next = await requestTokenRefresh(this.http(), version, proof, publicKey, installationId, session.refreshToken);
+      next = await requestTokenRefresh(this.client(), {
+        refreshToken: session.refreshToken,
+        installationId,
+        appVersion: version,
+        devicePublicKey: publicKey,
+        deviceProof: proof,
+      });
     } catch (error) {
-      if (httpStatusOf(error) !== 401) return session;
+      if (!isRefused(error)) return session;
       if (generation === this.generation) await this.forgetDeadSession();
       return null;
     }
@@ -202,18 +212,29 @@ export class SessionController extends AsyncNotifier<Session | null> {
   async reloadProfile(): Promise<UserProfile> {
     const session = this.currentSession;
     if (!session) throw new StateError('not authenticated');
-    const generation = this.generation;
-    const profile = await getMe(this.http(), session.accessToken);
-    // A sign-out or a new sign-in meanwhile: this profile belongs to nobody now.
-    if (generation !== this.generation) throw new StateError('session changed');
+    const profile = await getMe(this.authed());
     await this.replaceProfile(session, profile);
     return profile;
   }
 
+  /**
+   * Gives the member's current session this profile. The profile is applied to whatever session is
+   * current when it is stored, so a token refresh done meanwhile keeps its new tokens; fails with
+   * "session changed" when that member is no longer signed in.
+   */
   async replaceProfile(session: Session, profile: UserProfile): Promise<void> {
-    const next = session.withProfile(profile);
-    await this.save(next);
-    this.setSession(next);
+    let next: Session;
+    for (;;) {
+      const current = this.currentSession;
+      if (!current || current.profile.id !== session.profile.id) throw new StateError('session changed');
+      next = current.withProfile(profile);
+      await this.save(next);
+      if (this.currentSession === current) {
+        this.setSession(next);
+        break;
+      }
+      // The session changed during the write: apply the profile to the new one.
+    }
     this.invalidateInScope(next, this.dependents().onReplaceProfile);
   }
 
@@ -241,7 +262,7 @@ export class SessionController extends AsyncNotifier<Session | null> {
     const session = this.currentSession;
     if (session) {
       await bestEffort(() => deps.push.signOut(session));
-      await bestEffort(() => postLogout(this.http(), session.accessToken));
+      await bestEffort(() => postLogout(this.authed(), { accessToken: session.accessToken }));
     }
     await deleteSession(this.store());
     this.unsaved = undefined;
@@ -254,11 +275,6 @@ export class SessionController extends AsyncNotifier<Session | null> {
     const appVersion = await this.appVersion();
     const devicePublicKey = await readDevicePublicKey(this.ref.read(deviceBindingProvider));
     return { appVersion, installationId, platform: DEVICE_PLATFORM, devicePublicKey };
-  }
-
-  /** The client of the session's own requests and of the sign-in requests. */
-  get client(): AuthHttp {
-    return this.http();
   }
 
   /** Writes the current session when its last write failed. */
@@ -308,8 +324,13 @@ export class SessionController extends AsyncNotifier<Session | null> {
     return this.ref.read(secureStoreProvider);
   }
 
-  private http(): AuthHttp {
-    return this.ref.read(authHttpProvider);
+  /** The plain client: the refresh goes without an Authorization header. */
+  private client(): ApiClient {
+    return this.ref.read(apiClientProvider);
+  }
+
+  private authed(): AuthedApi {
+    return this.ref.read(authedApiProvider);
   }
 
   private dependents(): SessionDependents {
@@ -317,11 +338,18 @@ export class SessionController extends AsyncNotifier<Session | null> {
   }
 
   private appVersion(): Promise<string> {
-    return this.ref.read(appVersionProvider);
+    return this.ref.readFuture(appVersionProvider);
   }
 }
 
 export const sessionProvider = asyncNotifierProvider(() => new SessionController(), { name: 'sessionProvider' });
+
+export function authedApiOf(container: ProviderContainer): AuthedApi {
+  return new AuthedApi(container.read(apiClientProvider), () => container.notifier(sessionProvider).currentSession?.accessToken);
+}
+
+/** The authenticated `api` client; the token is read at each call, so it never goes stale. */
+export const authedApiProvider = provider<AuthedApi>((ref) => authedApiOf(ref.container), { name: 'authedApiProvider' });
 
 export type ContainerAccess = ProviderContainer | { readonly container: ProviderContainer };
 

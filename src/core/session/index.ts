@@ -3,7 +3,6 @@ export * from './dateTime';
 export * from './dependents';
 export * from './deviceBinding';
 export * from './errors';
-export * from './http';
 export * from './records';
 export * from './sessionEndpoints';
 export * from './sessionStore';

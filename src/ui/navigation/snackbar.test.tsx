@@ -43,11 +43,17 @@ describe('snack bars', () => {
       api().showSnack('第二条');
     });
     expect(shownText()).toBe('第一条');
-    act(() => vi.advanceTimersByTime(3999));
+    act(() => {
+      vi.advanceTimersByTime(3999);
+    });
     expect(shownText()).toBe('第一条');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(shownText()).toBe('第二条');
-    act(() => vi.advanceTimersByTime(4000));
+    act(() => {
+      vi.advanceTimersByTime(4000);
+    });
     expect(shownText()).toBeNull();
   });
 
@@ -61,7 +67,9 @@ describe('snack bars', () => {
     });
     await expect(first).resolves.toBe('hidden');
     expect(shownText()).toBe('新的');
-    act(() => vi.advanceTimersByTime(4000));
+    act(() => {
+      vi.advanceTimersByTime(4000);
+    });
     expect(shownText()).toBe('排队的');
   });
 
@@ -72,7 +80,9 @@ describe('snack bars', () => {
     act(() => {
       handle = api().showSnack('没有权限', { action: { label: '会员中枢', onAction } });
     });
-    act(() => vi.advanceTimersByTime(60_000));
+    act(() => {
+      vi.advanceTimersByTime(60_000);
+    });
     expect(shownText()).toBe('没有权限');
     fireEvent.click(screen.getByTestId('snack-bar-action'));
     expect(onAction).toHaveBeenCalledTimes(1);

@@ -3,11 +3,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { RuntimeEndpoints } from '../../../core/endpoints';
 import { DeviceBindingWeb } from '../../../core/host/deviceBindingWeb';
-import { ApiClient, isHttpError, type HttpError } from '../../../core/http';
+import { ApiClient } from '../../../core/http';
+import { failure } from '../../../core/http/testFetch';
 import { apiClientProvider } from '../../../core/providers';
 import {
   appVersionProvider,
-  authHttpOf,
   deviceBindingProvider,
   loadInstallationId,
   requestTokenRefresh,
@@ -48,26 +48,20 @@ function client(store = new MemorySecureStore(), binding = new DeviceBindingWeb(
     allowLoopbackHttp: true,
   });
   const apiClient = new ApiClient({ endpoints });
-  const http = authHttpOf(apiClient);
   const container = new ProviderContainer({
     overrides: [
       overrideWithValue(secureStoreProvider, store),
       overrideWithValue(apiClientProvider, apiClient),
       overrideWithValue(deviceBindingProvider, binding),
-      overrideWithValue(appVersionProvider, Promise.resolve('1.8.0+180')),
+      overrideWithValue(appVersionProvider, '1.8.0+180'),
     ],
   });
-  return { container, http, store, binding, controller: () => container.notifier(sessionProvider) };
+  return { container, apiClient, store, binding, controller: () => container.notifier(sessionProvider) };
 }
 
-async function refusal(work: Promise<unknown>): Promise<{ status: number; code: string; message: string }> {
-  const error = await work.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(isHttpError(error)).toBe(true);
-  const { status, data } = (error as HttpError).response!;
-  return { status, ...(data as { error: { code: string; message: string } }).error };
+async function refusal(work: Promise<unknown>): Promise<{ status: number | undefined; code: string | undefined; message: string | undefined }> {
+  const error = await failure(work);
+  return { status: error.status, code: error.code, message: error.serverMessage };
 }
 
 describe('authentication round trip', () => {
@@ -98,12 +92,12 @@ describe('authentication round trip', () => {
     const { publicKey } = await app.binding.publicKey();
     const forger = new DeviceBindingWeb(new MemoryKeyValueBackend());
     const forged = await signDeviceProof(forger, 'mivo-local-device-proof-v1', '1.8.0+180', installationId, refreshed.refreshToken);
-    expect(await refusal(requestTokenRefresh(app.http, '1.8.0+180', forged, publicKey, installationId, refreshed.refreshToken))).toMatchObject({
+    expect(await refusal(requestTokenRefresh(app.apiClient, { refreshToken: refreshed.refreshToken, installationId, appVersion: '1.8.0+180', devicePublicKey: publicKey, deviceProof: forged }))).toMatchObject({
       status: 401,
       code: 'device_proof_invalid',
     });
     const stale = await signDeviceProof(app.binding, 'mivo-local-device-proof-v1', '1.8.0+180', installationId, signedIn.refreshToken);
-    expect((await refusal(requestTokenRefresh(app.http, '1.8.0+180', stale, publicKey, installationId, signedIn.refreshToken))).status).toBe(401);
+    expect((await refusal(requestTokenRefresh(app.apiClient, { refreshToken: signedIn.refreshToken, installationId, appVersion: '1.8.0+180', devicePublicKey: publicKey, deviceProof: stale }))).status).toBe(401);
 
     await app.controller().logOut();
     expect(services.shared.memberForAccessToken?.(refreshed.accessToken)).toBeUndefined();

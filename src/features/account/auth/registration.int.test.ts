@@ -39,7 +39,7 @@ async function app() {
       overrideWithValue(secureStoreProvider, store),
       overrideWithValue(apiClientProvider, new ApiClient({ endpoints })),
       overrideWithValue(deviceBindingProvider, new DeviceBindingWeb(new MemoryKeyValueBackend())),
-      overrideWithValue(appVersionProvider, Promise.resolve('1.8.0+180')),
+      overrideWithValue(appVersionProvider, '1.8.0+180'),
     ],
   });
   await container.future(sessionProvider);
@@ -57,7 +57,7 @@ async function control(path: string, body?: unknown): Promise<Record<string, unk
 
 const lastCode = async (query: string) => (await control(`/control/auth/last-code?${query}`)).code as string;
 const failureText = (work: Promise<unknown>) => work.then(() => 'no failure', describeApiError);
-const requests = async () => (await control('/control/meta/requests', {})).byPath as Record<string, number>;
+const requests = async () => (await control('/control/requests/counts', {})).byPath as Record<string, number>;
 
 describe('registration and reset against dev-services', () => {
   test('a new address registers with its code, gets the next UID, binds an invite and signs in', async () => {

@@ -93,10 +93,16 @@ describe('LoginPage', () => {
     expect(input('password-login-password').type).toBe('text');
     expect(screen.getByTestId('password-visibility-action').getAttribute('aria-label')).toBe('隐藏密码');
 
-    act(() => fireEvent.click(screen.getByText('忘记密码')));
+    act(() => {
+
+      fireEvent.click(screen.getByText('忘记密码'));
+
+    });
     expect(screen.getByTestId('password-reset-page')).toBeTruthy();
     act(() => void navigator.pop());
-    act(() => fireEvent.click(screen.getByText('注册新账号')));
+    act(() => {
+      fireEvent.click(screen.getByText('注册新账号'));
+    });
     expect(screen.getByTestId('registration-page')).toBeTruthy();
   });
 

@@ -1,16 +1,6 @@
-import { AxiosHeaders } from 'axios';
 import { describe, expect, test, vi } from 'vitest';
-import { HttpError } from '../../../core/http';
-import type { HttpRequestConfig } from '../../../core/http/types';
+import { httpError, transportError } from '../../../test/examples';
 import { LoginPageState, type LoginRequests } from './LoginPageState';
-
-function refused(code: string, message: string): HttpError {
-  const config = { headers: new AxiosHeaders() } as HttpRequestConfig;
-  return new HttpError('status 401', {
-    kind: 'badResponse',
-    response: { status: 401, data: { error: { code, message } }, headers: new AxiosHeaders(), config },
-  });
-}
 
 /** Requests that wait until the test settles them. */
 function pendingRequests() {
@@ -112,7 +102,7 @@ describe('LoginPageState requests', () => {
     state.setIdentifier('100001');
     state.setPassword('wrong-password');
     const running = state.submit();
-    settle.shift()!.reject(refused('invalid_credentials', '账号或密码错误'));
+    settle.shift()!.reject(httpError(401, { code: 'invalid_credentials', message: '账号或密码错误' }));
     await running;
     expect(state.getSnapshot()).toMatchObject({ busy: false, error: '账号或密码错误', identifier: '100001', password: 'wrong-password' });
   });
@@ -123,14 +113,14 @@ describe('LoginPageState requests', () => {
     state.selectMethod('code');
     state.setIdentifier('100001');
     const sending = state.sendLoginCode();
-    fake.settle.shift()!.reject(new HttpError('connection', { kind: 'connectionError' }));
+    fake.settle.shift()!.reject(transportError());
     await sending;
     expect(state.getSnapshot()).toMatchObject({ codeSent: false, error: '网络连接失败，请稍后重试', identifier: '100001' });
 
     const sent = await codeSentState();
     sent.state.setCode('654321');
     const verifying = sent.state.submit();
-    sent.settle.shift()!.reject(refused('invalid_code', '验证码错误或已过期，请重新获取'));
+    sent.settle.shift()!.reject(httpError(401, { code: 'invalid_code', message: '验证码错误或已过期，请重新获取' }));
     await verifying;
     expect(sent.state.getSnapshot()).toMatchObject({ codeSent: true, code: '654321', error: '验证码错误或已过期，请重新获取' });
   });

@@ -1,13 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
-import { AxiosHeaders } from 'axios';
-import { HttpError } from '../../../core/http';
-import type { HttpRequestConfig } from '../../../core/http/types';
+import { httpError } from '../../../test/examples';
 import { INVITE_RESULT_PREFIX, RegistrationPageState, validateRegistrationForm, type RegistrationRequests } from './RegistrationPageState';
 
-function refused(code: string, message: string, status = 409): HttpError {
-  const config = { headers: new AxiosHeaders() } as HttpRequestConfig;
-  return new HttpError(`status ${status}`, { kind: 'badResponse', response: { status, data: { error: { code, message } }, headers: new AxiosHeaders(), config } });
-}
+const refused = (code: string, message: string, status = 409) => httpError(status, { code, message });
 
 function page(overrides: Partial<RegistrationRequests> = {}) {
   const events: string[] = [];

@@ -4,9 +4,8 @@ import { describe, expect, test } from 'vitest';
 import { FetchTransport } from '../../../core/http';
 import { fakeFetch, type FetchHandler } from '../../../core/http/testFetch';
 import { AppUpdateHostWeb } from '../../../core/host';
-import { MemoryFileSystem } from '../../../core/platform/fileSystem';
 import { AppUpdateService } from './appUpdateService';
-import { memorySinkOver } from './testFiles';
+import { MemoryFileSystem, fileSinkOf } from '../../../core/platform/fileSystem';
 import { slicedChunkReader } from './updateFiles';
 import { DIGEST_INVALID, DIGEST_MISMATCH, DOWNLOAD_FAILED, REDIRECT_INVALID, URL_INVALID, isSafeUpdateUrl } from './updateRules';
 
@@ -21,7 +20,7 @@ function service(handler: FetchHandler) {
   const update = new AppUpdateService({
     host: new AppUpdateHostWeb(),
     files,
-    fileSink: memorySinkOver(files),
+    fileSink: fileSinkOf(files),
     readChunks: slicedChunkReader(files, 1000),
     rules: { allowLoopbackHttp: true },
     transport: new FetchTransport({ fetch }),

@@ -5,7 +5,8 @@ import { appUpdateHost, type AppUpdateHostPlugin } from '../../../core/host';
 import { fileSystemProvider, runtimeEndpointsProvider } from '../../../core/providers';
 import { provider, type Ref } from '../../../core/state';
 import { AppUpdateService } from './appUpdateService';
-import { appendingFileSink, platformChunkReader } from './updateFiles';
+import { fileSinkOf } from '../../../core/platform/fileSystem';
+import { platformChunkReader } from './updateFiles';
 
 /** The host's installer; a local browser build asks the local services' stand-in. */
 export const appUpdateHostProvider = provider<Promise<AppUpdateHostPlugin>>(
@@ -26,7 +27,7 @@ export const appUpdateServiceProvider = provider<Promise<AppUpdateService>>(
     return new AppUpdateService({
       host: await ref.read(appUpdateHostProvider),
       files,
-      fileSink: appendingFileSink(files),
+      fileSink: fileSinkOf(files),
       readChunks: platformChunkReader(files),
       rules: { allowLoopbackHttp: buildValues.allowLoopbackHttp },
     });

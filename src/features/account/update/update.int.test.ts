@@ -1,9 +1,8 @@
 // The update download against dev-services' package, where Node's fetch sees the real redirects.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AppUpdateHostWeb } from '../../../core/host';
-import { MemoryFileSystem } from '../../../core/platform/fileSystem';
 import { AppUpdateService } from './appUpdateService';
-import { memorySinkOver } from './testFiles';
+import { MemoryFileSystem, fileSinkOf } from '../../../core/platform/fileSystem';
 import { slicedChunkReader } from './updateFiles';
 import { DIGEST_MISMATCH, DOWNLOAD_FAILED, REDIRECT_INVALID } from './updateRules';
 
@@ -38,7 +37,7 @@ function download(sha256: string) {
   const update = new AppUpdateService({
     host: new AppUpdateHostWeb(),
     files,
-    fileSink: memorySinkOver(files),
+    fileSink: fileSinkOf(files),
     readChunks: slicedChunkReader(files),
     rules: { allowLoopbackHttp: true },
   });

@@ -1,18 +1,11 @@
-// How the update service writes and reads package files on this platform: appended chunk by
-// chunk and hashed chunk by chunk, so a package is never held whole in memory on a device.
+// How the update service reads package files on this platform: chunk by chunk, so a package is
+// never held whole in memory on a device (the file sink writes it the same way).
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { FileSink } from '../../../core/http';
 import type { FileSystem } from '../../../core/platform/fileSystem';
 import type { FileChunkReader } from './appUpdateService';
 
 const CHUNK_BYTES = 256 * 1024;
-
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
 
 function bytesOf(base64: string): Uint8Array {
   const binary = atob(base64);
@@ -26,23 +19,6 @@ function capacitorPath(path: string): { path: string; directory?: Directory } {
   if (Capacitor.isNativePlatform()) return { path: 'file://' + path.split('/').map(encodeURIComponent).join('/') };
   const [, head = '', ...rest] = path.split('/');
   return { path: rest.join('/'), directory: head === 'LIBRARY' ? Directory.Library : Directory.Cache };
-}
-
-/** Writes each chunk as it arrives (a browser's Capacitor rewrites the file on every append). */
-export function appendingFileSink(files: FileSystem): FileSink {
-  return {
-    async create(path) {
-      // Base64 from the start: a browser cannot append to a file it stored as a Blob.
-      await Filesystem.writeFile({ ...capacitorPath(path), data: '' });
-      return {
-        write: (chunk) => Filesystem.appendFile({ ...capacitorPath(path), data: base64Of(chunk) }),
-        close: async () => undefined,
-      };
-    },
-    async remove(path) {
-      if (await files.exists(path)) await files.delete(path);
-    },
-  };
 }
 
 /** A device reads in chunks; a browser has no chunked read and gives the file at once. */

@@ -1,9 +1,7 @@
 // Fakes for the version check: an API client on a scripted fetch (so the real interceptors run,
 // the 426 counter hook included) and an endpoint registry that may hold release metadata.
-import { AxiosHeaders } from 'axios';
 import { vi, type Mock } from 'vitest';
-import { ApiClient, FetchTransport, HttpError } from '../../../core/http';
-import type { HttpRequestConfig } from '../../../core/http/types';
+import { ApiClient, FetchTransport } from '../../../core/http';
 import type { JsonObject } from '../../../core/json/read';
 import type { InstalledPackage } from '../../../core/platform/packageInfo';
 import { ProviderContainer, overrideWith, overrideWithValue, type AsyncProvider, type AsyncValue, type Override } from '../../../core/state';
@@ -108,7 +106,3 @@ export async function settle<T>(container: ProviderContainer, p: AsyncProvider<T
   throw new Error(`${p.name} did not settle`);
 }
 
-export function httpError(status: number): HttpError {
-  const config = { headers: new AxiosHeaders() } as HttpRequestConfig;
-  return new HttpError(`HTTP ${status}`, { kind: 'badResponse', response: { status, headers: new AxiosHeaders(), data: undefined, config } });
-}

@@ -1,4 +1,6 @@
-// The demo members of the local services. Local only: these passwords exist nowhere else.
+// The seeded world of the local services: its members, and what each area seeds for them. An area
+// that keeps per-member data adds its field to `SeedMember` (optional, so the others need not
+// care) and reads it when it resets. Local only: these passwords exist nowhere else.
 export interface SeedMember {
   id: string;
   publicId: string;
@@ -16,7 +18,11 @@ export interface SeedMember {
   isPaidMember: boolean;
 }
 
-export const seedMembers: readonly SeedMember[] = [
+export interface World {
+  members: readonly SeedMember[];
+}
+
+const members: readonly SeedMember[] = [
   {
     id: 'mbr_7f3a91c2',
     publicId: '100001',
@@ -67,5 +73,7 @@ export const seedMembers: readonly SeedMember[] = [
   },
 ];
 
+export const world: World = { members };
+
 /** What `npm start` prints as the demo login. */
-export const demoLogin = { uid: seedMembers[0]!.publicId, email: seedMembers[0]!.email, password: seedMembers[0]!.password };
+export const demoLogin = { uid: members[0]!.publicId, email: members[0]!.email, password: members[0]!.password };

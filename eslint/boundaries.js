@@ -1,0 +1,60 @@
+// The import boundaries of the app, as one lint rule. Layers import downwards only
+// (app → features → ui → core); a feature reaches another feature only through its index; Jotai is
+// used only by the provider adapter and axios only by the HTTP layer.
+import { dirname, relative, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const src = resolve(root, 'src');
+const ALIASES = { '#core/': 'core/', '#ui/': 'ui/', '#features/': 'features/', '#app/': 'app/' };
+const LAYERS = ['app', 'features', 'ui', 'core'];
+const ONLY_IN = { jotai: 'core/state', axios: 'core/http' };
+
+/** The file's place under src/: layer, feature name, and the rest of the path. */
+function placeOf(absolute) {
+  const rel = relative(src, absolute);
+  if (rel.startsWith('..')) return undefined;
+  const [layer, second, ...rest] = rel.split(/[\\/]/);
+  if (!LAYERS.includes(layer)) return undefined;
+  return { layer, feature: layer === 'features' ? second : undefined, inner: layer === 'features' ? rest : [second, ...rest], rel };
+}
+
+function targetOf(source, filename) {
+  for (const [alias, dir] of Object.entries(ALIASES)) if (source.startsWith(alias)) return resolve(src, dir + source.slice(alias.length));
+  if (source.startsWith('.')) return resolve(dirname(filename), source);
+  return undefined;
+}
+
+function problem(source, filename) {
+  const from = placeOf(filename);
+  if (!from) return undefined;
+  const pkg = source.split('/')[0];
+  if (ONLY_IN[pkg] && !from.rel.startsWith(ONLY_IN[pkg])) return `${pkg} is used only in src/${ONLY_IN[pkg]}`;
+  const absolute = targetOf(source, filename);
+  const to = absolute && placeOf(absolute);
+  if (!to) return undefined;
+  if (LAYERS.indexOf(to.layer) < LAYERS.indexOf(from.layer)) return `${from.layer} must not import ${to.layer}`;
+  if (to.layer === 'features' && from.layer === 'features' && to.feature !== from.feature) {
+    const index = to.inner.length === 0 || (to.inner.length === 1 && /^index(\.tsx?)?$/.test(to.inner[0]));
+    if (!index) return `another feature is reached only through its index (features/${to.feature})`;
+  }
+  return undefined;
+}
+
+const importBoundaries = {
+  meta: { type: 'problem', schema: [], messages: { boundary: 'Import boundary: {{why}}.' } },
+  create(context) {
+    const check = (node) => {
+      const source = node.source;
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
+      const why = problem(source.value, context.filename);
+      if (why) context.report({ node: source, messageId: 'boundary', data: { why } });
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+  },
+};
+
+export const boundaries = {
+  files: ['src/**/*.{ts,tsx}'],
+  plugins: { mivo: { rules: { 'import-boundaries': importBoundaries } } },
+  rules: { 'mivo/import-boundaries': 'error' },
+};
