@@ -29,7 +29,10 @@ test('side by side on ephemeral ports, each instance hands its page and its sign
   for (const services of [first, second]) {
     const origins = await originsIn(services, '/some/route');
     expect(origins.services.api).toBe(services.urls.api);
-    expect(origins.discoverySources).toEqual([`${services.urls.discoveryRaw}/runtime.json`, `${services.urls.discoveryMirror}/runtime.json`]);
+    expect(origins.discoverySources).toEqual([
+      `${services.urls.discoveryRaw}/runtime.json`,
+      `${services.urls.discoveryMirror}/runtime.json`,
+    ]);
     const { payload } = (await (await fetch(origins.discoverySources[1]!)).json()) as { payload: string };
     const document = JSON.parse(Buffer.from(payload, 'base64').toString('utf8')) as { endpoints: Record<string, string[]> };
     expect(document.endpoints.api).toEqual([services.urls.api, services.urls.apiSecondary]);

@@ -5,7 +5,15 @@ import { portLayout } from '../build.config.ts';
 import { bearerToken, type AreaContext, type DevMember, type RouteSetup, type SharedServices } from './context.ts';
 import { areas } from './areas/index.ts';
 import { serveStaticApp } from './static.ts';
-import { PORT_NAMES, SERVICE_KINDS, type DevServicesHandle, type PortLayout, type PortName, type PortUrls, type ServiceKind } from './types.ts';
+import {
+  PORT_NAMES,
+  SERVICE_KINDS,
+  type DevServicesHandle,
+  type PortLayout,
+  type PortName,
+  type PortUrls,
+  type ServiceKind,
+} from './types.ts';
 import { world } from './world.ts';
 
 export interface DevServicesOptions {

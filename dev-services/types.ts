@@ -2,7 +2,16 @@
 // instance hands back. Types and constants only, so both tsconfigs include it.
 
 /** Every imitation service port, in the order of the fixed port layout. */
-export const SERVICE_KINDS = ['discoveryRaw', 'discoveryMirror', 'api', 'apiSecondary', 'website', 'trading', 'strategy', 'rebate'] as const;
+export const SERVICE_KINDS = [
+  'discoveryRaw',
+  'discoveryMirror',
+  'api',
+  'apiSecondary',
+  'website',
+  'trading',
+  'strategy',
+  'rebate',
+] as const;
 export type ServiceKind = (typeof SERVICE_KINDS)[number];
 
 /** The ports of one instance: the served app first, test-control last. */

@@ -14,8 +14,7 @@ async function offline(page: Page) {
   );
 }
 
-const events = (page: Page) =>
-  page.evaluate(() => window.__mivoTest.services.diagnostics.events.map((e) => e.event));
+const events = (page: Page) => page.evaluate(() => window.__mivoTest.services.diagnostics.events.map((e) => e.event));
 
 describe('start-up', () => {
   test('without services the first frame shows at once and the gate shows its notice; startup then firstFrame once each', async () => {

@@ -32,7 +32,10 @@ async function lastCode(query: string): Promise<string> {
 
 const signedInUid = (page: Page) =>
   page.evaluate(() => {
-    type Hook = { container: { notifier(p: unknown): { currentSession: { profile: { publicId: string } } | null } }; sessionProvider: unknown };
+    type Hook = {
+      container: { notifier(p: unknown): { currentSession: { profile: { publicId: string } } | null } };
+      sessionProvider: unknown;
+    };
     const hook = (window as unknown as { __mivoTest: Hook }).__mivoTest;
     return hook.container.notifier(hook.sessionProvider).currentSession?.profile.publicId ?? null;
   });
@@ -161,7 +164,9 @@ const report = async () => (await control('/update/report')) as Report;
 async function outdated(pkg: Record<string, unknown> = {}, host: Record<string, unknown> = { mode: 'standIn', allowed: false }) {
   const { sha256 } = (await control('/update/package', pkg)) as { sha256: string };
   await control('/update/host', host);
-  await control('/meta', { android: { latest: newerRelease(), sha256: sha256.toUpperCase(), update_url: `${e2e.urls.api}/downloads/mivo-${newerRelease()}.apk` } });
+  await control('/meta', {
+    android: { latest: newerRelease(), sha256: sha256.toUpperCase(), update_url: `${e2e.urls.api}/downloads/mivo-${newerRelease()}.apk` },
+  });
   const { page } = await e2e.newPage();
   await page.goto(e2e.appUrl);
   await page.getByTestId('update-required-page').waitFor({ timeout: 15_000 });
@@ -170,7 +175,8 @@ async function outdated(pkg: Record<string, unknown> = {}, host: Record<string, 
 
 const resume = (page: Page) =>
   page.evaluate(() => {
-    const lifecycle = (window as unknown as { __mivoTest: { services: { lifecycle: { report(s: string): void } } } }).__mivoTest.services.lifecycle;
+    const lifecycle = (window as unknown as { __mivoTest: { services: { lifecycle: { report(s: string): void } } } }).__mivoTest.services
+      .lifecycle;
     lifecycle.report('paused');
     lifecycle.report('resumed');
   });
@@ -178,7 +184,8 @@ const resume = (page: Page) =>
 /** The names in the browser's updates folder. */
 const updateFiles = (page: Page) =>
   page.evaluate(async () => {
-    const files = (window as unknown as { __mivoTest: { services: { fileSystem: { list(path: string): Promise<string[]> } } } }).__mivoTest.services.fileSystem;
+    const files = (window as unknown as { __mivoTest: { services: { fileSystem: { list(path: string): Promise<string[]> } } } }).__mivoTest
+      .services.fileSystem;
     return files.list('/CACHE/updates').catch(() => [] as string[]);
   });
 
@@ -188,7 +195,10 @@ describe('update', () => {
   test('progress, the permission, a resume without it, then with it the installer gets the package; a second press reuses it', async () => {
     const page = await outdated({ size: 400_000, chunkBytes: 40_000, chunkDelayMs: 120 });
     await page.getByTestId('update-action').click();
-    await page.getByTestId('update-progress').getByText(/^正在下载 \d+%$/).waitFor();
+    await page
+      .getByTestId('update-progress')
+      .getByText(/^正在下载 \d+%$/)
+      .waitFor();
     await page.getByTestId('update-action').getByText('检查权限并继续').waitFor({ timeout: 15_000 });
     expect(await settingsOpened()).toBe(1);
 

@@ -87,12 +87,7 @@ describe('the session', () => {
     await openLogin(e2e, page);
     await signInWithPassword(page);
     await expectHomeShell(page);
-    const apiCandidates = () =>
-      page.evaluate(
-        () =>
-          window.__mivoTest.services
-            .endpoints.liveDocument?.endpoints.api,
-      );
+    const apiCandidates = () => page.evaluate(() => window.__mivoTest.services.endpoints.liveDocument?.endpoints.api);
     await expect.poll(apiCandidates).toEqual(apiOrigins());
 
     const me = apiRequests(e2e, page, '/v1/me');
@@ -103,12 +98,14 @@ describe('the session', () => {
       const loginSeen = await watchForLoginPage(page);
       await page.reload();
       await expectHomeShell(page);
-      await expect.poll(async () => {
-        for (const request of me) {
-          if (new URL(request.url()).origin === e2e.urls.apiSecondary && (await request.response())?.status() === 200) return true;
-        }
-        return false;
-      }).toBe(true);
+      await expect
+        .poll(async () => {
+          for (const request of me) {
+            if (new URL(request.url()).origin === e2e.urls.apiSecondary && (await request.response())?.status() === 200) return true;
+          }
+          return false;
+        })
+        .toBe(true);
       // The first request after the reload (the version check's or the profile's) found the
       // stopped candidate and moved on to the second.
       expect(refused.some((url) => url.startsWith(`${e2e.urls.api}/v1/`))).toBe(true);

@@ -30,7 +30,11 @@ function nodeFiles(root: string): FileSystem {
   return {
     temporaryFolder: async () => root,
     applicationSupportFolder: async () => root,
-    exists: async (path) => stat(path).then(() => true, () => false),
+    exists: async (path) =>
+      stat(path).then(
+        () => true,
+        () => false,
+      ),
     stat: async (path) => {
       const s = await stat(path);
       return { type: s.isDirectory() ? 'directory' : 'file', size: s.size, modifiedAt: s.mtimeMs };
@@ -99,4 +103,6 @@ const large = await measure(50);
 const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
 // Below a megabyte the growth is noise; the ratio is taken against at least that.
 const ratio = large / Math.max(small, 1048576);
-console.log(`update download + hash, peak live memory growth: 1 MB → ${mb(small)} MB, 50 MB → ${mb(large)} MB (ratio ${ratio.toFixed(1)}; held whole it would be near 50)`);
+console.log(
+  `update download + hash, peak live memory growth: 1 MB → ${mb(small)} MB, 50 MB → ${mb(large)} MB (ratio ${ratio.toFixed(1)}; held whole it would be near 50)`,
+);

@@ -1,4 +1,4 @@
-// `npm test`: type checking, lint, then every Vitest project (unit, component, integration, e2e).
+// `npm test`: type checking, lint, the format check, then every Vitest project (unit, component, integration, e2e).
 // Ends with one line `tests: N passed, N failed` summed over the runners.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
@@ -22,6 +22,7 @@ function step(name, command, args) {
 step('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('typecheck (node)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']);
 step('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
+step('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']);
 
 const report = '.vitest-report.json';
 rmSync(report, { force: true });

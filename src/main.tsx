@@ -22,8 +22,7 @@ const onReactError = (error: unknown, info: ErrorInfo) =>
   frameworkError(error, (error instanceof Error ? error.stack : undefined) ?? info.componentStack);
 
 void runStartupSequence({
-  installEndpoints: () =>
-    services.endpoints.install(buildValues.services, buildValues.discoverySources, buildValues.runtimePublicKey),
+  installEndpoints: () => services.endpoints.install(buildValues.services, buildValues.discoverySources, buildValues.runtimePublicKey),
   refreshEndpoints: () => services.endpoints.refresh(),
   configureImageCache: () => undefined,
   diagnostics,

@@ -94,9 +94,7 @@ function register(ctx: AreaContext): void {
       return { ok: true };
     });
 
-    app.get('/v1/me', (request, reply) =>
-      answer(reply, () => state.profileFor(bearerToken(request.headers.authorization) ?? '')),
-    );
+    app.get('/v1/me', (request, reply) => answer(reply, () => state.profileFor(bearerToken(request.headers.authorization) ?? '')));
   });
 
   ctx.onControl((app) => {

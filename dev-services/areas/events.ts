@@ -79,11 +79,7 @@ function register(ctx: AreaContext): void {
         return reply.code(400).send({ error: { code: 'bad_request', message: 'member_id and a plain event name are required' } });
       }
       const data =
-        typeof body?.data === 'object' && body.data !== null
-          ? body.data
-          : Array.isArray(body?.kol_ids)
-            ? { kol_ids: body.kol_ids }
-            : {};
+        typeof body?.data === 'object' && body.data !== null ? body.data : Array.isArray(body?.kol_ids) ? { kol_ids: body.kol_ids } : {};
       return { delivered: sendTo(memberId, frame(event, data)) };
     });
 

@@ -69,8 +69,16 @@ function register(ctx: AreaContext): void {
       return reply.hijack();
     }
     if (fault.headers) reply.headers(fault.headers);
-    if (fault.redirect !== undefined) return reply.code(fault.status ?? 302).header('location', fault.redirect).send();
-    if (fault.bytes !== undefined) return reply.code(fault.status ?? 200).type('application/json').send(paddedJson(fault.bytes));
+    if (fault.redirect !== undefined)
+      return reply
+        .code(fault.status ?? 302)
+        .header('location', fault.redirect)
+        .send();
+    if (fault.bytes !== undefined)
+      return reply
+        .code(fault.status ?? 200)
+        .type('application/json')
+        .send(paddedJson(fault.bytes));
     reply.code(fault.status ?? 500);
     return fault.body === undefined ? reply.send() : reply.send(fault.body);
   };

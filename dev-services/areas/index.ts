@@ -12,4 +12,15 @@ import { membershipArea } from './membership.ts';
 import { updatePackageArea } from './registrationUpdate.ts';
 
 // The faults area first: its hook answers before any other area's routes.
-export const areas: readonly Area[] = [faultsArea, requestsArea, runtimeArea, authArea, eventsArea, metaArea, downloadsArea, registrationArea, membershipArea, updatePackageArea];
+export const areas: readonly Area[] = [
+  faultsArea,
+  requestsArea,
+  runtimeArea,
+  authArea,
+  eventsArea,
+  metaArea,
+  downloadsArea,
+  registrationArea,
+  membershipArea,
+  updatePackageArea,
+];

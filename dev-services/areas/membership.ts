@@ -97,12 +97,15 @@ function register(ctx: AreaContext): void {
   const trialStatus = (member: SeedMember) => {
     const used = trialsUsed.get(member.id);
     if (used) return { eligible: false, state: 'used', used_at: used.usedAt, ends_at: used.endsAt };
-    if (member.membershipState === 'active' || member.membershipState === 'trial') return { eligible: false, state: 'member', used_at: null, ends_at: null };
+    if (member.membershipState === 'active' || member.membershipState === 'trial')
+      return { eligible: false, state: 'member', used_at: null, ends_at: null };
     return { eligible: true, state: 'eligible', used_at: null, ends_at: null };
   };
 
   ctx.onApi((app) => {
-    app.get('/v1/membership/trial', { preHandler: ctx.requireMember }, (request, reply) => answer(reply, () => trialStatus(liveMember(request).member)));
+    app.get('/v1/membership/trial', { preHandler: ctx.requireMember }, (request, reply) =>
+      answer(reply, () => trialStatus(liveMember(request).member)),
+    );
 
     app.post('/v1/membership/trial', { preHandler: ctx.requireMember }, (request, reply) =>
       answer(reply, () => {

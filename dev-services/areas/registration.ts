@@ -54,8 +54,9 @@ function account(body: Body): { email?: string; mivoId?: string } {
 }
 
 /** The same rule as the app's: 10 to 128 code points, no controls or invisible characters. */
-// eslint-disable-next-line no-control-regex -- refusing control characters is the point
-const FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u06dd\u070f\u180e\u200b-\u200f\u202a-\u202e\u2060-\u206f\ufeff\ue000-\uf8ff]|[\u{f0000}-\u{ffffd}\u{100000}-\u{10fffd}]/u;
+const FORBIDDEN =
+  // eslint-disable-next-line no-control-regex -- refusing control characters is the point
+  /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u06dd\u070f\u180e\u200b-\u200f\u202a-\u202e\u2060-\u206f\ufeff\ue000-\uf8ff]|[\u{f0000}-\u{ffffd}\u{100000}-\u{10fffd}]/u;
 
 export function passwordAcceptable(password: string): boolean {
   const length = [...password].length;

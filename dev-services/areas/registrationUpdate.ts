@@ -103,7 +103,11 @@ function register(ctx: AreaContext): void {
     app.get<{ Params: { hop: string; name: string } }>('/downloads/hop/:hop/:name', async (request, reply) => {
       downloads.push(request.url);
       const hop = Number(request.params.hop);
-      if (hop < shape.redirects) return reply.code(302).header('location', `/downloads/hop/${hop + 1}/${request.params.name}`).send();
+      if (hop < shape.redirects)
+        return reply
+          .code(302)
+          .header('location', `/downloads/hop/${hop + 1}/${request.params.name}`)
+          .send();
       return send(reply);
     });
 

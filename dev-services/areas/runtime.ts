@@ -42,7 +42,10 @@ function seedEndpoints(urls: PortUrls): Record<string, string[]> {
 function expandEndpoints(endpoints: Record<string, string[]>, urls: PortUrls): Record<string, string[]> {
   const byPort = urls as Record<string, string>;
   return Object.fromEntries(
-    Object.entries(endpoints).map(([service, list]) => [service, list.map((entry) => (Object.hasOwn(byPort, entry) ? byPort[entry]! : entry))]),
+    Object.entries(endpoints).map(([service, list]) => [
+      service,
+      list.map((entry) => (Object.hasOwn(byPort, entry) ? byPort[entry]! : entry)),
+    ]),
   );
 }
 

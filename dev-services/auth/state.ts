@@ -101,7 +101,13 @@ export function verifyDeviceSignature(publicKey: string, payload: string, signat
   }
 }
 
-export function deviceProofText(domainTag: string, refreshToken: string, installationId: string, platform: string, appVersion: string): string {
+export function deviceProofText(
+  domainTag: string,
+  refreshToken: string,
+  installationId: string,
+  platform: string,
+  appVersion: string,
+): string {
   return [domainTag, 'refresh', refreshToken, installationId, platform, appVersion].join('\n');
 }
 
@@ -224,7 +230,13 @@ export class AuthState {
     if (request.installationId !== grant.installationId || (request.publicKey && request.publicKey !== grant.publicKey)) {
       throw refusals.deviceMismatch();
     }
-    const proofText = deviceProofText(this.deviceProofDomain, request.refreshToken, request.installationId, request.platform, request.appVersion);
+    const proofText = deviceProofText(
+      this.deviceProofDomain,
+      request.refreshToken,
+      request.installationId,
+      request.platform,
+      request.appVersion,
+    );
     if (!request.proof || !verifyDeviceSignature(grant.publicKey, proofText, request.proof)) throw refusals.deviceProofInvalid();
     const member = this.members.find((m) => m.id === grant.memberId);
     if (!member) throw refusals.refreshRefused();

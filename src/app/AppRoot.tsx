@@ -3,16 +3,16 @@ import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { ContainerScope, ProviderContainer, useContainer, usePageController, useWatch } from '../core/state';
-import { accountScopesProvider } from '../core/session';
-import { ErrorTextScope } from '../ui/components';
-import { describeApiError, isTimeLimitError } from '../core/http';
-import { NavigatorView } from '../ui/navigation/NavigatorView';
-import { bindBrowserHistory } from '../ui/navigation/navigator';
-import { bindBackButton } from '../ui/navigation/backButton';
-import { SnackbarHost } from '../ui/navigation/snackbar';
-import { AppTheme, armThemeSwitchTimer, knownThemePreference, themeModeFor, themePreferenceProvider, useAppPalette } from '../ui/theme';
-import { VersionGate, recheckVersion, reportUpgradeRequired } from '../features/account';
+import { ContainerScope, ProviderContainer, useContainer, usePageController, useWatch } from '#core/state';
+import { accountScopesProvider } from '#core/session';
+import { ErrorTextScope } from '#ui/components';
+import { describeApiError, isTimeLimitError } from '#core/http';
+import { NavigatorView } from '#ui/navigation/NavigatorView';
+import { bindBrowserHistory } from '#ui/navigation/navigator';
+import { bindBackButton } from '#ui/navigation/backButton';
+import { SnackbarHost } from '#ui/navigation/snackbar';
+import { AppTheme, armThemeSwitchTimer, knownThemePreference, themeModeFor, themePreferenceProvider, useAppPalette } from '#ui/theme';
+import { VersionGate, recheckVersion, reportUpgradeRequired } from '#features/account';
 import { AppRootController } from './AppRootController';
 import { ErrorBoundary } from './ErrorBoundary';
 import { SessionRoot } from './gates';
@@ -69,7 +69,9 @@ export function AppRoot({ services }: { services: AppServices }) {
             <NavigatorView
               navigator={services.navigator}
               wrapPage={(node) => <ErrorBoundary>{node}</ErrorBoundary>}
-              wrapRoute={(node, scope) => (scope instanceof ProviderContainer ? <ContainerScope container={scope}>{node}</ContainerScope> : node)}
+              wrapRoute={(node, scope) =>
+                scope instanceof ProviderContainer ? <ContainerScope container={scope}>{node}</ContainerScope> : node
+              }
               home={
                 <VersionGate>
                   <SessionRoot onSession={() => void controller.openPendingNotificationTarget()} />
@@ -117,4 +119,3 @@ export function PhoneFrame({ children }: { children: ReactNode }) {
     </Box>
   );
 }
-

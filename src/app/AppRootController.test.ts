@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { AppLifecycle } from '../core/platform/lifecycle';
+import { AppLifecycle } from '#core/platform/lifecycle';
 import { AppRootController, type AppRootDeps } from './AppRootController';
 
 function setup(overrides: Partial<AppRootDeps> = {}) {

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { ContainerScope, ProviderContainer } from '../core/state';
+import { ContainerScope, ProviderContainer } from '#core/state';
 import { HomeShell, type TabSpec } from './HomeShell';
 import { selectedTabProvider } from './tabs';
 

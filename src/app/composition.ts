@@ -1,28 +1,28 @@
 // The composition root: the one instance of every process-wide service, and the application-wide
 // container whose providers yield them.
 import { Capacitor } from '@capacitor/core';
-import { buildValues } from '../core/config/build';
-import { RuntimeEndpoints } from '../core/endpoints';
-import { ApiClient } from '../core/http';
-import { DiagnosticsRecorder } from '../core/diagnostics';
-import { capacitorFileSystem, fileSinkOf, type FileSystem } from '../core/platform/fileSystem';
-import { appLifecycle, type AppLifecycle } from '../core/platform/lifecycle';
+import { buildValues } from '#core/config/build';
+import { RuntimeEndpoints } from '#core/endpoints';
+import { ApiClient } from '#core/http';
+import { DiagnosticsRecorder } from '#core/diagnostics';
+import { capacitorFileSystem, fileSinkOf, type FileSystem } from '#core/platform/fileSystem';
+import { appLifecycle, type AppLifecycle } from '#core/platform/lifecycle';
 import {
   apiClientProvider,
   appLifecycleProvider,
   diagnosticsRecorderProvider,
   fileSystemProvider,
   runtimeEndpointsProvider,
-} from '../core/providers';
-import { accountScopeHooksProvider, appVersionProvider, registerSessionDependents } from '../core/session';
-import { createBrowserSecureStore } from '../core/storage/browserSecureStore';
-import { PluginSecureStore } from '../core/storage/secureStoragePlugin';
-import type { SecureStore } from '../core/storage/secureStore';
-import { secureStoreProvider } from '../core/storage/secureStoreProvider';
-import { ProviderContainer, overrideWith, overrideWithValue, type Override } from '../core/state';
-import { Navigator } from '../ui/navigation/navigator';
-import { installedVersionText, packageInfoProvider } from '../features/account';
-import type { FeatureModule } from '../core/features/module';
+} from '#core/providers';
+import { accountScopeHooksProvider, appVersionProvider, registerSessionDependents } from '#core/session';
+import { createBrowserSecureStore } from '#core/storage/browserSecureStore';
+import { PluginSecureStore } from '#core/storage/secureStoragePlugin';
+import type { SecureStore } from '#core/storage/secureStore';
+import { secureStoreProvider } from '#core/storage/secureStoreProvider';
+import { ProviderContainer, overrideWith, overrideWithValue, type Override } from '#core/state';
+import { Navigator } from '#ui/navigation/navigator';
+import { installedVersionText, packageInfoProvider } from '#features/account';
+import type { FeatureModule } from '#core/features/module';
 import { FEATURES } from './features';
 
 export interface AppServices {
@@ -56,7 +56,16 @@ export function createAppServices(): AppServices {
       for (const l of [...upgradeRequiredListeners]) l();
     },
   });
-  return { secureStore, fileSystem, diagnostics, endpoints, apiClient, lifecycle: appLifecycle, navigator: new Navigator(), upgradeRequiredListeners };
+  return {
+    secureStore,
+    fileSystem,
+    diagnostics,
+    endpoints,
+    apiClient,
+    lifecycle: appLifecycle,
+    navigator: new Navigator(),
+    upgradeRequiredListeners,
+  };
 }
 
 export function serviceOverrides(services: AppServices): Override[] {
@@ -83,7 +92,11 @@ export function featureOverrides(features: readonly FeatureModule[]): Override[]
   ];
 }
 
-export function createAppContainer(services: AppServices, extra: Override[] = [], features: readonly FeatureModule[] = FEATURES): ProviderContainer {
+export function createAppContainer(
+  services: AppServices,
+  extra: Override[] = [],
+  features: readonly FeatureModule[] = FEATURES,
+): ProviderContainer {
   const container = new ProviderContainer({ overrides: [...serviceOverrides(services), ...featureOverrides(features), ...extra] });
   registerSessionDependents(container, {
     onAdopt: features.flatMap((f) => f.onAdopt ?? []),

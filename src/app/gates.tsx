@@ -7,10 +7,10 @@ import Typography from '@mui/material/Typography';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import type { ReactNode } from 'react';
-import { ContainerScope, useContainer, useListen, useWatch } from '../core/state';
-import { accountScopesProvider, sessionProvider } from '../core/session';
-import { LoginPage } from '../features/account';
-import { useAppPalette } from '../ui/theme';
+import { ContainerScope, useContainer, useListen, useWatch } from '#core/state';
+import { accountScopesProvider, sessionProvider } from '#core/session';
+import { LoginPage } from '#features/account';
+import { useAppPalette } from '#ui/theme';
 import { HomeShell } from './HomeShell';
 
 /** Runs `onSession` whenever a session becomes available (a later change, never the current one). */

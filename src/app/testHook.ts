@@ -1,7 +1,7 @@
 // The local flavour's window hook for the end-to-end tests. A production build installs none.
-import { accountScopesProvider, sessionProvider } from '../core/session';
-import type { ProviderContainer } from '../core/state';
-import { themePreferenceProvider } from '../ui/theme';
+import { accountScopesProvider, sessionProvider } from '#core/session';
+import type { ProviderContainer } from '#core/state';
+import { themePreferenceProvider } from '#ui/theme';
 import type { AppServices } from './composition';
 
 export interface AccountScopeReport {

@@ -62,7 +62,11 @@ export function httpError(status: number, body: ErrorBody | { raw: unknown } = {
     data = error === undefined && detail === undefined ? undefined : { error, detail };
   }
   const request = config();
-  return new HttpError(`status ${status}`, { kind: 'badResponse', response: { status, data, headers: new AxiosHeaders(), config: request }, config: request });
+  return new HttpError(`status ${status}`, {
+    kind: 'badResponse',
+    response: { status, data, headers: new AxiosHeaders(), config: request },
+    config: request,
+  });
 }
 
 /** A failure without a reply: a connection error or one of the time-outs. */

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { withInjectedOrigins, type BuildValues } from './build';
+import { withInjectedOrigins } from './build';
+import type { BuildValues } from './buildValues';
 
 const compiled: BuildValues = {
   flavour: 'local',

@@ -4,8 +4,6 @@
 import { parseJsonObject, readObject, readString, readStringList } from '../json/read';
 import { INJECTED_ORIGINS_ID, type BuildValues } from './buildValues';
 
-export type { BuildValues, ServiceName } from './buildValues';
-
 /** `compiled` with the page's injected origins; production ignores them. */
 export function withInjectedOrigins(compiled: BuildValues, doc: Pick<Document, 'getElementById'> | undefined): BuildValues {
   if (compiled.flavour !== 'local') return compiled;
@@ -18,7 +16,13 @@ export function withInjectedOrigins(compiled: BuildValues, doc: Pick<Document, '
     const sources = readStringList(injected, 'discoverySources');
     return {
       ...compiled,
-      services: { api: service('api'), website: service('website'), trading: service('trading'), strategy: service('strategy'), rebate: service('rebate') },
+      services: {
+        api: service('api'),
+        website: service('website'),
+        trading: service('trading'),
+        strategy: service('strategy'),
+        rebate: service('rebate'),
+      },
       discoverySources: sources.length > 0 ? sources : compiled.discoverySources,
     };
   } catch {

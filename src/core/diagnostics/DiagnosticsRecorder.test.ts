@@ -26,7 +26,6 @@ async function storedEntries(fileSystem: MemoryFileSystem): Promise<DiagnosticEn
   return JSON.parse(await fileSystem.readText(LOG)) as DiagnosticEntry[];
 }
 
-
 describe('failure categories', () => {
   test.each<[string, unknown, FailureCategory]>([
     ['no error', undefined, 'none'],
@@ -42,7 +41,17 @@ describe('failure categories', () => {
     ['state error', new StateError('not authenticated'), 'state'],
     ['JSON reader error', new JsonFormatError('bad'), 'format'],
     ['format error', new FormatError('bad url'), 'format'],
-    ['JSON.parse failure', (() => { try { JSON.parse('{'); } catch (e) { return e; } })(), 'format'],
+    [
+      'JSON.parse failure',
+      (() => {
+        try {
+          JSON.parse('{');
+        } catch (e) {
+          return e;
+        }
+      })(),
+      'format',
+    ],
     ['file system', new FileSystemError('gone', '/x', 'notFound'), 'filesystem'],
     ['anything else', new TypeError('x is undefined'), 'unexpected'],
     ['a thrown text', 'oops', 'unexpected'],
@@ -52,7 +61,7 @@ describe('failure categories', () => {
 });
 
 describe('frame extraction', () => {
-  test('keeps at most six of the app\'s own locations, without origin or query', () => {
+  test("keeps at most six of the app's own locations, without origin or query", () => {
     const stack = [
       'TypeError: x is undefined',
       '    at load (http://127.0.0.1:5173/src/core/http/client.ts?t=1700:10:5)',
@@ -152,7 +161,8 @@ describe('DiagnosticsRecorder export', () => {
     recorder.record('asyncError', error, stack);
     recorder.recordThrottled('directoryRequestFailed', error);
     const text = recorder.exportJson();
-    for (const leak of ['secret', 'eyJ', '7f3a9c21', 'msg_123456', 'api.example.com', 'Bearer', 'conversations']) expect(text).not.toContain(leak);
+    for (const leak of ['secret', 'eyJ', '7f3a9c21', 'msg_123456', 'api.example.com', 'Bearer', 'conversations'])
+      expect(text).not.toContain(leak);
     expect(JSON.parse(text)).toEqual({
       format: 1,
       events: [
@@ -183,7 +193,11 @@ describe('DiagnosticsRecorder persistence', () => {
     await settle();
     expect(await fileSystem.exists(LOG)).toBe(false);
     await first.recorder.loadDiagnosticsHistory();
-    first.recorder.record('cacheCleanup', new FileSystemError('x', '/tmp', 'accessDenied'), '    at reset (/app/src/core/storage/temporaryFiles.ts:40:9)');
+    first.recorder.record(
+      'cacheCleanup',
+      new FileSystemError('x', '/tmp', 'accessDenied'),
+      '    at reset (/app/src/core/storage/temporaryFiles.ts:40:9)',
+    );
     await settle();
     expect(await storedEntries(fileSystem)).toEqual(first.recorder.events);
     expect(await fileSystem.exists(`${LOG}.tmp`)).toBe(false);

@@ -17,17 +17,7 @@ export const DIAGNOSTIC_EVENTS = [
 
 export type DiagnosticEvent = (typeof DIAGNOSTIC_EVENTS)[number];
 
-export const FAILURE_CATEGORIES = [
-  'none',
-  'platform',
-  'network',
-  'access',
-  'http',
-  'state',
-  'format',
-  'filesystem',
-  'unexpected',
-] as const;
+export const FAILURE_CATEGORIES = ['none', 'platform', 'network', 'access', 'http', 'state', 'format', 'filesystem', 'unexpected'] as const;
 
 export type FailureCategory = (typeof FAILURE_CATEGORIES)[number];
 

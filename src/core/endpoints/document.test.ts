@@ -159,7 +159,13 @@ describe('parseStrictUtc', () => {
 
 const validRelease = () => ({
   app_versions: {
-    android: { minimum: '1.0.0', latest: '1.8.0', update_url: 'https://dl.mivo.me/app.apk?v=180', sha256: 'A'.repeat(64), additional_allowed: ['1.7.9'] },
+    android: {
+      minimum: '1.0.0',
+      latest: '1.8.0',
+      update_url: 'https://dl.mivo.me/app.apk?v=180',
+      sha256: 'A'.repeat(64),
+      additional_allowed: ['1.7.9'],
+    },
     ios: { minimum: '1.0.0', latest: '1.8.0', update_url: 'https://apps.apple.com/app/id1' },
   },
   legal: { privacy_url: 'https://www.mivo.me/privacy', terms_url: 'https://www.mivo.me/terms', support_url: 'https://www.mivo.me/support' },
@@ -170,7 +176,7 @@ describe('validateReleaseMeta', () => {
   it.each<[string, (release: Release) => unknown, string | undefined]>([
     ['valid', (r) => r, undefined],
     ['empty digest', (r) => ((r.app_versions.android.sha256 = ''), r), undefined],
-    ['null allowlist', (r) => ((r.app_versions.android as Record<string, unknown>).additional_allowed = null, r), undefined],
+    ['null allowlist', (r) => (((r.app_versions.android as Record<string, unknown>).additional_allowed = null), r), undefined],
     ['not an object', () => [], 'Invalid release metadata'],
     ['legal missing', (r) => ({ app_versions: r.app_versions }), 'Invalid AppMeta'],
     ['ios missing', (r) => ({ ...r, app_versions: { android: r.app_versions.android } }), 'Invalid platform metadata'],
@@ -178,9 +184,13 @@ describe('validateReleaseMeta', () => {
     ['65-character minimum', (r) => ((r.app_versions.ios.minimum = '1'.repeat(65)), r), 'Invalid version'],
     ['http update URL', (r) => ((r.app_versions.ios.update_url = 'http://x.mivo.me'), r), 'Invalid URL authority'],
     ['63-digit digest', (r) => ((r.app_versions.android.sha256 = 'a'.repeat(63)), r), 'Invalid release digest'],
-    ['numeric digest', (r) => ((r.app_versions.android as Record<string, unknown>).sha256 = 1, r), 'Invalid release digest'],
+    ['numeric digest', (r) => (((r.app_versions.android as Record<string, unknown>).sha256 = 1), r), 'Invalid release digest'],
     ['65 allowed versions', (r) => ((r.app_versions.android.additional_allowed = Array(65).fill('1')), r), 'Invalid version allowlist'],
-    ['non-string allowed version', (r) => ((r.app_versions.android as Record<string, unknown>).additional_allowed = [1], r), 'Invalid version allowlist'],
+    [
+      'non-string allowed version',
+      (r) => (((r.app_versions.android as Record<string, unknown>).additional_allowed = [1]), r),
+      'Invalid version allowlist',
+    ],
     ['missing support link', (r) => ({ ...r, legal: { privacy_url: r.legal.privacy_url, terms_url: r.legal.terms_url } }), 'Invalid URL'],
   ])('%s', (_name, mutate, error) => {
     const value = mutate(validRelease() as Release);
@@ -196,15 +206,15 @@ describe('parseRuntimeEnvelope', () => {
 
   it('gives the document with normalised, de-duplicated endpoints', async () => {
     const payload = testPayload({
-        endpoints: {
-          api: ['https://API1.mivo.me/', 'https://api1.mivo.me:443', 'https://api2.mivo.me/base/'],
-          website: ['https://www.mivo.me'],
-          trading: ['https://trading.mivo.me'],
-          strategy: ['https://strategy.mivo.me'],
-          rebate: ['https://rebate.mivo.me'],
-        },
-        release_meta: validRelease(),
-      });
+      endpoints: {
+        api: ['https://API1.mivo.me/', 'https://api1.mivo.me:443', 'https://api2.mivo.me/base/'],
+        website: ['https://www.mivo.me'],
+        trading: ['https://trading.mivo.me'],
+        strategy: ['https://strategy.mivo.me'],
+        rebate: ['https://rebate.mivo.me'],
+      },
+      release_meta: validRelease(),
+    });
     const document = await parse(envelope(payload, { extra: { note: 'kept' } }));
     expect(document.sequence).toBe(5);
     expect(document.endpoints.api).toEqual(['https://api1.mivo.me', 'https://api2.mivo.me/base']);
@@ -223,11 +233,23 @@ describe('parseRuntimeEnvelope', () => {
     ['numeric payload', () => JSON.stringify({ payload: 1, signature: 'AA==' }), 'Invalid envelope'],
     ['missing signature', () => JSON.stringify({ payload: 'AA==' }), 'Invalid envelope'],
     ['malformed base64', () => JSON.stringify({ payload: 'A', signature: 'AA==' }), 'Invalid base64'],
-    ['63-byte signature', () => JSON.stringify({ ...body(testPayload()), signature: encodeBase64(new Uint8Array(63)) }), 'Invalid signature'],
-    ['payload over 65,536 bytes', () => JSON.stringify({ payload: encodeBase64(new Uint8Array(65_537)), signature: encodeBase64(new Uint8Array(64)) }), 'Oversized envelope'],
+    [
+      '63-byte signature',
+      () => JSON.stringify({ ...body(testPayload()), signature: encodeBase64(new Uint8Array(63)) }),
+      'Invalid signature',
+    ],
+    [
+      'payload over 65,536 bytes',
+      () => JSON.stringify({ payload: encodeBase64(new Uint8Array(65_537)), signature: encodeBase64(new Uint8Array(64)) }),
+      'Oversized envelope',
+    ],
     ['signature over other bytes', () => envelope(testPayload(), { signed: new Uint8Array([1]) }), 'Invalid signature'],
     ['malformed UTF-8', () => envelope(Uint8Array.of(0x7b, 0xc3, 0x28, 0x7d)), 'Invalid UTF-8'],
-    ['byte-order mark', () => envelope(Uint8Array.of(0xef, 0xbb, 0xbf, ...new TextEncoder().encode(JSON.stringify(testPayload())))), 'JSON'],
+    [
+      'byte-order mark',
+      () => envelope(Uint8Array.of(0xef, 0xbb, 0xbf, ...new TextEncoder().encode(JSON.stringify(testPayload())))),
+      'JSON',
+    ],
     ['payload a list', () => envelope('[1]'), 'Invalid schema'],
     ['schema 2', () => envelope(testPayload({ schema: 2 })), 'Invalid schema'],
     ['schema text', () => envelope(testPayload({ schema: '1' })), 'Invalid schema'],
@@ -236,15 +258,54 @@ describe('parseRuntimeEnvelope', () => {
     ['sequence 2^53', () => envelope(testPayload({ sequence: 2 ** 53 })), 'Invalid sequence'],
     ['issued_at a number', () => envelope(testPayload({ issued_at: 5 })), 'Missing UTC time'],
     ['expires_at malformed', () => envelope(testPayload({ expires_at: '2026-01-11' })), 'Invalid UTC time'],
-    ['issued 301 s ahead', () => envelope(testPayload({ issued_at: utc(T0 + 301_000), expires_at: utc(T0 + day) })), 'Invalid validity period'],
+    [
+      'issued 301 s ahead',
+      () => envelope(testPayload({ issued_at: utc(T0 + 301_000), expires_at: utc(T0 + day) })),
+      'Invalid validity period',
+    ],
     ['expires at issue', () => envelope(testPayload({ issued_at: utc(T0), expires_at: utc(T0) })), 'Invalid validity period'],
-    ['90 days and 1 s', () => envelope(testPayload({ issued_at: utc(T0 - day), expires_at: utc(T0 - day + 90 * day + 1000) })), 'Invalid validity period'],
+    [
+      '90 days and 1 s',
+      () => envelope(testPayload({ issued_at: utc(T0 - day), expires_at: utc(T0 - day + 90 * day + 1000) })),
+      'Invalid validity period',
+    ],
     ['expired', () => envelope(testPayload({ issued_at: utc(T0 - 2 * day), expires_at: utc(T0 - day) })), 'Invalid validity period'],
-    ['endpoints missing strategy', () => envelope(testPayload({ endpoints: { api: ['https://a.mivo.me'], website: ['https://a.mivo.me'], trading: ['https://a.mivo.me'] } })), 'Missing endpoints'],
-    ['unknown service', () => envelope(testPayload({ endpoints: { ...(testPayload().endpoints as object), chat: ['https://a.mivo.me'] } })), 'Unknown service'],
-    ['four api URLs', () => envelope(testPayload({ endpoints: { ...(testPayload().endpoints as object), api: ['https://a.mivo.me', 'https://b.mivo.me', 'https://c.mivo.me', 'https://d.mivo.me'] } })), 'Invalid endpoint count'],
-    ['empty api list', () => envelope(testPayload({ endpoints: { ...(testPayload().endpoints as object), api: [] } })), 'Invalid endpoint count'],
-    ['api URL with a query', () => envelope(testPayload({ endpoints: { ...(testPayload().endpoints as object), api: ['https://a.mivo.me/?x'] } })), 'Only public HTTPS DNS endpoints are allowed'],
+    [
+      'endpoints missing strategy',
+      () =>
+        envelope(
+          testPayload({ endpoints: { api: ['https://a.mivo.me'], website: ['https://a.mivo.me'], trading: ['https://a.mivo.me'] } }),
+        ),
+      'Missing endpoints',
+    ],
+    [
+      'unknown service',
+      () => envelope(testPayload({ endpoints: { ...(testPayload().endpoints as object), chat: ['https://a.mivo.me'] } })),
+      'Unknown service',
+    ],
+    [
+      'four api URLs',
+      () =>
+        envelope(
+          testPayload({
+            endpoints: {
+              ...(testPayload().endpoints as object),
+              api: ['https://a.mivo.me', 'https://b.mivo.me', 'https://c.mivo.me', 'https://d.mivo.me'],
+            },
+          }),
+        ),
+      'Invalid endpoint count',
+    ],
+    [
+      'empty api list',
+      () => envelope(testPayload({ endpoints: { ...(testPayload().endpoints as object), api: [] } })),
+      'Invalid endpoint count',
+    ],
+    [
+      'api URL with a query',
+      () => envelope(testPayload({ endpoints: { ...(testPayload().endpoints as object), api: ['https://a.mivo.me/?x'] } })),
+      'Only public HTTPS DNS endpoints are allowed',
+    ],
     ['bad release_meta', () => envelope(testPayload({ release_meta: 'soon' })), 'Invalid release metadata'],
   ];
 
@@ -274,7 +335,16 @@ describe('parseRuntimeEnvelope', () => {
   });
 
   it('refuses loopback endpoints unless the build allows them', async () => {
-    const local = envelope(testPayload({ endpoints: { api: ['http://127.0.0.1:47103'], website: ['http://127.0.0.1:47105'], trading: ['http://127.0.0.1:47106'], strategy: ['http://127.0.0.1:47107'] } }));
+    const local = envelope(
+      testPayload({
+        endpoints: {
+          api: ['http://127.0.0.1:47103'],
+          website: ['http://127.0.0.1:47105'],
+          trading: ['http://127.0.0.1:47106'],
+          strategy: ['http://127.0.0.1:47107'],
+        },
+      }),
+    );
     await expect(parse(local)).rejects.toThrow('Invalid URL authority');
     await expect(parseRuntimeEnvelope(local, { publicKey: TEST_PUBLIC_KEY, now, allowLoopbackHttp: true })).resolves.toMatchObject({
       endpoints: { api: ['http://127.0.0.1:47103'] },

@@ -1,4 +1,4 @@
-import type { ServiceName } from '../config/build';
+import type { ServiceName } from '../config/buildValues';
 import { isJsonObject, type JsonObject } from '../json/read';
 import { decodeBase64Strict, decodeUtf8Strict, utf8Length } from './codec';
 import { endpointText, validateEndpointUrl } from './endpointUrl';

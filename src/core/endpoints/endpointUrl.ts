@@ -75,7 +75,10 @@ export function validateEndpointUrl(value: unknown, options: EndpointUrlOptions 
     !value.includes('#');
   const accepted = loopback
     ? common && url.protocol === 'http:' && (rawPort === '' || (Number(rawPort) >= 1 && Number(rawPort) <= 65535))
-    : common && url.protocol === 'https:' && (rawPort === '' || (/^\d+$/.test(rawPort) && Number(rawPort) === 443)) && isPublicDnsHost(rawHost);
+    : common &&
+      url.protocol === 'https:' &&
+      (rawPort === '' || (/^\d+$/.test(rawPort) && Number(rawPort) === 443)) &&
+      isPublicDnsHost(rawHost);
   if (!accepted) throw new FormatError(PUBLIC_ONLY);
 
   checkPath(url.pathname);

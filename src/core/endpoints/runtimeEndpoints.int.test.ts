@@ -6,7 +6,8 @@ import { MemorySecureStore } from '../storage/secureStore';
 import { fetchDiscoveryDocument, MAX_DISCOVERY_BYTES } from './discovery';
 import { RUNTIME_ENDPOINTS_KEY, RuntimeEndpoints } from './runtimeEndpoints';
 import { PRODUCTION_DEFAULTS } from './testDocuments';
-import { control, localRegistry, startTestServices, type DevServicesHandle } from './testDevServices';
+import { control, localRegistry, startTestServices } from './testDevServices';
+import type { DevServicesHandle } from '../../../dev-services/types.ts';
 
 let services: DevServicesHandle;
 beforeAll(async () => {
@@ -43,7 +44,11 @@ describe('discovery against dev-services', () => {
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).status).toBe(302);
 
-    await control(services, '/control/runtime/publish', { sequence: 4, sources: ['discoveryMirror'], endpoints: { api: ['apiSecondary'], website: ['website'], trading: ['trading'], strategy: ['strategy'] } });
+    await control(services, '/control/runtime/publish', {
+      sequence: 4,
+      sources: ['discoveryMirror'],
+      endpoints: { api: ['apiSecondary'], website: ['website'], trading: ['trading'], strategy: ['strategy'] },
+    });
     const registry = localRegistry(services);
     await registry.refresh();
     expect(registry.liveDocument?.sequence).toBe(4);

@@ -3,7 +3,6 @@ import { MemorySecureStore } from '../storage/secureStore';
 import { RUNTIME_ENDPOINTS_KEY, RuntimeEndpoints } from './runtimeEndpoints';
 import { envelope, PRODUCTION_DEFAULTS, T0, TEST_PUBLIC_KEY_TEXT, testPayload, utc } from './testDocuments';
 
-
 const SOURCES = ['https://config.mivo.me/runtime.json', 'https://config-cdn.mivo.me/runtime.json'];
 const THREE_APIS = ['https://a1.mivo.me', 'https://a2.mivo.me', 'https://a3.mivo.me'];
 
@@ -186,7 +185,6 @@ describe('RuntimeEndpoints.refresh', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(registry.liveDocument?.sequence).toBe(5);
     expect(done).toBe(true);
-
   });
 
   it('never fails, whatever the sources and the store do', async () => {
@@ -277,7 +275,8 @@ describe('isTrustedEndpointUrl', () => {
 
   it('trusts loopback http origins only in a local build', () => {
     const local = { ...PRODUCTION_DEFAULTS, api: 'http://127.0.0.1:47103' };
-    const make = (allowLoopbackHttp: boolean) => new RuntimeEndpoints({ defaults: local, secureStore: new MemorySecureStore(), allowLoopbackHttp });
+    const make = (allowLoopbackHttp: boolean) =>
+      new RuntimeEndpoints({ defaults: local, secureStore: new MemorySecureStore(), allowLoopbackHttp });
     expect(make(true).isTrustedEndpointUrl('api', 'http://127.0.0.1:47103/v1/me')).toBe(true);
     expect(make(true).isTrustedEndpointUrl('api', 'http://127.0.0.1:47104/v1/me')).toBe(false);
     expect(make(false).isTrustedEndpointUrl('api', 'http://127.0.0.1:47103/v1/me')).toBe(false);
@@ -285,4 +284,3 @@ describe('isTrustedEndpointUrl', () => {
     expect(() => make(true).install({}, ['http://localhost:47101/runtime.json'], '')).not.toThrow();
   });
 });
-

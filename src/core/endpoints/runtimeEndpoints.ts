@@ -1,6 +1,6 @@
 // The process-wide registry of service base URLs: compiled defaults, replaced by a signed runtime
 // document from the discovery sources, persisted so the next start knows it before any network.
-import type { ServiceName } from '../config/build';
+import type { ServiceName } from '../config/buildValues';
 import { withTimeLimit } from '../http/timeLimit';
 import type { HttpTransport } from '../http/transport';
 import { isJsonObject } from '../json/read';
@@ -325,4 +325,3 @@ export class RuntimeEndpoints {
 export function websiteBaseUrl(endpoints: Pick<RuntimeEndpoints, 'baseUrl'>): string {
   return `${endpoints.baseUrl('website')}/`;
 }
-

@@ -5,8 +5,6 @@ import { MemorySecureStore } from '../storage/secureStore';
 import { RuntimeEndpoints } from './runtimeEndpoints';
 import type { DevServicesHandle } from '../../../dev-services/types.ts';
 
-export type { DevServicesHandle };
-
 // dev-services is type-checked with the node project; here it is only loaded (its types file is
 // shared).
 const serverModule = new URL('../../../dev-services/server.ts', import.meta.url).href;
@@ -32,7 +30,15 @@ export async function control(services: DevServicesHandle, path: string, body: u
 /** A registry installed like the local build's, on this run's ports. */
 export function localRegistry(services: DevServicesHandle, store = new MemorySecureStore()): RuntimeEndpoints {
   const { api, website, trading, strategy, rebate } = services.urls;
-  const registry = new RuntimeEndpoints({ defaults: { api, website, trading, strategy, rebate }, secureStore: store, allowLoopbackHttp: true });
-  registry.install({}, [`${services.urls.discoveryRaw}/runtime.json`, `${services.urls.discoveryMirror}/runtime.json`], buildValues.runtimePublicKey);
+  const registry = new RuntimeEndpoints({
+    defaults: { api, website, trading, strategy, rebate },
+    secureStore: store,
+    allowLoopbackHttp: true,
+  });
+  registry.install(
+    {},
+    [`${services.urls.discoveryRaw}/runtime.json`, `${services.urls.discoveryMirror}/runtime.json`],
+    buildValues.runtimePublicKey,
+  );
   return registry;
 }

@@ -37,7 +37,10 @@ export function testPayload(overrides: Record<string, unknown> = {}): Record<str
 }
 
 /** An envelope around payload bytes, text or object; `signed` signs other bytes instead. */
-export function envelope(payload: Record<string, unknown> | string | Uint8Array, options: { signed?: Uint8Array; extra?: object } = {}): string {
+export function envelope(
+  payload: Record<string, unknown> | string | Uint8Array,
+  options: { signed?: Uint8Array; extra?: object } = {},
+): string {
   const bytes =
     payload instanceof Uint8Array ? payload : new TextEncoder().encode(typeof payload === 'string' ? payload : JSON.stringify(payload));
   const signature = ed25519.sign(options.signed ?? bytes, TEST_SEED);

@@ -1,7 +1,8 @@
 // The api client against the real dev-services: failover between the two api ports, statuses and
 // error bodies injected by test-control.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { control, localRegistry, startTestServices, type DevServicesHandle } from '../endpoints/testDevServices';
+import { control, localRegistry, startTestServices } from '../endpoints/testDevServices';
+import type { DevServicesHandle } from '../../../dev-services/types.ts';
 import { ApiClient } from './apiClient';
 import { describeApiError, isSessionEndingError } from './describeApiError';
 import { failure } from './testFetch';
@@ -47,7 +48,11 @@ describe('ApiClient against dev-services', () => {
     expect(isSessionEndingError(upgrade)).toBe(true);
     expect(upgrades).toHaveBeenCalledTimes(1);
 
-    await control(services, '/control/faults', { path: '/v1/membership', status: 409, body: { error: { code: 'checkout_conflict', message: 'conflict' } } });
+    await control(services, '/control/faults', {
+      path: '/v1/membership',
+      status: 409,
+      body: { error: { code: 'checkout_conflict', message: 'conflict' } },
+    });
     expect(describeApiError(await failure(api.http.post('/v1/membership/checkout', { plan: 'm' })))).toBe('订单号冲突，请稍后重新创建');
   });
 

@@ -1,4 +1,4 @@
-import type { ServiceName } from '../config/build';
+import type { ServiceName } from '../config/buildValues';
 import { HttpClient, type HttpClientOptions } from './client';
 import { HttpError } from './errors';
 import type { FileSink } from './fileSink';

@@ -28,7 +28,11 @@ describe('replies', () => {
     ['JSON', () => jsonReply(200, { a: 1 }), { a: 1 }],
     ['an empty body', () => new Response(null, { status: 204 }), undefined],
     ['an empty JSON body', () => new Response('', { status: 200, headers: { 'content-type': 'application/json' } }), undefined],
-    ['text that is not declared JSON', () => new Response('{"a":1}', { status: 200, headers: { 'content-type': 'text/plain' } }), '{"a":1}'],
+    [
+      'text that is not declared JSON',
+      () => new Response('{"a":1}', { status: 200, headers: { 'content-type': 'text/plain' } }),
+      '{"a":1}',
+    ],
     ['a +json type', () => new Response('[1]', { status: 200, headers: { 'content-type': 'application/problem+json' } }), [1]],
   ])('decodes %s', async (_name, reply, data) => {
     const { http } = client(reply);
@@ -38,7 +42,9 @@ describe('replies', () => {
   it('fails a success reply whose declared JSON does not parse, but keeps such an error body as text', async () => {
     const broken = () => new Response('{', { status: 200, headers: { 'content-type': 'application/json' } });
     expect((await failure(client(broken).http.get('/v1/x'))).kind).toBe('other');
-    const error = await failure(client(() => new Response('<html>', { status: 502, headers: { 'content-type': 'application/json' } })).http.get('/v1/x'));
+    const error = await failure(
+      client(() => new Response('<html>', { status: 502, headers: { 'content-type': 'application/json' } })).http.get('/v1/x'),
+    );
     expect(error.kind).toBe('badResponse');
     expect(error.response?.data).toBe('<html>');
   });
@@ -46,7 +52,13 @@ describe('replies', () => {
   it('gives a status failure with its status and body, and honours per-request accepted statuses', async () => {
     const { http } = client(() => jsonReply(409, { error: { code: 'checkout_conflict', message: '冲突' }, detail: '订单号冲突' }));
     const error = await failure(http.post('/v1/checkout', { plan: 'm' }));
-    expect(error).toMatchObject({ kind: 'badResponse', status: 409, code: 'checkout_conflict', serverMessage: '冲突', detail: '订单号冲突' });
+    expect(error).toMatchObject({
+      kind: 'badResponse',
+      status: 409,
+      code: 'checkout_conflict',
+      serverMessage: '冲突',
+      detail: '订单号冲突',
+    });
     expect((await http.post('/v1/checkout', {}, { validateStatus: (status) => status === 409 })).status).toBe(409);
   });
 
@@ -159,7 +171,13 @@ describe('time-outs and cancelling', () => {
         init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
         void (init?.body as ReadableStream<Uint8Array>).getReader().read();
       });
-    const http = new HttpClient({ baseUrl: 'https://api.mivo.me', connectTimeout: 1000, sendTimeout: 3000, receiveTimeout: 2000, transport: new FetchTransport({ fetch, streamingUploads: true }) });
+    const http = new HttpClient({
+      baseUrl: 'https://api.mivo.me',
+      connectTimeout: 1000,
+      sendTimeout: 3000,
+      receiveTimeout: 2000,
+      transport: new FetchTransport({ fetch, streamingUploads: true }),
+    });
     const pending = failure(http.post('/v1/upload', new Uint8Array(200 * 1024)));
     await vi.advanceTimersByTimeAsync(3000);
     expect((await pending).kind).toBe('sendTimeout');

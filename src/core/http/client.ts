@@ -48,7 +48,13 @@ export interface HttpStream {
 /** Objects and lists become JSON; bytes, text, Blob and FormData go as they are. */
 function transformRequest(this: AxiosRequestConfig, data: unknown, headers: AxiosHeaders): unknown {
   if (data === undefined || data === null || typeof data === 'string') return data;
-  if (data instanceof FormData || data instanceof Blob || data instanceof URLSearchParams || data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
+  if (
+    data instanceof FormData ||
+    data instanceof Blob ||
+    data instanceof URLSearchParams ||
+    data instanceof ArrayBuffer ||
+    ArrayBuffer.isView(data)
+  ) {
     return data;
   }
   headers.setContentType('application/json', false);

@@ -26,7 +26,11 @@ describe('describeApiError', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['reserved name with a message', { error: { code: 'display_name_reserved', message: ' 昵称「管理员」已保留 ' } }, ' 昵称「管理员」已保留 '],
+    [
+      'reserved name with a message',
+      { error: { code: 'display_name_reserved', message: ' 昵称「管理员」已保留 ' } },
+      ' 昵称「管理员」已保留 ',
+    ],
     ['reserved name with a blank message', { error: { code: 'display_name_reserved', message: '  ' } }, '该昵称已被保留，请更换昵称'],
     ['reserved name without a message', { error: { code: 'display_name_reserved' } }, '该昵称已被保留，请更换昵称'],
     ['unknown code with a message', { error: { code: 'nope', message: '请先绑定邮箱' } }, '请先绑定邮箱'],

@@ -1,7 +1,8 @@
 // Downloads into the app's file system against the real dev-services: a file of several megabytes
 // arrives in chunks that are appended as they come, and a transfer cut halfway leaves no file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localRegistry, startTestServices, type DevServicesHandle } from '../endpoints/testDevServices';
+import { localRegistry, startTestServices } from '../endpoints/testDevServices';
+import type { DevServicesHandle } from '../../../dev-services/types.ts';
 import { MemoryFileSystem, fileSinkOf } from '../platform/fileSystem';
 import { ApiClient } from './apiClient';
 import { failure } from './testFetch';

@@ -24,10 +24,7 @@ export class HttpError extends Error {
   /** The reply body's "detail", when it is a string. */
   readonly detail: string | undefined;
 
-  constructor(
-    message: string,
-    init: { kind: HttpErrorKind; response?: HttpResponse; config?: HttpRequestConfig; cause?: unknown },
-  ) {
+  constructor(message: string, init: { kind: HttpErrorKind; response?: HttpResponse; config?: HttpRequestConfig; cause?: unknown }) {
     super(message, init.cause === undefined ? undefined : { cause: init.cause });
     this.kind = init.kind;
     this.response = init.response;

@@ -43,7 +43,11 @@ describe('rewriteMediaUrl and authorizedImageRequest', () => {
       headers: { Authorization: 'Bearer tok' },
       underApiBase: true,
     });
-    expect(authorizedImageRequest('https://cdn.other.com/a.png', 'tok', endpoints)).toEqual({ url: 'https://cdn.other.com/a.png', headers: {}, underApiBase: false });
+    expect(authorizedImageRequest('https://cdn.other.com/a.png', 'tok', endpoints)).toEqual({
+      url: 'https://cdn.other.com/a.png',
+      headers: {},
+      underApiBase: false,
+    });
     expect(authorizedImageRequest('/m/1.png', '', endpoints).headers).toEqual({});
   });
 

@@ -8,7 +8,6 @@ import { ENDPOINT_ROUTING_RETRIED, ROUTING_REJECTED_MESSAGE } from './routing';
 import { connectionRefused, failure, fakeFetch, jsonReply, type FetchHandler } from './testFetch';
 import { FetchTransport } from './transport';
 
-
 const APIS = ['https://a1.mivo.me', 'https://a2.mivo.me', 'https://a3.mivo.me'];
 
 /** An api client on a registry whose live document lists `apis`; the handler answers per URL. */
@@ -34,8 +33,10 @@ async function setup(apis: string[] = APIS, handler: FetchHandler = (request) =>
   return { registry, api, state, sent, upgrades, fetch };
 }
 
-const failingOn = (host: string, then: FetchHandler = () => jsonReply(200, {})): FetchHandler => (request, init) =>
-  new URL(request.url).host === host ? connectionRefused() : then(request, init);
+const failingOn =
+  (host: string, then: FetchHandler = () => jsonReply(200, {})): FetchHandler =>
+  (request, init) =>
+    new URL(request.url).host === host ? connectionRefused() : then(request, init);
 
 describe('routeEndpointRequest', () => {
   it.each([

@@ -1,7 +1,7 @@
 // Endpoint routing: pins each request of a service client to the service's current base URL,
 // refuses unsafe or foreign URLs before anything is sent, and repeats a GET or HEAD that could not
 // connect once on the next candidate base URL.
-import type { ServiceName } from '../config/build';
+import type { ServiceName } from '../config/buildValues';
 import { FormatError } from '../endpoints/errors';
 import { requestUrl } from './adapter';
 import type { HttpClient } from './client';

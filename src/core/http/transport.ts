@@ -205,7 +205,9 @@ export class FetchTransport implements HttpTransport {
         request.onSendProgress?.(0, total);
       }
       // A phase without a limit leaves the whole head wait without one.
-      const phases = bytes ? [request.connectTimeout, request.sendTimeout, request.receiveTimeout] : [request.connectTimeout, request.receiveTimeout];
+      const phases = bytes
+        ? [request.connectTimeout, request.sendTimeout, request.receiveTimeout]
+        : [request.connectTimeout, request.receiveTimeout];
       exchange.arm(phases.every((ms) => ms > 0) ? phases.reduce((a, b) => a + b, 0) : 0, 'connectionTimeout');
     }
 

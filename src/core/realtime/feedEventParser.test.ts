@@ -33,13 +33,21 @@ describe('parseFeedEventLines', () => {
     ['an event at the end of the stream without a blank line', ['event: ready\ndata: {}'], ['ready:']],
     ['an event line as the very last line, unterminated', ['event: reconnect'], ['reconnect:']],
     ['id, retry and colon-less lines are ignored', ['id: 7\nretry: 10\nevent: feed\nnonsense\ndata: {}\n\n'], ['feed:']],
-    ['kol_ids that is not a list, or data that is not an object', ['event: feed\ndata: {"kol_ids":"a"}\n\nevent: feed\ndata: ["a"]\n\n'], ['feed:', 'feed:']],
+    [
+      'kol_ids that is not a list, or data that is not an object',
+      ['event: feed\ndata: {"kol_ids":"a"}\n\nevent: feed\ndata: ["a"]\n\n'],
+      ['feed:', 'feed:'],
+    ],
     ['CR, LF and CRLF all end lines', ['event: a\r\revent: b\n\nevent: c\r\n\r\n'], ['a:', 'b:', 'c:']],
     ['CRLF split across chunks is one terminator', ['event: a\r', '\n', '\r', '\nevent: b\r', '\r\n'], ['a:', 'b:']],
     ['a CR at a chunk end dispatches without waiting for the next chunk', ['event: a\r', '\r', 'event: b\n\n'], ['a:', 'b:']],
     ['a field split across chunks', ['ev', 'ent: fe', 'ed\ndata: {"kol_', 'ids":["k"]}\n', '\n'], ['feed:k']],
     // 中 is E4 B8 AD: split inside the sequence.
-    ['a multi-byte sequence split across chunks', [[...utf8('event: feed\ndata: {"kol_ids":["')], [0xe4], [0xb8, 0xad], '"]}\n\n'], ['feed:中']],
+    [
+      'a multi-byte sequence split across chunks',
+      [[...utf8('event: feed\ndata: {"kol_ids":["')], [0xe4], [0xb8, 0xad], '"]}\n\n'],
+      ['feed:中'],
+    ],
     ['a BOM is not swallowed: the first line is not an event field', [[0xef, 0xbb, 0xbf], 'event: ready\n\nevent: feed\n\n'], ['feed:']],
   ])('%s', async (_name, parts, expected) => {
     expect(await parse(parts)).toEqual({ events: expected });

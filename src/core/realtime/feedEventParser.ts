@@ -6,9 +6,8 @@ import { HEARTBEAT_EVENT, realtimeEvent, type RealtimeEvent } from './realtimeEv
 
 // The white space trimmed from field values; wider than String.prototype.trim (U+0085).
 const WHITE_SPACE = new Set<number>([
-  0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680,
-  0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a,
-  0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
+  0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005, 0x2006, 0x2007, 0x2008, 0x2009,
+  0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
 ]);
 
 function trimStart(text: string): string {
@@ -39,7 +38,10 @@ export function assembleRealtimeEvent(name: string, dataLines: readonly string[]
     }
   }
   const ids = isJsonObject(data) && Array.isArray(data.kol_ids) ? data.kol_ids : [];
-  return realtimeEvent(name, ids.filter((id): id is string => typeof id === 'string'));
+  return realtimeEvent(
+    name,
+    ids.filter((id): id is string => typeof id === 'string'),
+  );
 }
 
 /** Incremental parser: feed it byte chunks, then end it; both yield the events as they complete. */

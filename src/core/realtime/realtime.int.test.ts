@@ -37,7 +37,11 @@ afterAll(() => services.close());
 function setup() {
   let requests = 0;
   // The app's own path: the ApiClient with its routing over the registry of this dev-services run.
-  const endpoints = new RuntimeEndpoints({ defaults: { ...buildValues.services, api: services.urls.api }, secureStore: new MemorySecureStore(), allowLoopbackHttp: true });
+  const endpoints = new RuntimeEndpoints({
+    defaults: { ...buildValues.services, api: services.urls.api },
+    secureStore: new MemorySecureStore(),
+    allowLoopbackHttp: true,
+  });
   const apiClient = new ApiClient({ endpoints });
   const viaClient = apiClientFeedTransport(apiClient);
   const transport: FeedStreamTransport = (request) => {

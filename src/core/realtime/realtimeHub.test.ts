@@ -97,7 +97,12 @@ describe('RealtimeHub', () => {
   });
 
   it.each([
-    ['a non-2xx status that the transport let through', (r: ReturnType<typeof setup>['requests'][0]) => r.respond(503), ['error:feed event stream answered 503'], 1],
+    [
+      'a non-2xx status that the transport let through',
+      (r: ReturnType<typeof setup>['requests'][0]) => r.respond(503),
+      ['error:feed event stream answered 503'],
+      1,
+    ],
     ['the end of the body', (r: ReturnType<typeof setup>['requests'][0]) => (r.respond(), r.body.end()), ['end'], 0],
   ])('passes on %s', async (_name, act, expected, recorded) => {
     const { requests, diagnostics, hub, events } = setup();

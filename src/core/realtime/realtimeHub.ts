@@ -1,11 +1,7 @@
 // One shared upstream per access token. Pages that listen with the same token share one request;
 // the last one to leave cancels it. Entries are removed by identity, so a newer entry for the same
 // token is never removed by an older one's late end.
-import {
-  openFeedEventStream,
-  type DiagnosticsSink,
-  type FeedStreamTransport,
-} from './feedEventStream';
+import { openFeedEventStream, type DiagnosticsSink, type FeedStreamTransport } from './feedEventStream';
 import type { EventStream, RealtimeEvent, StreamListener, StreamSubscription } from './realtimeEvent';
 
 export type UpstreamOpener = () => EventStream<RealtimeEvent>;
@@ -78,11 +74,7 @@ class HubEntry {
   }
 
   // Listeners hear events a microtask later and in order, never inside their own listen call.
-  private deliver(
-    listeners: Listening[],
-    notify: (listener: StreamListener<RealtimeEvent>) => void,
-    terminal: boolean,
-  ): void {
+  private deliver(listeners: Listening[], notify: (listener: StreamListener<RealtimeEvent>) => void, terminal: boolean): void {
     queueMicrotask(() => {
       for (const listening of listeners) {
         if (!listening.active) continue;

@@ -2,14 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ProviderContainer, futureProvider, overrideWithValue } from '../state';
 import { connectionRefused, fakeApiClient, jsonReply } from '../http/testFetch';
 import { apiClientProvider } from '../providers';
-import {
-  EXAMPLE_APP_VERSION,
-  exampleProfile,
-  exampleSession,
-  profileJson,
-  tokenReplyJson,
-  type ProfileExample,
-} from '../../test/examples';
+import { EXAMPLE_APP_VERSION, exampleProfile, exampleSession, profileJson, tokenReplyJson, type ProfileExample } from '../../test/examples';
 import { MemorySecureStore } from '../storage/secureStore';
 import {
   INSTALLATION_ID_KEY,
@@ -76,7 +69,6 @@ function tokenReply(access: string, seconds = 3600, profile: ProfileExample = {}
 
 const offline = () => connectionRefused();
 const refused = () => jsonReply(401, { error: { code: 'refresh_invalid' } });
-
 
 function setup(stored?: Session) {
   const store = new MemorySecureStore();
@@ -243,7 +235,14 @@ describe('refresh', () => {
       device_public_key: 'PUBKEY',
       device_proof: `sig:${DOMAIN}\nrefresh\nr-a\n${installationId}\nandroid\n${VERSION}`,
     });
-    expect(Object.keys(call.body!)).toEqual(['refresh_token', 'installation_id', 'platform', 'app_version', 'device_public_key', 'device_proof']);
+    expect(Object.keys(call.body!)).toEqual([
+      'refresh_token',
+      'installation_id',
+      'platform',
+      'app_version',
+      'device_public_key',
+      'device_proof',
+    ]);
     expect(deviceProofText('tag', 't', 'i', 'v')).toBe('tag\nrefresh\nt\ni\nandroid\nv');
   });
 
@@ -263,7 +262,10 @@ describe('refresh', () => {
   test('a refresh that completes after a sign-out neither stores nor signs anyone in', async () => {
     const env = setup(exampleSession('a', 10 * MINUTE));
     const reply = deferred<unknown>();
-    env.api.on('/v1/me', () => profileJson()).on('/v1/auth/refresh', () => reply.promise).on('/v1/auth/logout', () => undefined);
+    env.api
+      .on('/v1/me', () => profileJson())
+      .on('/v1/auth/refresh', () => reply.promise)
+      .on('/v1/auth/logout', () => undefined);
     await env.restore();
     const refreshing = env.controller().refreshSession();
     await vi.advanceTimersByTimeAsync(0);
@@ -342,7 +344,13 @@ describe('profile reload', () => {
   test('a reload straddling a refresh keeps the new tokens, in memory and stored', async () => {
     const env = setup(exampleSession('a', 10 * MINUTE));
     const me = deferred<unknown>();
-    env.api.on('/v1/me', () => profileJson(), () => me.promise).on('/v1/auth/refresh', tokenReply('b'));
+    env.api
+      .on(
+        '/v1/me',
+        () => profileJson(),
+        () => me.promise,
+      )
+      .on('/v1/auth/refresh', tokenReply('b'));
     await env.restore();
     const reloading = env.controller().reloadProfile();
     await vi.advanceTimersByTimeAsync(0);
@@ -352,14 +360,23 @@ describe('profile reload', () => {
 
     const current = env.controller().currentSession!;
     expect([current.accessToken, current.refreshToken, current.profile.displayName]).toEqual(['b', 'r-b', '新名字']);
-    expect(JSON.parse(env.store.entries.get(SESSION_KEY)!.value)).toMatchObject({ refresh_token: 'r-b', profile: { display_name: '新名字' } });
+    expect(JSON.parse(env.store.entries.get(SESSION_KEY)!.value)).toMatchObject({
+      refresh_token: 'r-b',
+      profile: { display_name: '新名字' },
+    });
     expect(env.api.calls.filter((c) => c.path === '/v1/me').map((c) => c.accessToken)).toEqual(['a', 'a']);
   });
 
   test('a reload that outlives its member fails with "session changed" and signs nobody back in', async () => {
     const env = setup(exampleSession('a', 10 * MINUTE));
     const me = deferred<unknown>();
-    env.api.on('/v1/me', () => profileJson(), () => me.promise).on('/v1/auth/logout', () => undefined);
+    env.api
+      .on(
+        '/v1/me',
+        () => profileJson(),
+        () => me.promise,
+      )
+      .on('/v1/auth/logout', () => undefined);
     await env.restore();
     const reloading = env.controller().reloadProfile();
     await vi.advanceTimersByTimeAsync(0);
@@ -377,7 +394,10 @@ describe('profile reload', () => {
 describe('authenticated client', () => {
   test('sends the current bearer, or the token a call names; without a session it sends nothing', async () => {
     const env = setup(exampleSession('a', 10 * MINUTE));
-    env.api.on('/v1/me', () => profileJson()).on('/v1/x', () => ({})).on('/v1/auth/refresh', tokenReply('b'));
+    env.api
+      .on('/v1/me', () => profileJson())
+      .on('/v1/x', () => ({}))
+      .on('/v1/auth/refresh', tokenReply('b'));
     await env.restore();
     const api = env.container.read(authedApiProvider);
     await api.get('/v1/x');

@@ -21,12 +21,9 @@ describe('parseOptionalDateTime', () => {
     expect(parseOptionalDateTime('2026-03-05T08:07:09.5')?.getTime()).toBe(new Date(2026, 2, 5, 8, 7, 9, 500).getTime());
   });
 
-  test.each([[''], ['yesterday'], ['2026-02-30'], ['2026-03-05T25:00'], ['2026-03-05T08:07+08:00 x']])(
-    'the text %j gives none',
-    (text) => {
-      expect(parseOptionalDateTime(text)).toBeUndefined();
-    },
-  );
+  test.each([[''], ['yesterday'], ['2026-02-30'], ['2026-03-05T25:00'], ['2026-03-05T08:07+08:00 x']])('the text %j gives none', (text) => {
+    expect(parseOptionalDateTime(text)).toBeUndefined();
+  });
 
   test('values that are not texts give none', () => {
     for (const value of [1_700_000_000_000, null, undefined, true, {}]) expect(parseOptionalDateTime(value)).toBeUndefined();

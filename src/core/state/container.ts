@@ -624,7 +624,10 @@ export class ProviderContainer {
     buildStack.push(el);
     try {
       if (p.kind === 'value') {
-        this.publish(el, this.capture(() => (override ?? p.build)(ref, el)));
+        this.publish(
+          el,
+          this.capture(() => (override ?? p.build)(ref, el)),
+        );
       } else if (p.kind === 'future') {
         this.runAsync(el, generation, () => (override ?? p.build)(ref, el) as Promise<unknown>);
       } else if (p.kind === 'notifier') {
@@ -686,7 +689,10 @@ export class ProviderContainer {
     }
     const n = el.notifier as Notifier<unknown>;
     n._ref = ref;
-    this.publish(el, this.capture(() => (override ? override(ref) : n.build(ref))));
+    this.publish(
+      el,
+      this.capture(() => (override ? override(ref) : n.build(ref))),
+    );
   }
 
   private buildAsyncNotifier(el: Element, generation: number, ref: Ref, override: ((ref: Ref) => unknown) | undefined): void {

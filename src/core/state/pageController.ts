@@ -80,9 +80,7 @@ export abstract class PageController<S> {
  * Creates the page's controller once per mount of the component and renders its state. The last
  * unsubscribe (the unmount) stops it; StrictMode's immediate re-subscribe keeps it running.
  */
-export function usePageController<C extends PageController<S>, S = C extends PageController<infer T> ? T : never>(
-  create: () => C,
-): [S, C] {
+export function usePageController<C extends PageController<S>, S = C extends PageController<infer T> ? T : never>(create: () => C): [S, C] {
   const [controller] = useState(create);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   return [state, controller];

@@ -39,4 +39,3 @@ export function useListen<T>(p: Provider<T>, listener: Listener<T>): void {
   });
   useEffect(() => container.listen(p, (prev, next) => latest.current(prev, next)), [container, p]);
 }
-

@@ -1,6 +1,6 @@
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { lazy } from 'react';
-import type { FeatureModule } from '../../core/features/module';
+import type { FeatureModule } from '#core/features/module';
 
 // The tab's page loads on its first visit, so no tab weighs on the first frame.
 const AccountPage = lazy(() => import('./AccountPage').then((m) => ({ default: m.AccountPage })));

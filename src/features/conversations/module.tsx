@@ -1,6 +1,6 @@
 import PeopleAltRounded from '@mui/icons-material/PeopleAltRounded';
 import { lazy } from 'react';
-import type { FeatureModule } from '../../core/features/module';
+import type { FeatureModule } from '#core/features/module';
 import { directConversationsProvider } from './placeholders';
 
 // The tab's page loads on its first visit, so no tab weighs on the first frame.

@@ -1,6 +1,6 @@
 import ForumRounded from '@mui/icons-material/ForumRounded';
 import { lazy } from 'react';
-import type { FeatureModule } from '../../core/features/module';
+import type { FeatureModule } from '#core/features/module';
 import { favoritesProvider, latestFeedMessagesProvider } from './placeholders';
 
 // The tab's page loads on its first visit, so no tab weighs on the first frame.

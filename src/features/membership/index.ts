@@ -1,2 +1,11 @@
 export { membershipModule } from './module';
-export { InviteCodeScreen, InviteReceipt, TrialStatus, bindInviteCode, claimTrial, inviteReceiptLabel, inviteReceiptProvider, trialStatusProvider } from './trial';
+export {
+  InviteCodeScreen,
+  InviteReceipt,
+  TrialStatus,
+  bindInviteCode,
+  claimTrial,
+  inviteReceiptLabel,
+  inviteReceiptProvider,
+  trialStatusProvider,
+} from './trial';

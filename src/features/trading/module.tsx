@@ -1,6 +1,6 @@
 import CandlestickChartRounded from '@mui/icons-material/CandlestickChartRounded';
 import { lazy } from 'react';
-import type { FeatureModule } from '../../core/features/module';
+import type { FeatureModule } from '#core/features/module';
 
 // The tab's page loads on its first visit, so no tab weighs on the first frame.
 const CopyTradingHubPage = lazy(() => import('./CopyTradingHubPage').then((m) => ({ default: m.CopyTradingHubPage })));

@@ -3,7 +3,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { AppTheme } from '../theme';
-import { AvatarImageScope, PRESET_AVATARS, PresetAvatar, UserAvatar, avatarDecodeSize, noAvatarImages, type AvatarImageLoader } from './index';
+import {
+  AvatarImageScope,
+  PRESET_AVATARS,
+  PresetAvatar,
+  UserAvatar,
+  avatarDecodeSize,
+  noAvatarImages,
+  type AvatarImageLoader,
+} from './index';
 
 const inTheme = (node: ReactNode) => <ThemeProvider theme={AppTheme.light}>{node}</ThemeProvider>;
 
@@ -75,7 +83,13 @@ describe('UserAvatar', () => {
     ['kind in other letter case', { avatarKind: 'Custom' }],
   ])('%s shows the preset without a request', (_name, props) => {
     const { loader, calls } = fakeLoader();
-    render(inTheme(<AvatarImageScope loader={loader}><UserAvatar {...base} {...props} /></AvatarImageScope>));
+    render(
+      inTheme(
+        <AvatarImageScope loader={loader}>
+          <UserAvatar {...base} {...props} />
+        </AvatarImageScope>,
+      ),
+    );
     expect(calls).toEqual([]);
     expect(screen.getByTestId('preset-avatar').getAttribute('data-preset')).toBe('ocean');
   });
@@ -89,7 +103,13 @@ describe('UserAvatar', () => {
   test('a custom image loads at the decode size, shows once decoded, and falls back after a failure', async () => {
     vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(3);
     const { loader, calls } = fakeLoader();
-    const { rerender } = render(inTheme(<AvatarImageScope loader={loader}><UserAvatar {...base} /></AvatarImageScope>));
+    const { rerender } = render(
+      inTheme(
+        <AvatarImageScope loader={loader}>
+          <UserAvatar {...base} />
+        </AvatarImageScope>,
+      ),
+    );
     expect(calls.map((c) => [c.url, c.size])).toEqual([['/media/avatars/1.png', 120]]);
     expect(screen.getByTestId('preset-avatar')).toBeTruthy();
 
@@ -101,7 +121,13 @@ describe('UserAvatar', () => {
     expect(screen.queryByTestId('preset-avatar')).toBeNull();
 
     // A new URL: the old request's result is dropped; a failed load shows the preset.
-    rerender(inTheme(<AvatarImageScope loader={loader}><UserAvatar {...base} avatarUrl="/media/avatars/2.png" /></AvatarImageScope>));
+    rerender(
+      inTheme(
+        <AvatarImageScope loader={loader}>
+          <UserAvatar {...base} avatarUrl="/media/avatars/2.png" />
+        </AvatarImageScope>,
+      ),
+    );
     expect(calls[0]!.signal.aborted).toBe(true);
     expect(screen.getByTestId('preset-avatar')).toBeTruthy();
     await act(async () => calls[1]!.reject(new Error('404')));
@@ -111,10 +137,22 @@ describe('UserAvatar', () => {
 
   test('after a sign-out (no loader) the image of the earlier session is not shown', async () => {
     const { loader, calls } = fakeLoader();
-    const { rerender } = render(inTheme(<AvatarImageScope loader={loader}><UserAvatar {...base} /></AvatarImageScope>));
+    const { rerender } = render(
+      inTheme(
+        <AvatarImageScope loader={loader}>
+          <UserAvatar {...base} />
+        </AvatarImageScope>,
+      ),
+    );
     await act(async () => calls[0]!.resolve('blob:a'));
     fireEvent.load(screen.getByTestId('user-avatar-image'));
-    rerender(inTheme(<AvatarImageScope loader={noAvatarImages}><UserAvatar {...base} /></AvatarImageScope>));
+    rerender(
+      inTheme(
+        <AvatarImageScope loader={noAvatarImages}>
+          <UserAvatar {...base} />
+        </AvatarImageScope>,
+      ),
+    );
     expect(screen.queryByTestId('user-avatar-image')).toBeNull();
     expect(screen.getByTestId('preset-avatar')).toBeTruthy();
   });

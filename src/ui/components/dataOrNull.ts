@@ -1,4 +1,4 @@
-import type { AsyncValue } from '../../core/state';
+import type { AsyncValue } from '#core/state';
 
 /** The settled data of an async value; null while loading or failed, even when an earlier value is kept. */
 export function dataOrNull<T>(value: AsyncValue<T>): T | null {

@@ -13,8 +13,7 @@ export const GENERIC_FAILURE_TEXT = '操作未完成，请稍后重试';
 
 export const defaultErrorTexts: ErrorTexts = {
   describe: () => GENERIC_FAILURE_TEXT,
-  isTimeLimitError: (error) =>
-    typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TimeoutError',
+  isTimeLimitError: (error) => typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TimeoutError',
 };
 
 const ErrorTextsContext = createContext<ErrorTexts>(defaultErrorTexts);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AsyncValue } from '../../core/state';
+import { AsyncValue } from '#core/state';
 import { dataOrNull } from './dataOrNull';
 import { relativeTimeLabel } from './relativeTimeLabel';
 

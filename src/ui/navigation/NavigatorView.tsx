@@ -69,7 +69,12 @@ function renderRoute(entry: RouteEntry, visible: boolean, navigator: Navigator, 
       );
     case 'sheet':
       return (
-        <Drawer anchor="bottom" open onClose={close} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 520, mx: 'auto' } } }}>
+        <Drawer
+          anchor="bottom"
+          open
+          onClose={close}
+          slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 520, mx: 'auto' } } }}
+        >
           {entry.node}
         </Drawer>
       );

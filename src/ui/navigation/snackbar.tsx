@@ -223,12 +223,23 @@ function SnackBarView({ entry, controller, bottomOffset }: { entry: SnackBarEntr
         entry.action || persistent ? (
           <>
             {entry.action && (
-              <Button size="small" sx={{ color: actionColor }} data-testid="snack-bar-action" onClick={() => controller.runAction(entry.id)}>
+              <Button
+                size="small"
+                sx={{ color: actionColor }}
+                data-testid="snack-bar-action"
+                onClick={() => controller.runAction(entry.id)}
+              >
                 {entry.action.label}
               </Button>
             )}
             {persistent && (
-              <IconButton size="small" aria-label="关闭" sx={{ color: 'inherit' }} data-testid="snack-bar-close" onClick={() => controller.dismiss(entry.id)}>
+              <IconButton
+                size="small"
+                aria-label="关闭"
+                sx={{ color: 'inherit' }}
+                data-testid="snack-bar-close"
+                onClick={() => controller.dismiss(entry.id)}
+              >
                 <CloseRounded fontSize="small" />
               </IconButton>
             )}

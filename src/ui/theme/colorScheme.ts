@@ -65,4 +65,3 @@ export function appColorScheme(mode: ThemeMode, palette: AppPalette): AppColorSc
     outline: palette.border,
   };
 }
-

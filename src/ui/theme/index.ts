@@ -1,11 +1,5 @@
 export { AppPalette, APP_PALETTE_FIELDS, withOpacity, type AppPaletteColors } from './appPalette';
-export {
-  AppTheme,
-  APP_ERROR_COLOR,
-  APP_FONT_FAMILY,
-  buildAppTheme,
-  type ThemeMode,
-} from './appTheme';
+export { AppTheme, APP_ERROR_COLOR, APP_FONT_FAMILY, buildAppTheme, type ThemeMode } from './appTheme';
 export type { AppColorRole, AppColorScheme } from './colorScheme';
 export { useAppPalette } from './useAppPalette';
 export {

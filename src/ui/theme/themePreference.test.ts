@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { ProviderContainer, overrideWithValue } from '../../core/state';
-import { MemorySecureStore, type SecureAccessibility } from '../../core/storage/secureStore';
-import { secureStoreProvider } from '../../core/storage/secureStoreProvider';
+import { ProviderContainer, overrideWithValue } from '#core/state';
+import { MemorySecureStore, type SecureAccessibility } from '#core/storage/secureStore';
+import { secureStoreProvider } from '#core/storage/secureStoreProvider';
 import { THEME_PREFERENCE_KEY, knownThemePreference, themePreferenceProvider } from './themePreference';
 
 /** A store whose writes wait until the test lets them finish (or fail). */

@@ -1,7 +1,7 @@
 // The member's theme choice, kept in the secure store.
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } from '../../core/state';
-import type { SecureStore } from '../../core/storage/secureStore';
-import { secureStoreProvider } from '../../core/storage/secureStoreProvider';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } from '#core/state';
+import type { SecureStore } from '#core/storage/secureStore';
+import { secureStoreProvider } from '#core/storage/secureStoreProvider';
 
 export const APP_THEME_PREFERENCES = ['automatic', 'light', 'dark'] as const;
 export type AppThemePreference = (typeof APP_THEME_PREFERENCES)[number];

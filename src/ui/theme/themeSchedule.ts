@@ -2,13 +2,12 @@
 // one-shot timer that flips it while the app runs.
 import type { ThemeMode } from './appTheme';
 import type { AppThemePreference } from './themePreference';
-import { scheduleAt, systemTimerClock, type TimerClock } from '../../core/platform/timers';
+import { scheduleAt, systemTimerClock, type TimerClock } from '#core/platform/timers';
 
-export { MAX_TIMER_DELAY_MS, scheduleAt, systemTimerClock, type TimerClock } from '../../core/platform/timers';
+export { MAX_TIMER_DELAY_MS, scheduleAt, systemTimerClock, type TimerClock } from '#core/platform/timers';
 
 const DAY_START_HOUR = 6;
 const NIGHT_START_HOUR = 18;
-
 
 /** The theme mode for a preference; a missing preference (loading or failed) counts as automatic. */
 export function themeModeFor(preference: AppThemePreference | null | undefined, now: Date): ThemeMode {

@@ -1,8 +1,8 @@
 // The sign-in requests. All go to the `api` service without an Authorization header; every
 // verification binds the session to this device.
-import type { ApiClient } from '../../../core/http';
-import { asObject } from '../../../core/json/read';
-import { Session, type DeviceIdentity } from '../../../core/session';
+import type { ApiClient } from '#core/http';
+import { asObject } from '#core/json/read';
+import { Session, type DeviceIdentity } from '#core/session';
 import { identifierKey } from './credentials';
 
 type Body = Record<string, string>;
@@ -41,7 +41,10 @@ export function verifyEmailLogin(
 }
 
 /** The password is sent exactly as typed. */
-export function passwordLogin(client: ApiClient, request: { identifier: string; password: string; identity: DeviceIdentity }): Promise<Session> {
+export function passwordLogin(
+  client: ApiClient,
+  request: { identifier: string; password: string; identity: DeviceIdentity },
+): Promise<Session> {
   const { identifier, password, identity } = request;
   const body = { ...identifierBody(identifier, identifierKey(identifier)), password };
   return verify(client, '/v1/auth/password/login', withDevice(body, identity));
@@ -57,7 +60,10 @@ export async function startRegistration(client: ApiClient, request: { email: str
 }
 
 /** The password is sent exactly as typed. */
-export function verifyRegistration(client: ApiClient, request: { email: string; password: string; code: string; identity: DeviceIdentity }): Promise<Session> {
+export function verifyRegistration(
+  client: ApiClient,
+  request: { email: string; password: string; code: string; identity: DeviceIdentity },
+): Promise<Session> {
   const body = { email: request.email.trim(), password: request.password, code: request.code.trim() };
   return verify(client, '/v1/auth/register/verify', withDevice(body, request.identity));
 }

@@ -1,11 +1,11 @@
 // Sign-in, profile and refresh through the ApiClient against the real dev-services, with the
 // browser's device key.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { RuntimeEndpoints } from '../../../core/endpoints';
-import { DeviceBindingWeb } from '../../../core/host/deviceBindingWeb';
-import { ApiClient } from '../../../core/http';
-import { failure } from '../../../core/http/testFetch';
-import { apiClientProvider } from '../../../core/providers';
+import { RuntimeEndpoints } from '#core/endpoints';
+import { DeviceBindingWeb } from '#core/host/deviceBindingWeb';
+import { ApiClient } from '#core/http';
+import { failure } from '#core/http/testFetch';
+import { apiClientProvider } from '#core/providers';
 import {
   appVersionProvider,
   deviceBindingProvider,
@@ -14,10 +14,10 @@ import {
   secureStoreProvider,
   sessionProvider,
   signDeviceProof,
-} from '../../../core/session';
-import { ProviderContainer, overrideWithValue } from '../../../core/state';
-import { MemoryKeyValueBackend } from '../../../core/storage/browserSecureStore';
-import { MemorySecureStore } from '../../../core/storage/secureStore';
+} from '#core/session';
+import { ProviderContainer, overrideWithValue } from '#core/state';
+import { MemoryKeyValueBackend } from '#core/storage/browserSecureStore';
+import { MemorySecureStore } from '#core/storage/secureStore';
 import { requestLoginCode, signInWithEmailCode, signInWithPassword } from './authRequests';
 
 interface Services {
@@ -59,7 +59,9 @@ function client(store = new MemorySecureStore(), binding = new DeviceBindingWeb(
   return { container, apiClient, store, binding, controller: () => container.notifier(sessionProvider) };
 }
 
-async function refusal(work: Promise<unknown>): Promise<{ status: number | undefined; code: string | undefined; message: string | undefined }> {
+async function refusal(
+  work: Promise<unknown>,
+): Promise<{ status: number | undefined; code: string | undefined; message: string | undefined }> {
   const error = await failure(work);
   return { status: error.status, code: error.code, message: error.serverMessage };
 }
@@ -77,7 +79,12 @@ describe('authentication round trip', () => {
     });
     await signInWithPassword(app.container, ' 100001 ', 'mivo-demo-2026');
     const signedIn = app.controller().currentSession!;
-    expect(signedIn.profile).toMatchObject({ publicId: '100001', displayName: '林澜', currentPlatform: 'android', currentAppVersion: '1.8.0+180' });
+    expect(signedIn.profile).toMatchObject({
+      publicId: '100001',
+      displayName: '林澜',
+      currentPlatform: 'android',
+      currentAppVersion: '1.8.0+180',
+    });
     expect(services.shared.memberForAccessToken?.(signedIn.accessToken)?.publicId).toBe('100001');
 
     expect((await app.controller().reloadProfile()).email).toBe('lin.lan@example.com');
@@ -92,12 +99,34 @@ describe('authentication round trip', () => {
     const { publicKey } = await app.binding.publicKey();
     const forger = new DeviceBindingWeb(new MemoryKeyValueBackend());
     const forged = await signDeviceProof(forger, 'mivo-local-device-proof-v1', '1.8.0+180', installationId, refreshed.refreshToken);
-    expect(await refusal(requestTokenRefresh(app.apiClient, { refreshToken: refreshed.refreshToken, installationId, appVersion: '1.8.0+180', devicePublicKey: publicKey, deviceProof: forged }))).toMatchObject({
+    expect(
+      await refusal(
+        requestTokenRefresh(app.apiClient, {
+          refreshToken: refreshed.refreshToken,
+          installationId,
+          appVersion: '1.8.0+180',
+          devicePublicKey: publicKey,
+          deviceProof: forged,
+        }),
+      ),
+    ).toMatchObject({
       status: 401,
       code: 'device_proof_invalid',
     });
     const stale = await signDeviceProof(app.binding, 'mivo-local-device-proof-v1', '1.8.0+180', installationId, signedIn.refreshToken);
-    expect((await refusal(requestTokenRefresh(app.apiClient, { refreshToken: signedIn.refreshToken, installationId, appVersion: '1.8.0+180', devicePublicKey: publicKey, deviceProof: stale }))).status).toBe(401);
+    expect(
+      (
+        await refusal(
+          requestTokenRefresh(app.apiClient, {
+            refreshToken: signedIn.refreshToken,
+            installationId,
+            appVersion: '1.8.0+180',
+            devicePublicKey: publicKey,
+            deviceProof: stale,
+          }),
+        )
+      ).status,
+    ).toBe(401);
 
     await app.controller().logOut();
     expect(services.shared.memberForAccessToken?.(refreshed.accessToken)).toBeUndefined();

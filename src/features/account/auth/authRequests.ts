@@ -1,6 +1,6 @@
 // The session-controller operations that turn a successful verification into the signed-in session.
-import { apiClientProvider } from '../../../core/providers';
-import { containerOf, sessionProvider, type ContainerAccess } from '../../../core/session';
+import { apiClientProvider } from '#core/providers';
+import { containerOf, sessionProvider, type ContainerAccess } from '#core/session';
 import { passwordLogin, startEmailLogin, verifyEmailLogin } from './api';
 import type { AuthIdentifierKind } from './credentials';
 

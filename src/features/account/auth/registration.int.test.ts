@@ -1,15 +1,15 @@
 // Registration, password reset, the invite bound after registration and the trial claim, through
 // the application's own client against the real dev-services.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { RuntimeEndpoints } from '../../../core/endpoints';
-import { DeviceBindingWeb } from '../../../core/host/deviceBindingWeb';
-import { ApiClient, describeApiError } from '../../../core/http';
-import { apiClientProvider } from '../../../core/providers';
-import { appVersionProvider, deviceBindingProvider, secureStoreProvider, sessionProvider } from '../../../core/session';
-import { ProviderContainer, overrideWithValue } from '../../../core/state';
-import { MemoryKeyValueBackend } from '../../../core/storage/browserSecureStore';
-import { MemorySecureStore } from '../../../core/storage/secureStore';
-import { bindInviteCode, claimTrial, inviteReceiptLabel } from '../../membership';
+import { RuntimeEndpoints } from '#core/endpoints';
+import { DeviceBindingWeb } from '#core/host/deviceBindingWeb';
+import { ApiClient, describeApiError } from '#core/http';
+import { apiClientProvider } from '#core/providers';
+import { appVersionProvider, deviceBindingProvider, secureStoreProvider, sessionProvider } from '#core/session';
+import { ProviderContainer, overrideWithValue } from '#core/state';
+import { MemoryKeyValueBackend } from '#core/storage/browserSecureStore';
+import { MemorySecureStore } from '#core/storage/secureStore';
+import { bindInviteCode, claimTrial, inviteReceiptLabel } from '#features/membership';
 import { signInWithPassword } from './authRequests';
 import { registerAndSignIn, requestRegistrationCode, requestResetCode, resetPasswordAndSignIn } from './registrationRequests';
 
@@ -33,7 +33,11 @@ afterAll(() => services?.close());
 async function app() {
   const { api, website, trading, strategy, rebate } = services.urls;
   const store = new MemorySecureStore();
-  const endpoints = new RuntimeEndpoints({ defaults: { api, website, trading, strategy, rebate }, secureStore: store, allowLoopbackHttp: true });
+  const endpoints = new RuntimeEndpoints({
+    defaults: { api, website, trading, strategy, rebate },
+    secureStore: store,
+    allowLoopbackHttp: true,
+  });
   const container = new ProviderContainer({
     overrides: [
       overrideWithValue(secureStoreProvider, store),
@@ -63,11 +67,15 @@ describe('registration and reset against dev-services', () => {
   test('a new address registers with its code, gets the next UID, binds an invite and signs in', async () => {
     services.reset();
     const { container, session } = await app();
-    expect(await failureText(requestRegistrationCode(container, { email: 'lin.lan@example.com' }))).toBe('该邮箱已注册，请直接登录或找回密码');
+    expect(await failureText(requestRegistrationCode(container, { email: 'lin.lan@example.com' }))).toBe(
+      '该邮箱已注册，请直接登录或找回密码',
+    );
     await requestRegistrationCode(container, { email: ' Su.Qing@example.com ' });
     const code = await lastCode('email=su.qing@example.com');
     const wrong = code === '000000' ? '111111' : '000000';
-    expect(await failureText(registerAndSignIn(container, { code: wrong, email: 'su.qing@example.com', password: 'a-good-password' }))).toBe('验证码错误或已过期，请重新获取');
+    expect(
+      await failureText(registerAndSignIn(container, { code: wrong, email: 'su.qing@example.com', password: 'a-good-password' })),
+    ).toBe('验证码错误或已过期，请重新获取');
     await registerAndSignIn(container, { code, email: 'su.qing@example.com', password: 'a-good-password' });
     expect(session()?.profile).toMatchObject({ publicId: '100004', hasFeedAccess: false });
 

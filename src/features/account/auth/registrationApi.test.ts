@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fakeApiClient, jsonReply } from '../../../core/http/testFetch';
+import { fakeApiClient, jsonReply } from '#core/http/testFetch';
 import { startPasswordReset, startRegistration, verifyPasswordReset, verifyRegistration } from './api';
 
 const identity = { installationId: 'inst-1', platform: 'android', appVersion: '1.4.37+53', devicePublicKey: '' };
@@ -7,7 +7,8 @@ const tokens = { access_token: 'at', refresh_token: 'rt', expires_in: 3600, prof
 
 function recording() {
   const { client, fetch } = fakeApiClient((request) => (request.url.endsWith('/verify') ? jsonReply(200, tokens) : jsonReply(200, {})));
-  const bodies = () => fetch.sent.map((s) => (s.body ? (JSON.parse(new TextDecoder().decode(s.body)) as Record<string, string>) : undefined));
+  const bodies = () =>
+    fetch.sent.map((s) => (s.body ? (JSON.parse(new TextDecoder().decode(s.body)) as Record<string, string>) : undefined));
   return { client, sent: fetch.sent, bodies };
 }
 
@@ -36,7 +37,12 @@ describe('registration and reset requests', () => {
   ])('the reset places $identifier under $key for both requests', async ({ identifier, key, value }) => {
     const { client, bodies } = recording();
     await startPasswordReset(client, { identifier });
-    await verifyPasswordReset(client, { identifier, password: 'new-password', code: '123456', identity: { ...identity, devicePublicKey: 'KEY' } });
+    await verifyPasswordReset(client, {
+      identifier,
+      password: 'new-password',
+      code: '123456',
+      identity: { ...identity, devicePublicKey: 'KEY' },
+    });
     expect(bodies()[0]).toEqual({ [key]: value });
     expect(Object.keys(bodies()[1]!)).toEqual([key, 'password', 'code', 'installation_id', 'platform', 'app_version', 'device_public_key']);
     expect(bodies()[1]![key]).toBe(value);

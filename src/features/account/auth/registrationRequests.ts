@@ -1,7 +1,7 @@
 // The registration and reset code requests, and the session operations that turn their
 // verification into the signed-in session.
-import { apiClientProvider } from '../../../core/providers';
-import { containerOf, sessionProvider, type ContainerAccess } from '../../../core/session';
+import { apiClientProvider } from '#core/providers';
+import { containerOf, sessionProvider, type ContainerAccess } from '#core/session';
 import { startPasswordReset, startRegistration, verifyPasswordReset, verifyRegistration } from './api';
 
 export async function requestRegistrationCode(access: ContainerAccess, { email }: { email: string }): Promise<void> {
@@ -13,7 +13,10 @@ export async function requestResetCode(access: ContainerAccess, { identifier }: 
   await startPasswordReset(containerOf(access).read(apiClientProvider), { identifier });
 }
 
-export async function registerAndSignIn(access: ContainerAccess, { code, email, password }: { code: string; email: string; password: string }): Promise<void> {
+export async function registerAndSignIn(
+  access: ContainerAccess,
+  { code, email, password }: { code: string; email: string; password: string },
+): Promise<void> {
   const container = containerOf(access);
   const controller = container.notifier(sessionProvider);
   const identity = await controller.deviceIdentity();

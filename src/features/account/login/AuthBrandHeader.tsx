@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import logo from '../../../../assets/brand/mivo_logo.png';
-import { useAppPalette } from '../../../ui/theme';
+import { useAppPalette } from '#ui/theme';
 
 export function AuthBrandHeader() {
   const palette = useAppPalette();

@@ -1,7 +1,7 @@
 // The privacy, terms and support links under the login form.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useAppPalette } from '../../../ui/theme';
+import { useAppPalette } from '#ui/theme';
 import { legalLinkUrl, type LegalLinkUrls } from './legalLinks';
 
 export interface LegalLinksRowProps {

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { runtimeEndpointsProvider } from '../../../core/providers';
-import type { RuntimeEndpoints } from '../../../core/endpoints';
-import { ContainerScope, ProviderContainer, overrideWith, overrideWithValue } from '../../../core/state';
-import { Navigator } from '../../../ui/navigation/navigator';
-import { NavigatorView } from '../../../ui/navigation/NavigatorView';
-import { SnackbarHost } from '../../../ui/navigation/snackbar';
-import { AppTheme } from '../../../ui/theme';
+import { runtimeEndpointsProvider } from '#core/providers';
+import type { RuntimeEndpoints } from '#core/endpoints';
+import { ContainerScope, ProviderContainer, overrideWith, overrideWithValue } from '#core/state';
+import { Navigator } from '#ui/navigation/navigator';
+import { NavigatorView } from '#ui/navigation/NavigatorView';
+import { SnackbarHost } from '#ui/navigation/snackbar';
+import { AppTheme } from '#ui/theme';
 import { appMetaProvider } from '../version';
 import { LoginPage } from './LoginPage';
 import type { LoginRequests } from './LoginPageState';
@@ -51,11 +51,9 @@ describe('LoginPage', () => {
 
     expect(signInWithPassword).toHaveBeenCalledWith('100001', 'mivo-demo-2026');
     expect(screen.getByTestId('login-submit').textContent).toBe('请稍候');
-    const controls = [
-      input('password-login-identifier'),
-      input('password-login-password'),
-      ...screen.getAllByRole('button'),
-    ] as (HTMLInputElement | HTMLButtonElement)[];
+    const controls = [input('password-login-identifier'), input('password-login-password'), ...screen.getAllByRole('button')] as (
+      HTMLInputElement | HTMLButtonElement
+    )[];
     expect(controls.length).toBeGreaterThanOrEqual(10);
     expect(controls.filter((c) => !c.disabled).map((c) => c.textContent || c.dataset.testid)).toEqual([]);
 
@@ -94,9 +92,7 @@ describe('LoginPage', () => {
     expect(screen.getByTestId('password-visibility-action').getAttribute('aria-label')).toBe('隐藏密码');
 
     act(() => {
-
       fireEvent.click(screen.getByText('忘记密码'));
-
     });
     expect(screen.getByTestId('password-reset-page')).toBeTruthy();
     act(() => void navigator.pop());
@@ -111,6 +107,9 @@ describe('LoginPage', () => {
     mount({ requestLoginCode: vi.fn(), signInWithEmailCode: vi.fn(), signInWithPassword: vi.fn() });
     await act(async () => fireEvent.click(screen.getByText('服务条款')));
     await act(async () => fireEvent.click(screen.getByText('客户支持')));
-    expect(open.mock.calls.map((call) => call[0])).toEqual(['https://api.mivo.example/v/legal/terms', 'https://api.mivo.example/v/support']);
+    expect(open.mock.calls.map((call) => call[0])).toEqual([
+      'https://api.mivo.example/v/legal/terms',
+      'https://api.mivo.example/v/support',
+    ]);
   });
 });

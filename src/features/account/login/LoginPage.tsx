@@ -16,12 +16,12 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import MarkEmailReadRounded from '@mui/icons-material/MarkEmailReadRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
-import { runtimeEndpointsProvider } from '../../../core/providers';
-import { useContainer, usePageController, useWatch, type ProviderContainer } from '../../../core/state';
-import { dataOrNull, PrimaryButton } from '../../../ui/components';
-import { useNavigator } from '../../../ui/navigation/NavigatorView';
-import { useSnackBar } from '../../../ui/navigation/snackbar';
-import { APP_ERROR_COLOR, useAppPalette } from '../../../ui/theme';
+import { runtimeEndpointsProvider } from '#core/providers';
+import { useContainer, usePageController, useWatch, type ProviderContainer } from '#core/state';
+import { dataOrNull, PrimaryButton } from '#ui/components';
+import { useNavigator } from '#ui/navigation/NavigatorView';
+import { useSnackBar } from '#ui/navigation/snackbar';
+import { APP_ERROR_COLOR, useAppPalette } from '#ui/theme';
 import { requestLoginCode, signInWithEmailCode, signInWithPassword } from '../auth';
 import { appMetaProvider } from '../version';
 import { AuthBrandHeader } from './AuthBrandHeader';
@@ -235,7 +235,11 @@ export function LoginPage({ requests }: LoginPageProps = {}) {
             <PrimaryButton label={mainLabel} data-testid="login-submit" onClick={busy ? undefined : () => void state.submit()} />
           </Box>
           {method === 'password' && (
-            <SecondaryAction testId="register-account-action" disabled={busy} onClick={() => void navigator.push(() => <RegistrationPage />)}>
+            <SecondaryAction
+              testId="register-account-action"
+              disabled={busy}
+              onClick={() => void navigator.push(() => <RegistrationPage />)}
+            >
               注册新账号
             </SecondaryAction>
           )}
@@ -248,7 +252,12 @@ export function LoginPage({ requests }: LoginPageProps = {}) {
             登录即绑定当前设备，其他设备上的 App 会话将自动退出。
           </Typography>
           <Box sx={{ mt: '8px' }}>
-            <LegalLinksRow meta={meta} apiBaseUrl={() => container.read(runtimeEndpointsProvider).baseUrl('api')} onOpen={openLink} disabled={busy} />
+            <LegalLinksRow
+              meta={meta}
+              apiBaseUrl={() => container.read(runtimeEndpointsProvider).baseUrl('api')}
+              onOpen={openLink}
+              disabled={busy}
+            />
           </Box>
         </Box>
       </Box>
@@ -256,7 +265,17 @@ export function LoginPage({ requests }: LoginPageProps = {}) {
   );
 }
 
-function SecondaryAction({ testId, disabled, onClick, children }: { testId: string; disabled: boolean; onClick: () => void; children: ReactNode }) {
+function SecondaryAction({
+  testId,
+  disabled,
+  onClick,
+  children,
+}: {
+  testId: string;
+  disabled: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
   return (
     <Box sx={{ mt: '8px', display: 'flex', justifyContent: 'center' }}>
       <Button variant="text" fullWidth data-testid={testId} disabled={disabled} onClick={onClick} sx={{ textTransform: 'none' }}>
@@ -301,7 +320,12 @@ function Segments<T extends string>({
       }}
     >
       {options.map((option) => (
-        <ToggleButton key={option.value} value={option.value} data-testid={option.testId} sx={{ gap: 0.75, textTransform: 'none', '&.Mui-selected': { color: palette.accentStrong } }}>
+        <ToggleButton
+          key={option.value}
+          value={option.value}
+          data-testid={option.testId}
+          sx={{ gap: 0.75, textTransform: 'none', '&.Mui-selected': { color: palette.accentStrong } }}
+        >
           {option.icon}
           {option.label}
         </ToggleButton>

@@ -14,7 +14,10 @@ function pendingRequests() {
     signInWithEmailCode: vi.fn<LoginRequests['signInWithEmailCode']>(wait),
     signInWithPassword: vi.fn<LoginRequests['signInWithPassword']>(wait),
   };
-  const sent = () => requests.requestLoginCode.mock.calls.length + requests.signInWithEmailCode.mock.calls.length + requests.signInWithPassword.mock.calls.length;
+  const sent = () =>
+    requests.requestLoginCode.mock.calls.length +
+    requests.signInWithEmailCode.mock.calls.length +
+    requests.signInWithPassword.mock.calls.length;
   return { requests, settle, sent };
 }
 
@@ -33,12 +36,37 @@ async function codeSentState() {
 }
 
 describe('LoginPageState validation', () => {
-  const cases: { name: string; method: 'password' | 'code'; mode?: 'publicId' | 'email'; identifier: string; password?: string; error: string }[] = [
-    { name: 'identifier neither UID nor e-mail', method: 'password', identifier: '012345', password: 'long enough pw', error: '请输入 6 位社区 UID 或有效邮箱地址' },
+  const cases: {
+    name: string;
+    method: 'password' | 'code';
+    mode?: 'publicId' | 'email';
+    identifier: string;
+    password?: string;
+    error: string;
+  }[] = [
+    {
+      name: 'identifier neither UID nor e-mail',
+      method: 'password',
+      identifier: '012345',
+      password: 'long enough pw',
+      error: '请输入 6 位社区 UID 或有效邮箱地址',
+    },
     { name: 'nine code points', method: 'password', identifier: '100001', password: '123456789', error: '密码至少需要 10 位' },
     { name: '129 code points', method: 'password', identifier: 'a@b.cn', password: 'x'.repeat(129), error: '密码不能超过 128 位' },
-    { name: 'a zero-width space', method: 'password', identifier: '100001', password: 'abcdefghij\u200b', error: '密码不能包含控制字符或不可见字符' },
-    { name: 'an e-mail address in UID mode', method: 'code', mode: 'publicId', identifier: 'lin.lan@example.com', error: '请输入 6 位社区 UID' },
+    {
+      name: 'a zero-width space',
+      method: 'password',
+      identifier: '100001',
+      password: 'abcdefghij\u200b',
+      error: '密码不能包含控制字符或不可见字符',
+    },
+    {
+      name: 'an e-mail address in UID mode',
+      method: 'code',
+      mode: 'publicId',
+      identifier: 'lin.lan@example.com',
+      error: '请输入 6 位社区 UID',
+    },
     { name: 'a UID in e-mail mode', method: 'code', mode: 'email', identifier: '100001', error: '请输入有效邮箱地址' },
   ];
   test.each(cases)('$name shows "$error" and sends nothing', async ({ method, mode, identifier, password, error }) => {
@@ -156,7 +184,13 @@ describe('LoginPageState form changes', () => {
     state.setCode('12');
     await state.submit();
     state.changeAccount();
-    expect(state.getSnapshot()).toMatchObject({ codeSent: false, code: '', error: null, identifier: ' 100001 ', codeIdentifierMode: 'publicId' });
+    expect(state.getSnapshot()).toMatchObject({
+      codeSent: false,
+      code: '',
+      error: null,
+      identifier: ' 100001 ',
+      codeIdentifierMode: 'publicId',
+    });
     state.selectCodeIdentifierMode('email');
     expect(state.getSnapshot()).toMatchObject({ codeIdentifierMode: 'email', identifier: '' });
   });

@@ -1,14 +1,7 @@
 // The login page's form: the two sign-in methods, local validation before anything is sent, and
 // one busy flag around every request.
-import { PageController } from '../../../core/state';
-import {
-  CODE_INVALID,
-  classifyIdentifier,
-  isEmailIdentifier,
-  isValidCode,
-  validatePassword,
-  type AuthIdentifierKind,
-} from '../auth';
+import { PageController } from '#core/state';
+import { CODE_INVALID, classifyIdentifier, isEmailIdentifier, isValidCode, validatePassword, type AuthIdentifierKind } from '../auth';
 import { runBusyOn } from './busy';
 
 export type AuthMethod = 'password' | 'code';

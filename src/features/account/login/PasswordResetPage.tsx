@@ -2,9 +2,9 @@
 // address. Success signs the member in; the gate below already shows the home shell.
 import { useRef } from 'react';
 import Box from '@mui/material/Box';
-import { useContainer, usePageController, type ProviderContainer } from '../../../core/state';
-import { PrimaryButton } from '../../../ui/components';
-import { useNavigator } from '../../../ui/navigation/NavigatorView';
+import { useContainer, usePageController, type ProviderContainer } from '#core/state';
+import { PrimaryButton } from '#ui/components';
+import { useNavigator } from '#ui/navigation/NavigatorView';
 import { requestResetCode, resetPasswordAndSignIn } from '../auth';
 import { AuthErrorLine, AuthField, AuthFormPage, AuthTextAction, PasswordField, SAMPLE_EMAIL } from './authFields';
 import { PasswordResetPageState, type PasswordResetRequests } from './PasswordResetPageState';
@@ -19,7 +19,9 @@ export function passwordResetRequestsOf(container: ProviderContainer): PasswordR
 export function PasswordResetPage({ requests }: { requests?: PasswordResetRequests } = {}) {
   const container = useContainer();
   const navigator = useNavigator();
-  const [form, state] = usePageController(() => new PasswordResetPageState(requests ?? passwordResetRequestsOf(container), () => navigator.popToFirst()));
+  const [form, state] = usePageController(
+    () => new PasswordResetPageState(requests ?? passwordResetRequestsOf(container), () => navigator.popToFirst()),
+  );
   const passwordInput = useRef<HTMLInputElement>(null);
   const { busy, codeSent } = form;
   const locked = busy || codeSent;

@@ -2,7 +2,10 @@ import { describe, expect, test, vi } from 'vitest';
 import { PasswordResetPageState, type PasswordResetRequests } from './PasswordResetPageState';
 
 function page() {
-  const requests: PasswordResetRequests = { requestResetCode: vi.fn(async () => undefined), resetPasswordAndSignIn: vi.fn(async () => undefined) };
+  const requests: PasswordResetRequests = {
+    requestResetCode: vi.fn(async () => undefined),
+    resetPasswordAndSignIn: vi.fn(async () => undefined),
+  };
   const pop = vi.fn();
   const state = new PasswordResetPageState(requests, pop);
   state.subscribe(() => undefined);

@@ -1,6 +1,6 @@
 // The password reset form: an account (UID or e-mail) and a new password, then the code sent to the
 // account's bound address. The new password is checked before the code is requested.
-import { PageController } from '../../../core/state';
+import { PageController } from '#core/state';
 import { CODE_INVALID, classifyIdentifier, isValidCode, validatePassword } from '../auth';
 import { IDENTIFIER_INVALID } from './LoginPageState';
 import { runBusyOn } from './busy';

@@ -1,11 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { ContainerScope, ProviderContainer } from '../../../core/state';
-import { NavigatorView } from '../../../ui/navigation/NavigatorView';
-import { Navigator } from '../../../ui/navigation/navigator';
-import { SnackbarHost } from '../../../ui/navigation/snackbar';
-import { AppTheme } from '../../../ui/theme';
+import { ContainerScope, ProviderContainer } from '#core/state';
+import { NavigatorView } from '#ui/navigation/NavigatorView';
+import { Navigator } from '#ui/navigation/navigator';
+import { SnackbarHost } from '#ui/navigation/snackbar';
+import { AppTheme } from '#ui/theme';
 import { RegistrationPage } from './RegistrationPage';
 import type { RegistrationRequests } from './RegistrationPageState';
 
@@ -44,7 +44,11 @@ describe('RegistrationPage', () => {
     expect([input('register-password').type, input('register-password-confirmation').type]).toEqual(['text', 'text']);
     await act(async () => fireEvent.click(screen.getByText('发送验证码')));
 
-    expect(['register-email', 'register-password', 'register-password-confirmation'].map((id) => input(id).disabled)).toEqual([true, true, true]);
+    expect(['register-email', 'register-password', 'register-password-confirmation'].map((id) => input(id).disabled)).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(input('register-invite').disabled).toBe(false);
     expect(input('register-code').autocomplete).toBe('one-time-code');
     type('register-invite', 'mivo2026');

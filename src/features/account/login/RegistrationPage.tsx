@@ -2,11 +2,11 @@
 // Success signs the new member in; the gate below already shows the home shell.
 import { useRef } from 'react';
 import Box from '@mui/material/Box';
-import { useContainer, usePageController, type ProviderContainer } from '../../../core/state';
-import { PrimaryButton } from '../../../ui/components';
-import { useNavigator } from '../../../ui/navigation/NavigatorView';
-import { showSnackBar, SNACK_BAR_DURATION_MS } from '../../../ui/navigation/snackbar';
-import { bindInviteCode, inviteReceiptLabel } from '../../membership';
+import { useContainer, usePageController, type ProviderContainer } from '#core/state';
+import { PrimaryButton } from '#ui/components';
+import { useNavigator } from '#ui/navigation/NavigatorView';
+import { showSnackBar, SNACK_BAR_DURATION_MS } from '#ui/navigation/snackbar';
+import { bindInviteCode, inviteReceiptLabel } from '#features/membership';
 import { registerAndSignIn, requestRegistrationCode } from '../auth';
 import { AuthErrorLine, AuthField, AuthFormPage, AuthTextAction, PasswordField, SAMPLE_EMAIL } from './authFields';
 import { RegistrationPageState, type RegistrationRequests } from './RegistrationPageState';

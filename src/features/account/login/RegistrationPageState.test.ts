@@ -91,10 +91,18 @@ describe('RegistrationPageState', () => {
   });
 
   test('a wrong code keeps every input and the page; "修改注册信息" goes back keeping the texts', async () => {
-    const p = await withCodeSent({ registerAndSignIn: vi.fn(async () => Promise.reject(refused('invalid_code', '验证码错误或已过期，请重新获取', 401))) });
+    const p = await withCodeSent({
+      registerAndSignIn: vi.fn(async () => Promise.reject(refused('invalid_code', '验证码错误或已过期，请重新获取', 401))),
+    });
     p.state.setCode('654321');
     await p.state.submit();
-    expect(p.state.state).toMatchObject({ error: '验证码错误或已过期，请重新获取', code: '654321', codeSent: true, busy: false, email: ' new.member@example.com ' });
+    expect(p.state.state).toMatchObject({
+      error: '验证码错误或已过期，请重新获取',
+      code: '654321',
+      codeSent: true,
+      busy: false,
+      email: ' new.member@example.com ',
+    });
     expect(p.pop).not.toHaveBeenCalled();
     p.state.setCode('12345');
     await p.state.submit();

@@ -1,7 +1,7 @@
 // The registration form: e-mail and password, a code sent to that address, and an optional invite
 // code bound once the account exists. Inputs are checked locally before anything is sent.
-import { describeApiError } from '../../../core/http';
-import { PageController } from '../../../core/state';
+import { describeApiError } from '#core/http';
+import { PageController } from '#core/state';
 import { CODE_INVALID, isEmailIdentifier, isValidCode, validatePassword } from '../auth';
 import { EMAIL_INVALID } from './LoginPageState';
 import { runBusyOn } from './busy';

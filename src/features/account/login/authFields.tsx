@@ -10,8 +10,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
-import { PageScaffold } from '../../../ui/layout/PageScaffold';
-import { APP_ERROR_COLOR, useAppPalette } from '../../../ui/theme';
+import { PageScaffold } from '#ui/layout/PageScaffold';
+import { APP_ERROR_COLOR, useAppPalette } from '#ui/theme';
 import { AuthBrandHeader } from './AuthBrandHeader';
 
 export const SAMPLE_EMAIL = 'name@example.com';
@@ -27,7 +27,12 @@ export function AuthFormPage({ title, testId, note, children }: { title: string;
   const palette = useAppPalette();
   return (
     <PageScaffold title={title} bodyTestId={testId}>
-      <Box component="form" autoComplete="on" onSubmit={(e) => e.preventDefault()} sx={{ width: '100%', maxWidth: 420, mx: 'auto', px: 3, pt: '12px', pb: 4, boxSizing: 'border-box' }}>
+      <Box
+        component="form"
+        autoComplete="on"
+        onSubmit={(e) => e.preventDefault()}
+        sx={{ width: '100%', maxWidth: 420, mx: 'auto', px: 3, pt: '12px', pb: 4, boxSizing: 'border-box' }}
+      >
         <AuthBrandHeader />
         <Typography sx={{ mt: 3, fontSize: 12, lineHeight: 1.5, color: palette.textSecondary, textAlign: 'center' }}>{note}</Typography>
         <Box sx={{ mt: '18px', display: 'flex', flexDirection: 'column', gap: '12px' }}>{children}</Box>
@@ -121,7 +126,13 @@ export function PasswordField(props: PasswordFieldProps) {
             <InputAdornment position="end">
               <Tooltip title={tip}>
                 <span>
-                  <IconButton edge="end" aria-label={tip} data-testid={`${props.testId}-visibility`} disabled={props.disabled} onClick={props.onToggle}>
+                  <IconButton
+                    edge="end"
+                    aria-label={tip}
+                    data-testid={`${props.testId}-visibility`}
+                    disabled={props.disabled}
+                    onClick={props.onToggle}
+                  >
                     {props.visible ? <VisibilityOffRounded fontSize="small" /> : <VisibilityRounded fontSize="small" />}
                   </IconButton>
                 </span>
@@ -143,7 +154,17 @@ export function AuthErrorLine({ testId, error }: { testId: string; error: string
   );
 }
 
-export function AuthTextAction({ testId, disabled, onClick, children }: { testId: string; disabled: boolean; onClick: () => void; children: ReactNode }) {
+export function AuthTextAction({
+  testId,
+  disabled,
+  onClick,
+  children,
+}: {
+  testId: string;
+  disabled: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
   return (
     <Button variant="text" fullWidth data-testid={testId} disabled={disabled} onClick={onClick} sx={{ mt: '-4px', textTransform: 'none' }}>
       {children}

@@ -1,6 +1,6 @@
 // The one busy wrapper of the authentication forms: busy set and the error cleared before the
 // request, the mapped failure in the error line after it, nothing touched once the page is gone.
-import { describeApiError } from '../../../core/http';
+import { describeApiError } from '#core/http';
 
 export interface BusyTarget {
   update(change: { busy?: boolean; error?: string | null }): void;

@@ -1,5 +1,5 @@
 // Where the privacy, terms and support links lead, and opening them outside the app.
-import { openExternalUrl } from '../../../core/platform/openUrl';
+import { openExternalUrl } from '#core/platform/openUrl';
 
 export const LEGAL_LINK_FAILED = '暂时无法打开页面，请稍后重试';
 

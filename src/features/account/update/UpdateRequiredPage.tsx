@@ -6,9 +6,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
-import { appLifecycleProvider } from '../../../core/providers';
-import { useContainer, usePageController, type ProviderContainer } from '../../../core/state';
-import { APP_ERROR_COLOR, useAppPalette } from '../../../ui/theme';
+import { appLifecycleProvider } from '#core/providers';
+import { useContainer, usePageController, type ProviderContainer } from '#core/state';
+import { APP_ERROR_COLOR, useAppPalette } from '#ui/theme';
 import { appMetaProvider, fetchAppMetaNow, versionStatusProvider } from '../version/providers';
 import { VersionPage } from '../version/VersionNoticePanel';
 import { versionLabel, type VersionStatus } from '../version/versions';
@@ -72,7 +72,11 @@ export function UpdateRequiredPage({ status, deps }: { status: VersionStatus; de
         </Typography>
       )}
       {page.error !== '' && (
-        <Typography data-testid="update-error" role="alert" sx={{ mt: '12px', textAlign: 'center', color: APP_ERROR_COLOR, lineHeight: 1.5 }}>
+        <Typography
+          data-testid="update-error"
+          role="alert"
+          sx={{ mt: '12px', textAlign: 'center', color: APP_ERROR_COLOR, lineHeight: 1.5 }}
+        >
           {page.error}
         </Typography>
       )}

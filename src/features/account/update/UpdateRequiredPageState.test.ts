@@ -1,12 +1,13 @@
 import { describe, expect, test, vi } from 'vitest';
-import { AppLifecycle } from '../../../core/platform/lifecycle';
+import { AppLifecycle } from '#core/platform/lifecycle';
 import { PlatformRelease } from '../version/appMeta';
 import { VersionStatus } from '../version/versions';
 import { UpdateRequiredPageState, progressText, updateButtonLabel, type UpdatePageDeps } from './UpdateRequiredPageState';
 import { DIGEST_MISMATCH, INSTALL_UNAVAILABLE, UPDATE_FAILED, UpdateFailure } from './updateRules';
 
 const SHA = 'a'.repeat(64);
-const release = (latest = '1.4.38+60', sha256 = SHA, url = 'https://dl.mivo.example/app.apk') => new PlatformRelease(latest, url, sha256, []);
+const release = (latest = '1.4.38+60', sha256 = SHA, url = 'https://dl.mivo.example/app.apk') =>
+  new PlatformRelease(latest, url, sha256, []);
 
 function page({ canInstall = [true], releases = [release()] }: { canInstall?: boolean[]; releases?: PlatformRelease[] } = {}) {
   const lifecycle = new AppLifecycle();
@@ -50,7 +51,11 @@ describe('UpdateRequiredPageState', () => {
   test('download, then without the permission the settings open once; a resume without it opens nothing, with it installs', async () => {
     const { state, deps, resume } = page({ canInstall: [false, false, true] });
     await state.startUpdate();
-    expect(state.state).toMatchObject({ stage: 'waitingForPermission', downloadedApkPath: '/tmp/updates/mivo-aaaaaaaaaaaaaaaa.apk', progress: 0.5 });
+    expect(state.state).toMatchObject({
+      stage: 'waitingForPermission',
+      downloadedApkPath: '/tmp/updates/mivo-aaaaaaaaaaaaaaaa.apk',
+      progress: 0.5,
+    });
     expect(updateButtonLabel(state.state.stage)).toBe('检查权限并继续');
     expect(deps.installer.openInstallPermissionSettings).toHaveBeenCalledOnce();
 
@@ -72,7 +77,14 @@ describe('UpdateRequiredPageState', () => {
   });
 
   test('a second press installs the kept package; a new digest or address downloads again', async () => {
-    const { state, deps } = page({ releases: [release(), release(), release('1.4.38+60', 'b'.repeat(64)), release('1.4.38+60', 'b'.repeat(64), 'https://cdn.mivo.example/x.apk')] });
+    const { state, deps } = page({
+      releases: [
+        release(),
+        release(),
+        release('1.4.38+60', 'b'.repeat(64)),
+        release('1.4.38+60', 'b'.repeat(64), 'https://cdn.mivo.example/x.apk'),
+      ],
+    });
     await state.startUpdate();
     await state.startUpdate();
     expect(deps.downloadVerifiedApk).toHaveBeenCalledTimes(1);
@@ -86,7 +98,11 @@ describe('UpdateRequiredPageState', () => {
 
   test.each([
     { name: 'an update failure', error: new UpdateFailure(DIGEST_MISMATCH), want: DIGEST_MISMATCH },
-    { name: 'a platform without an installer', error: Object.assign(new Error('not here'), { code: 'UNAVAILABLE' }), want: INSTALL_UNAVAILABLE },
+    {
+      name: 'a platform without an installer',
+      error: Object.assign(new Error('not here'), { code: 'UNAVAILABLE' }),
+      want: INSTALL_UNAVAILABLE,
+    },
     { name: 'anything else', error: new Error('boom'), want: UPDATE_FAILED },
   ])('$name fails with "$want"', async ({ error, want }) => {
     const { state, deps } = page();

@@ -1,8 +1,8 @@
 // The update page's flow: re-check the release, download and verify the package (or reuse the
 // verified one), then hand it to the host's installer, asking for the permission when needed and
 // carrying on when the member comes back from the settings.
-import type { AppLifecycle } from '../../../core/platform/lifecycle';
-import { PageController } from '../../../core/state';
+import type { AppLifecycle } from '#core/platform/lifecycle';
+import { PageController } from '#core/state';
 import type { PlatformRelease } from '../version/appMeta';
 import { VersionStatus } from '../version/versions';
 import type { UpdateProgress } from './appUpdateService';

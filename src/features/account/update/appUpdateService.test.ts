@@ -1,11 +1,11 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, test } from 'vitest';
-import { FetchTransport } from '../../../core/http';
-import { fakeFetch, type FetchHandler } from '../../../core/http/testFetch';
-import { AppUpdateHostWeb } from '../../../core/host';
+import { FetchTransport } from '#core/http';
+import { fakeFetch, type FetchHandler } from '#core/http/testFetch';
+import { AppUpdateHostWeb } from '#core/host';
 import { AppUpdateService } from './appUpdateService';
-import { MemoryFileSystem, fileSinkOf } from '../../../core/platform/fileSystem';
+import { MemoryFileSystem, fileSinkOf } from '#core/platform/fileSystem';
 import { slicedChunkReader } from './updateFiles';
 import { DIGEST_INVALID, DIGEST_MISMATCH, DOWNLOAD_FAILED, REDIRECT_INVALID, URL_INVALID, isSafeUpdateUrl } from './updateRules';
 
@@ -26,13 +26,19 @@ function service(handler: FetchHandler) {
     transport: new FetchTransport({ fetch }),
   });
   const progress: [number, number | null][] = [];
-  const download = (url = 'https://dl.mivo.example/app.apk', sha = DIGEST) => update.downloadVerifiedApk(sha, (r, t) => progress.push([r, t]), url);
+  const download = (url = 'https://dl.mivo.example/app.apk', sha = DIGEST) =>
+    update.downloadVerifiedApk(sha, (r, t) => progress.push([r, t]), url);
   return { update, files, sent: fetch.sent, progress, download };
 }
 
-const ok = (headers: Record<string, string> = { 'content-length': String(PACKAGE.length) }) => new Response(PACKAGE, { status: 200, headers });
+const ok = (headers: Record<string, string> = { 'content-length': String(PACKAGE.length) }) =>
+  new Response(PACKAGE, { status: 200, headers });
 const redirect = (location?: string) => new Response(null, { status: 302, headers: location === undefined ? {} : { location } });
-const failureOf = (task: Promise<unknown>) => task.then(() => 'no failure', (e: Error) => e.message);
+const failureOf = (task: Promise<unknown>) =>
+  task.then(
+    () => 'no failure',
+    (e: Error) => e.message,
+  );
 const leftovers = (files: MemoryFileSystem) => [...files.entries.keys()].filter((k) => k.startsWith(UPDATES + '/'));
 
 describe('isSafeUpdateUrl', () => {
@@ -155,14 +161,29 @@ describe('redirects', () => {
 
   test.each([
     { name: 'a fourth redirect', locations: ['/1', '/2', '/3', '/4'], start: undefined, want: REDIRECT_INVALID, requests: 4 },
-    { name: 'https to http, even on loopback', locations: ['http://127.0.0.1/app.apk'], start: undefined, want: REDIRECT_INVALID, requests: 1 },
+    {
+      name: 'https to http, even on loopback',
+      locations: ['http://127.0.0.1/app.apk'],
+      start: undefined,
+      want: REDIRECT_INVALID,
+      requests: 1,
+    },
     { name: 'an unsafe target', locations: ['https://203.0.113.7/app.apk'], start: undefined, want: REDIRECT_INVALID, requests: 1 },
     { name: 'no location', locations: [undefined], start: undefined, want: REDIRECT_INVALID, requests: 1 },
-    { name: 'several location values', locations: ['https://a.mivo.example/x, https://b.mivo.example/y'], start: undefined, want: DOWNLOAD_FAILED, requests: 1 },
+    {
+      name: 'several location values',
+      locations: ['https://a.mivo.example/x, https://b.mivo.example/y'],
+      start: undefined,
+      want: DOWNLOAD_FAILED,
+      requests: 1,
+    },
     { name: 'loopback http to loopback http', locations: ['/next'], start: 'http://127.0.0.1:9/app.apk', want: 'ok', requests: 2 },
   ])('$name: $want', async ({ locations, start, want, requests }) => {
     const { download, sent, files } = chain(locations);
-    const result = await download(start).then(() => 'ok', (e: Error) => e.message);
+    const result = await download(start).then(
+      () => 'ok',
+      (e: Error) => e.message,
+    );
     expect(result).toBe(want);
     expect(sent).toHaveLength(requests);
     if (want !== 'ok') expect(leftovers(files)).toEqual([]);

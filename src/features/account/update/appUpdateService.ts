@@ -3,9 +3,9 @@
 // Redirects are followed here, one hop at a time, under the address rule.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { HttpClient, HttpError, type FileSink, type HttpTransport } from '../../../core/http';
-import type { AppUpdateHostPlugin } from '../../../core/host';
-import { isFileSystemError, joinPath, type FileSystem } from '../../../core/platform/fileSystem';
+import { HttpClient, HttpError, type FileSink, type HttpTransport } from '#core/http';
+import type { AppUpdateHostPlugin } from '#core/host';
+import { isFileSystemError, joinPath, type FileSystem } from '#core/platform/fileSystem';
 import {
   DIGEST_MISMATCH,
   DOWNLOAD_FAILED,

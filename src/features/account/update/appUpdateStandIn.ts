@@ -1,7 +1,7 @@
 // Local builds only: a stand-in for the host's installer, driven by the local services' test
 // control, so the end-to-end tests can allow or refuse installation, fail calls and see which
 // package was handed over. In its "fallback" mode it answers as a plain browser does.
-import { AppUpdateHostWeb, type AppUpdateHostPlugin } from '../../../core/host';
+import { AppUpdateHostWeb, type AppUpdateHostPlugin } from '#core/host';
 
 type Method = 'canInstallPackages' | 'openInstallPermissionSettings' | 'installApk';
 

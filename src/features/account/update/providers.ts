@@ -1,11 +1,11 @@
 // The one update service of the run, with the host's installer of this build.
 import { Capacitor } from '@capacitor/core';
-import { buildValues } from '../../../core/config/build';
-import { appUpdateHost, type AppUpdateHostPlugin } from '../../../core/host';
-import { fileSystemProvider, runtimeEndpointsProvider } from '../../../core/providers';
-import { provider, type Ref } from '../../../core/state';
+import { buildValues } from '#core/config/build';
+import { appUpdateHost, type AppUpdateHostPlugin } from '#core/host';
+import { fileSystemProvider, runtimeEndpointsProvider } from '#core/providers';
+import { provider, type Ref } from '#core/state';
 import { AppUpdateService } from './appUpdateService';
-import { fileSinkOf } from '../../../core/platform/fileSystem';
+import { fileSinkOf } from '#core/platform/fileSystem';
 import { platformChunkReader } from './updateFiles';
 
 /** The host's installer; a local browser build asks the local services' stand-in. */

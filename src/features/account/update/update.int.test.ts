@@ -1,8 +1,8 @@
 // The update download against dev-services' package, where Node's fetch sees the real redirects.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { AppUpdateHostWeb } from '../../../core/host';
+import { AppUpdateHostWeb } from '#core/host';
 import { AppUpdateService } from './appUpdateService';
-import { MemoryFileSystem, fileSinkOf } from '../../../core/platform/fileSystem';
+import { MemoryFileSystem, fileSinkOf } from '#core/platform/fileSystem';
 import { slicedChunkReader } from './updateFiles';
 import { DIGEST_MISMATCH, DOWNLOAD_FAILED, REDIRECT_INVALID } from './updateRules';
 
@@ -44,7 +44,10 @@ function download(sha256: string) {
   const totals: (number | null)[] = [];
   const result = update
     .downloadVerifiedApk(sha256, (_r, total) => totals.push(total), `${services.urls.api}/downloads/mivo-1.9.0+190.apk`)
-    .then((path) => path, (e: Error) => e.message);
+    .then(
+      (path) => path,
+      (e: Error) => e.message,
+    );
   const left = () => [...files.entries.keys()].filter((k) => k.endsWith('.part') || k.endsWith('.apk'));
   return { result, left, totals };
 }

@@ -2,7 +2,7 @@
 // never held whole in memory on a device (the file sink writes it the same way).
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { FileSystem } from '../../../core/platform/fileSystem';
+import type { FileSystem } from '#core/platform/fileSystem';
 import type { FileChunkReader } from './appUpdateService';
 
 const CHUNK_BYTES = 256 * 1024;

@@ -34,7 +34,13 @@ export function isSafeUpdateUrl(url: URL, rules: UpdateUrlRules): boolean {
   const host = url.hostname.toLowerCase();
   if (host === '' || url.username !== '' || url.password !== '' || url.hash !== '' || url.href.includes('#')) return false;
   if (url.protocol === 'https:') {
-    return !isIpLiteral(host) && host.includes('.') && !host.endsWith('.localhost') && !host.endsWith('.local') && (url.port === '' || url.port === '443');
+    return (
+      !isIpLiteral(host) &&
+      host.includes('.') &&
+      !host.endsWith('.localhost') &&
+      !host.endsWith('.local') &&
+      (url.port === '' || url.port === '443')
+    );
   }
   if (url.protocol === 'http:') return rules.allowLoopbackHttp && (host === 'localhost' || isLoopbackIp(host));
   return false;

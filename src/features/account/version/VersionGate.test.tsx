@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { ContainerScope, type ProviderContainer } from '../../../core/state';
+import { ContainerScope, type ProviderContainer } from '#core/state';
 import { recheckVersion, reportUpgradeRequired, versionStatusProvider } from './providers';
 import { harness, installed, releaseJson, settle, type Harness, type Reply } from './testSupport';
 import { VersionGate } from './VersionGate';

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import NewReleasesRounded from '@mui/icons-material/NewReleasesRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { useContainer, usePageController } from '../../../core/state';
+import { useContainer, usePageController } from '#core/state';
 import { retryVersionCheck } from './providers';
 import { UpdateRequiredPage } from './UpdateRequiredPage';
 import { VersionGateController } from './VersionGateController';

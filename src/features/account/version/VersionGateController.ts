@@ -1,7 +1,7 @@
 // What the version gate shows. A re-check started by an invalidation (retry, resume, the update
 // page) keeps the last outcome on screen until the new one arrives, so an unchanged outcome keeps
 // the screens below; a re-check caused by the upgrade counter shows the progress page first.
-import { PageController, type ProviderContainer } from '../../../core/state';
+import { PageController, type ProviderContainer } from '#core/state';
 import { upgradeRequiredCounterProvider, upgradeRequiredGuardProvider, versionStatusProvider } from './providers';
 import type { VersionStatus } from './versions';
 

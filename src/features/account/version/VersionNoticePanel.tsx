@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useAppPalette } from '../../../ui/theme';
+import { useAppPalette } from '#ui/theme';
 
 export interface VersionNoticePanelProps {
   icon: ReactNode;
@@ -15,7 +15,15 @@ export interface VersionNoticePanelProps {
 }
 
 /** A centred full-screen notice: icon, title, body and one filled action button. */
-export function VersionNoticePanel({ icon, title, body, actionIcon, actionLabel, onAction, 'data-testid': testId }: VersionNoticePanelProps) {
+export function VersionNoticePanel({
+  icon,
+  title,
+  body,
+  actionIcon,
+  actionLabel,
+  onAction,
+  'data-testid': testId,
+}: VersionNoticePanelProps) {
   return (
     <VersionPage data-testid={testId}>
       <Box sx={{ fontSize: 40, lineHeight: 0, color: 'text.secondary', '& svg': { fontSize: 40 } }}>{icon}</Box>
@@ -56,7 +64,17 @@ export function VersionPage({ children, 'data-testid': testId }: { children: Rea
         pb: 'env(safe-area-inset-bottom)',
       }}
     >
-      <Box sx={{ width: '100%', maxWidth: 420, boxSizing: 'border-box', p: '28px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 420,
+          boxSizing: 'border-box',
+          p: '28px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
         {children}
       </Box>
     </Box>

@@ -1,5 +1,5 @@
 // The release metadata: the Android and iOS releases and the legal links.
-import { readObject, readOptionalString, readString, readStringList, type JsonObject } from '../../../core/json/read';
+import { readObject, readOptionalString, readString, readStringList, type JsonObject } from '#core/json/read';
 
 /**
  * A link of the metadata when it is an absolute http or https URL, else "". The metadata from

@@ -1,7 +1,7 @@
 // The installed package's information, with the build's own values as the fallback.
-import { buildValues } from '../../../core/config/build';
-import { withTimeLimit } from '../../../core/http';
-import type { InstalledPackage } from '../../../core/platform/packageInfo';
+import { buildValues } from '#core/config/build';
+import { withTimeLimit } from '#core/http';
+import type { InstalledPackage } from '#core/platform/packageInfo';
 import { AppVersionUnavailable, isValidAppVersion } from './versions';
 
 export interface PackageInfo {
@@ -44,7 +44,13 @@ export async function loadPackageInfo(
   try {
     const installed = await withTimeLimit(Promise.resolve().then(source), timeoutMs);
     if (isValidAppVersion(installedVersionText(installed))) {
-      return { appName: installed.appName, packageName: installed.packageName, version: installed.version, buildNumber: installed.buildNumber, buildSignature: '' };
+      return {
+        appName: installed.appName,
+        packageName: installed.packageName,
+        version: installed.version,
+        buildNumber: installed.buildNumber,
+        buildSignature: '',
+      };
     }
   } catch {
     // A failing or slow platform falls back to the build's own values.

@@ -1,8 +1,8 @@
 // The version gate's state in the application-wide container.
-import { installedPackage } from '../../../core/platform/packageInfo';
-import { apiClientProvider, runtimeEndpointsProvider } from '../../../core/providers';
-import { FormatError } from '../../../core/errors';
-import { futureProvider, provider, stateProvider, type ProviderContainer, type Ref } from '../../../core/state';
+import { installedPackage } from '#core/platform/packageInfo';
+import { apiClientProvider, runtimeEndpointsProvider } from '#core/providers';
+import { FormatError } from '#core/errors';
+import { futureProvider, provider, stateProvider, type ProviderContainer, type Ref } from '#core/state';
 import type { AppMeta } from './appMeta';
 import { loadPackageInfo, installedVersionText } from './packageInfo';
 import { fetchAppMeta, type ReleaseMetaClient, type ReleaseMetaEndpoints } from './releaseCheck';

@@ -1,7 +1,7 @@
 // Fetching the release metadata: from the live runtime document when it carries one, else from
 // GET /v1/meta, with one forced endpoint refresh and repeat after a retryable failure.
-import { asObject, type JsonObject } from '../../../core/json/read';
-import { CancelToken, TimeLimitError, isHttpError, isRetryableError, type HttpRequestOptions, type HttpResponse } from '../../../core/http';
+import { asObject, type JsonObject } from '#core/json/read';
+import { CancelToken, TimeLimitError, isHttpError, isRetryableError, type HttpRequestOptions, type HttpResponse } from '#core/http';
 import { AppMeta } from './appMeta';
 
 export const RELEASE_CHECK_TIMEOUT_MS = 10_000;

@@ -1,4 +1,4 @@
-import { openExternalUrl } from '../../../core/platform/openUrl';
+import { openExternalUrl } from '#core/platform/openUrl';
 import { releaseLink } from './appMeta';
 
 /** Opens an update or legal link of the release metadata; anything but http or https is refused. */

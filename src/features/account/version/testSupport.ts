@@ -1,12 +1,12 @@
 // Fakes for the version check: an API client on a scripted fetch (so the real interceptors run,
 // the 426 counter hook included) and an endpoint registry that may hold release metadata.
 import { vi, type Mock } from 'vitest';
-import { ApiClient, FetchTransport } from '../../../core/http';
-import type { JsonObject } from '../../../core/json/read';
-import type { InstalledPackage } from '../../../core/platform/packageInfo';
-import { appLifecycleProvider } from '../../../core/providers';
-import { AppLifecycle } from '../../../core/platform/lifecycle';
-import { ProviderContainer, overrideWith, overrideWithValue, type AsyncProvider, type AsyncValue, type Override } from '../../../core/state';
+import { ApiClient, FetchTransport } from '#core/http';
+import type { JsonObject } from '#core/json/read';
+import type { InstalledPackage } from '#core/platform/packageInfo';
+import { AppLifecycle } from '#core/platform/lifecycle';
+import { appLifecycleProvider } from '#core/providers';
+import { ProviderContainer, overrideWith, overrideWithValue, type AsyncProvider, type AsyncValue, type Override } from '#core/state';
 import { loadPackageInfo, type PackageInfoFallback } from './packageInfo';
 import { packageInfoProvider, reportUpgradeRequired, versionCheckServicesProvider } from './providers';
 import type { ReleaseMetaEndpoints } from './releaseCheck';
@@ -37,7 +37,9 @@ export function scriptedFetch(respond: Responder) {
     const reply = await respond(path);
     if (reply === 'offline') throw new TypeError('Failed to fetch');
     if (reply === 'hang') {
-      return new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      return new Promise<Response>((_, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     }
     const body = reply.body === undefined ? null : JSON.stringify(reply.body);
     return new Response(body, { status: reply.status, headers: body ? { 'content-type': 'application/json' } : {} });
@@ -88,7 +90,11 @@ export function harness(options: HarnessOptions = {}): Harness {
       overrideWithValue(versionCheckServicesProvider, { apiClient, endpoints }),
       overrideWithValue(appLifecycleProvider, new AppLifecycle()),
       overrideWith(packageInfoProvider, () =>
-        loadPackageInfo(typeof source === 'function' ? source : async () => source, options.fallback ?? TEST_FALLBACK, options.packageTimeoutMs),
+        loadPackageInfo(
+          typeof source === 'function' ? source : async () => source,
+          options.fallback ?? TEST_FALLBACK,
+          options.packageTimeoutMs,
+        ),
       ),
       ...(options.overrides ?? []),
     ],
@@ -108,4 +114,3 @@ export async function settle<T>(container: ProviderContainer, p: AsyncProvider<T
   }
   throw new Error(`${p.name} did not settle`);
 }
-

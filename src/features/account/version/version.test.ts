@@ -1,9 +1,15 @@
 import { describe, expect, test } from 'vitest';
-import { TimeLimitError } from '../../../core/http';
-import { FormatError } from '../../../core/errors';
-import { JsonFormatError } from '../../../core/json/read';
+import { TimeLimitError } from '#core/http';
+import { FormatError } from '#core/errors';
+import { JsonFormatError } from '#core/json/read';
 import { AppMeta } from './appMeta';
-import { appMetaProvider, retryVersionCheck, reportUpgradeRequired, upgradeRequiredCounterProvider, versionStatusProvider } from './providers';
+import {
+  appMetaProvider,
+  retryVersionCheck,
+  reportUpgradeRequired,
+  upgradeRequiredCounterProvider,
+  versionStatusProvider,
+} from './providers';
 import { fetchAppMeta, RELEASE_CHECK_TIMED_OUT } from './releaseCheck';
 import { httpError } from '../../../test/examples';
 import { harness, installed, releaseJson, settle, TEST_FALLBACK, type Reply } from './testSupport';
@@ -81,8 +87,18 @@ test.each([
   ['403', httpError(403), '版本服务拒绝了请求', '尚未验证账号或密码，请稍后重新检查。'],
   ['503', httpError(503), '暂时无法连接服务', '未能完成版本检查，尚未验证账号或密码。'],
   ['the 10 s bound', new TimeLimitError(RELEASE_CHECK_TIMED_OUT), '暂时无法连接服务', '未能完成版本检查，尚未验证账号或密码。'],
-  ['invalid Android metadata', new FormatError('Invalid Android release metadata'), '暂时无法验证版本', '没有取得有效的版本信息，请稍后重新检查。'],
-  ['a type error in the metadata', new JsonFormatError('"latest" must be a string'), '暂时无法验证版本', '没有取得有效的版本信息，请稍后重新检查。'],
+  [
+    'invalid Android metadata',
+    new FormatError('Invalid Android release metadata'),
+    '暂时无法验证版本',
+    '没有取得有效的版本信息，请稍后重新检查。',
+  ],
+  [
+    'a type error in the metadata',
+    new JsonFormatError('"latest" must be a string'),
+    '暂时无法验证版本',
+    '没有取得有效的版本信息，请稍后重新检查。',
+  ],
   ['500', httpError(500), '暂时无法验证版本', '没有取得有效的版本信息，请稍后重新检查。'],
   ['426', httpError(426), '暂时无法验证版本', '没有取得有效的版本信息，请稍后重新检查。'],
 ])('versionCheckErrorText of %s', (_name, error, title, body) => {
@@ -119,9 +135,9 @@ describe('where the metadata comes from', () => {
     const h = harness({ respond: () => replies.shift()! });
     const meta = await fetchAppMeta({ apiClient: h.apiClient, endpoints: h.endpoints });
     expect(meta.android.latest).toBe('');
-    expect(versionCheckErrorText(await fetchAppMeta({ apiClient: h.apiClient, endpoints: h.endpoints }).catch((e: unknown) => e)).title).toBe(
-      '版本检查过于频繁',
-    );
+    expect(
+      versionCheckErrorText(await fetchAppMeta({ apiClient: h.apiClient, endpoints: h.endpoints }).catch((e: unknown) => e)).title,
+    ).toBe('版本检查过于频繁');
     expect(h.metaRequests()).toBe(2);
   });
 
@@ -139,7 +155,10 @@ describe('where the metadata comes from', () => {
 
   test('links other than http or https are dropped from the metadata', () => {
     const json = releaseJson('1.4.37+53', { update_url: 'intent://install#Intent;end' });
-    const meta = AppMeta.fromJson({ ...json, legal: { privacy_url: 'javascript:alert(1)', terms_url: 'http://127.0.0.1:1/terms', support_url: 'mailto:a@b.c' } });
+    const meta = AppMeta.fromJson({
+      ...json,
+      legal: { privacy_url: 'javascript:alert(1)', terms_url: 'http://127.0.0.1:1/terms', support_url: 'mailto:a@b.c' },
+    });
     expect([meta.android.updateUrl, meta.privacyUrl, meta.termsUrl, meta.supportUrl]).toEqual(['', '', 'http://127.0.0.1:1/terms', '']);
   });
 

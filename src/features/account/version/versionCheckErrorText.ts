@@ -1,4 +1,4 @@
-import { isHttpError, isRetryableError } from '../../../core/http';
+import { isHttpError, isRetryableError } from '#core/http';
 import { AppVersionUnavailable } from './versions';
 
 export interface VersionCheckErrorText {

@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { ContainerScope, ProviderContainer, overrideWith } from '../../../core/state';
+import { ContainerScope, ProviderContainer, overrideWith } from '#core/state';
 import { httpError } from '../../../test/examples';
-import { NavigatorView } from '../../../ui/navigation/NavigatorView';
-import { Navigator } from '../../../ui/navigation/navigator';
+import { NavigatorView } from '#ui/navigation/NavigatorView';
+import { Navigator } from '#ui/navigation/navigator';
 import { InviteCodeScreen } from './InviteCodeScreen';
 import { inviteReceiptProvider } from './providers';
 import { InviteReceipt } from './records';

@@ -4,9 +4,9 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useContainer, usePageController, useWatch } from '../../../core/state';
-import { PageScaffold } from '../../../ui/layout/PageScaffold';
-import { APP_ERROR_COLOR, useAppPalette } from '../../../ui/theme';
+import { useContainer, usePageController, useWatch } from '#core/state';
+import { PageScaffold } from '#ui/layout/PageScaffold';
+import { APP_ERROR_COLOR, useAppPalette } from '#ui/theme';
 import { InviteCodeScreenState } from './InviteCodeScreenState';
 import { bindInviteCode } from './operations';
 import { inviteReceiptProvider } from './providers';
@@ -39,15 +39,32 @@ export function InviteCodeScreen({ bind }: { bind?: (code: string) => Promise<un
           value={form.code}
           disabled={form.busy}
           onChange={(e) => state.setCode(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'invite-code-input', autoCapitalize: 'characters', autoCorrect: 'off', autoComplete: 'off', spellCheck: false } }}
+          slotProps={{
+            htmlInput: {
+              'data-testid': 'invite-code-input',
+              autoCapitalize: 'characters',
+              autoCorrect: 'off',
+              autoComplete: 'off',
+              spellCheck: false,
+            },
+          }}
         />
-        <Typography sx={{ fontSize: 12, lineHeight: 1.5, color: palette.textSecondary }}>每位客户限绑一个邀请码。邮箱注销重注册或跨端重绑都会沿用原归属。</Typography>
+        <Typography sx={{ fontSize: 12, lineHeight: 1.5, color: palette.textSecondary }}>
+          每位客户限绑一个邀请码。邮箱注销重注册或跨端重绑都会沿用原归属。
+        </Typography>
         {form.errorText !== null && (
           <Typography data-testid="invite-code-error" role="alert" sx={{ fontSize: 12, color: APP_ERROR_COLOR }}>
             {form.errorText}
           </Typography>
         )}
-        <Button variant="contained" disableElevation data-testid="invite-code-submit" disabled={!state.canSubmit} onClick={() => void state.submit()} sx={{ height: 44, textTransform: 'none' }}>
+        <Button
+          variant="contained"
+          disableElevation
+          data-testid="invite-code-submit"
+          disabled={!state.canSubmit}
+          onClick={() => void state.submit()}
+          sx={{ height: 44, textTransform: 'none' }}
+        >
           {form.busy ? '绑定中…' : '绑定并领取试用'}
         </Button>
       </Box>
@@ -55,7 +72,12 @@ export function InviteCodeScreen({ bind }: { bind?: (code: string) => Promise<un
   } else if (receipt.hasError && !receipt.isLoading) {
     body = (
       <Box sx={{ p: 2, display: 'flex', justifyContent: 'center' }}>
-        <Button variant="text" data-testid="invite-receipt-retry" onClick={() => container.invalidate(inviteReceiptProvider)} sx={{ textTransform: 'none' }}>
+        <Button
+          variant="text"
+          data-testid="invite-receipt-retry"
+          onClick={() => container.invalidate(inviteReceiptProvider)}
+          sx={{ textTransform: 'none' }}
+        >
           读取失败，点击重试
         </Button>
       </Box>

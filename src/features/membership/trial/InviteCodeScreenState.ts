@@ -1,6 +1,6 @@
 // The invite form of "我的邀请码": one field, one busy flag, the mapped failure under the field.
-import { describeApiError } from '../../../core/http';
-import { PageController } from '../../../core/state';
+import { describeApiError } from '#core/http';
+import { PageController } from '#core/state';
 
 export interface InviteCodeForm {
   readonly code: string;

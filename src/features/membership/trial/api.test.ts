@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { fakeApiClient, jsonReply } from '../../../core/http/testFetch';
-import { AuthedApi } from '../../../core/session';
+import { fakeApiClient, jsonReply } from '#core/http/testFetch';
+import { AuthedApi } from '#core/session';
 import { exampleSession } from '../../../test/examples';
 import { fetchInviteReceipt, fetchTrialStatus, postInviteCode } from './api';
 

@@ -1,7 +1,7 @@
 // The trial and invite-code endpoints of the `api` service, with the member's bearer.
-import { FormatError } from '../../../core/errors';
-import { asObject, isJsonObject } from '../../../core/json/read';
-import { UserProfile, type AuthedApi, type Session } from '../../../core/session';
+import { FormatError } from '#core/errors';
+import { asObject, isJsonObject } from '#core/json/read';
+import { UserProfile, type AuthedApi, type Session } from '#core/session';
 import { InviteReceipt, TrialStatus } from './records';
 
 export async function fetchTrialStatus(api: AuthedApi, { accessToken }: { accessToken?: string } = {}): Promise<TrialStatus> {

@@ -1,6 +1,6 @@
 // Claiming the trial and binding an invite code: each changes the member's rights on the server,
 // so each ends by storing the member's new profile in the session.
-import { StateError } from '../../../core/session/errors';
+import { StateError } from '#core/session/errors';
 import {
   accountScopesProvider,
   authedApiProvider,
@@ -9,7 +9,7 @@ import {
   type ContainerAccess,
   type Session,
   type UserProfile,
-} from '../../../core/session';
+} from '#core/session';
 import { postInviteCode, postTrialClaim } from './api';
 import { inviteReceiptProvider, trialStatusProvider } from './providers';
 import type { InviteReceipt } from './records';

@@ -1,6 +1,6 @@
 // The member's trial status and bound invite code. Both rebuild on every new session value.
-import { authedApiProvider, sessionProvider } from '../../../core/session';
-import { futureProvider } from '../../../core/state';
+import { authedApiProvider, sessionProvider } from '#core/session';
+import { futureProvider } from '#core/state';
 import { fetchInviteReceipt, fetchTrialStatus } from './api';
 import { TrialStatus, type InviteReceipt } from './records';
 

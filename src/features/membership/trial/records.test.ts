@@ -36,7 +36,10 @@ describe('inviteReceiptLabel', () => {
   test.each([
     { json: receipt, want: '普通会员试用至 2026-03-05 08:07（本地时间）' },
     { json: { ...receipt, trial_tier: 'yearly' }, want: '社区尊享会员试用至 2026-03-05 08:07（本地时间）' },
-    { json: { ...receipt, trial_tier: 'Monthly', ends_at: '2025-12-31T16:30:00Z' }, want: '社区尊享会员试用至 2026-01-01 00:30（本地时间）' },
+    {
+      json: { ...receipt, trial_tier: 'Monthly', ends_at: '2025-12-31T16:30:00Z' },
+      want: '社区尊享会员试用至 2026-01-01 00:30（本地时间）',
+    },
     { json: { ...receipt, inherited: true }, want: '已沿用原邀请码，试用次数已使用' },
   ])('$want', ({ json, want }) => {
     expect(inviteReceiptLabel(InviteReceipt.fromJson(json))).toBe(want);

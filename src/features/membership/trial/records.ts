@@ -1,7 +1,7 @@
 // The trial of the ordinary membership and the member's bound invite code.
-import { FormatError } from '../../../core/errors';
-import { parseIsoDateTime, parseOptionalDateTime } from '../../../core/json/dateTime';
-import { readBool, readOptionalString, readString, type JsonObject } from '../../../core/json/read';
+import { FormatError } from '#core/errors';
+import { parseIsoDateTime, parseOptionalDateTime } from '#core/json/dateTime';
+import { readBool, readOptionalString, readString, type JsonObject } from '#core/json/read';
 
 export class TrialStatus {
   constructor(
