@@ -1,7 +1,7 @@
 // How the update service reads package files on this platform: chunk by chunk, so a package is
 // never held whole in memory on a device (the file sink writes it the same way).
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Filesystem } from '@capacitor/filesystem';
 import type { FileSystem } from '#core/platform/fileSystem';
 import type { FileChunkReader } from './appUpdateService';
 
@@ -14,11 +14,9 @@ function bytesOf(base64: string): Uint8Array {
   return bytes;
 }
 
-/** Capacitor's address of an absolute path: a file URL on a device, root and rest in a browser. */
-function capacitorPath(path: string): { path: string; directory?: Directory } {
-  if (Capacitor.isNativePlatform()) return { path: 'file://' + path.split('/').map(encodeURIComponent).join('/') };
-  const [, head = '', ...rest] = path.split('/');
-  return { path: rest.join('/'), directory: head === 'LIBRARY' ? Directory.Library : Directory.Cache };
+/** A device's absolute path as the file URL Capacitor takes. */
+function nativeFileUrl(path: string): string {
+  return 'file://' + path.split('/').map(encodeURIComponent).join('/');
 }
 
 /** A device reads in chunks; a browser has no chunked read and gives the file at once. */
@@ -38,7 +36,7 @@ async function* nativeChunks(path: string): AsyncIterable<Uint8Array> {
     queue.push(item);
     wake?.();
   };
-  await Filesystem.readFileInChunks({ ...capacitorPath(path), chunkSize: CHUNK_BYTES }, (result, error) => {
+  await Filesystem.readFileInChunks({ path: nativeFileUrl(path), chunkSize: CHUNK_BYTES }, (result, error) => {
     if (error) push(error instanceof Error ? error : new Error(String(error)));
     else if (!result || result.data === '') push(null);
     else push(typeof result.data === 'string' ? bytesOf(result.data) : new Uint8Array(0));
@@ -53,7 +51,7 @@ async function* nativeChunks(path: string): AsyncIterable<Uint8Array> {
   }
 }
 
-/** Tests and the benchmark: any file system's bytes, in chunks of a given size. */
+/** Tests: any file system's bytes, in chunks of a given size. */
 export function slicedChunkReader(files: FileSystem, chunkBytes = CHUNK_BYTES): FileChunkReader {
   return async function* (path) {
     const bytes = await files.readBytes(path);
