@@ -35,6 +35,7 @@ describe('InviteCodeScreen', () => {
     expect(bind).toHaveBeenCalledWith(' mivo2026 ');
     expect(screen.getByTestId('invite-code-error').textContent).toBe('邀请码无效或名额已用完');
     expect(input().value).toBe(' mivo2026 ');
+    expect(submit().disabled).toBe(false);
   });
 
   test('a bound code shows the code and its label, no form', async () => {
