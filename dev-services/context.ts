@@ -22,6 +22,8 @@ export interface SharedServices {
   memberForAccessToken?: (token: string) => DevMember | undefined;
   /** The members, codes and grants, for the areas that register, reset and change members. */
   auth?: AuthState;
+  /** Writes one event to every open stream of a member; returns how many got it. */
+  sendEvent?: (memberId: string, event: string, data: unknown) => number;
 }
 
 export interface AreaContext {

@@ -1,6 +1,7 @@
 // The import boundaries of the app, as one lint rule. Layers import downwards only
-// (app → features → ui → core); a feature reaches another feature only through its index; Jotai is
-// used only by the provider adapter and axios only by the HTTP layer.
+// (app → features → ui → core); a feature reaches another feature only through its index; an
+// import that leaves its layer or feature goes through an alias (#core/…), never ../../..; Jotai
+// is used only by the provider adapter and axios only by the HTTP layer.
 import { dirname, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -33,6 +34,8 @@ function problem(source, filename) {
   const to = absolute && placeOf(absolute);
   if (!to) return undefined;
   if (LAYERS.indexOf(to.layer) < LAYERS.indexOf(from.layer)) return `${from.layer} must not import ${to.layer}`;
+  const leaves = to.layer !== from.layer || to.feature !== from.feature;
+  if (leaves && source.startsWith('.')) return `an import that leaves ${from.feature ? `features/${from.feature}` : from.layer} uses its alias (#${to.layer}/…)`;
   if (to.layer === 'features' && from.layer === 'features' && to.feature !== from.feature) {
     const index = to.inner.length === 0 || (to.inner.length === 1 && /^index(\.tsx?)?$/.test(to.inner[0]));
     if (!index) return `another feature is reached only through its index (features/${to.feature})`;

@@ -34,6 +34,7 @@ function register(ctx: AreaContext): void {
     return targets.length;
   };
   const frame = (event: string, data: unknown) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+  ctx.shared.sendEvent = (memberId, event, data) => sendTo(memberId, frame(event, data));
 
   ctx.onApi((app, kind) => {
     const served = new Set<OpenStream>();

@@ -10,6 +10,7 @@ import { downloadsArea } from './downloads.ts';
 import { registrationArea } from './registration.ts';
 import { membershipArea } from './membership.ts';
 import { updatePackageArea } from './registrationUpdate.ts';
+import { conversationsArea } from './conversations.ts';
 
 // The faults area first: its hook answers before any other area's routes.
 export const areas: readonly Area[] = [
@@ -23,4 +24,5 @@ export const areas: readonly Area[] = [
   registrationArea,
   membershipArea,
   updatePackageArea,
+  conversationsArea,
 ];

@@ -1,1 +1,4 @@
 export { conversationsModule } from './module';
+export { chatGroupsProvider, directConversationsProvider, DirectConversationsNotifier, GroupsNotifier } from './providers';
+export { openConversation, resolveConversationTarget, type ConversationTargetKind } from './openConversation';
+export { ChatGroup, ChatMessage, DirectConversation, MemberSummary } from './records';

@@ -1,7 +1,7 @@
 import PeopleAltRounded from '@mui/icons-material/PeopleAltRounded';
 import { lazy } from 'react';
 import type { FeatureModule } from '#core/features/module';
-import { directConversationsProvider } from './placeholders';
+import { directConversationsProvider } from './providers';
 
 // The tab's page loads on its first visit, so no tab weighs on the first frame.
 const SocialHubPage = lazy(() => import('./SocialHubPage').then((m) => ({ default: m.SocialHubPage })));

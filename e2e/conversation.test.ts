@@ -1,0 +1,151 @@
+// The conversation page as a member uses it: opening, older pages, live messages, sending with
+// lost replies and failures, a refused reload and a hidden app, in Chromium against dev-services.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowser } from './support/browser.ts';
+import { openLogin, signInWithPassword } from './support/signIn.ts';
+
+const e2e = useBrowser();
+const DEMO_MEMBER = 'mbr_7f3a91c2';
+const LONG = 'dc_zhouyue_120';
+
+interface Hook {
+  openConversation(kind: string, id: string): Promise<boolean>;
+}
+
+async function openConversation(page: Page, id = LONG) {
+  await openLogin(e2e, page);
+  await signInWithPassword(page);
+  await page.getByTestId('home-tab-button-1').click();
+  await page.getByTestId('social-hub-page-body').waitFor({ timeout: 15_000 });
+  await page.waitForFunction(() => typeof (window as unknown as { __mivoTest: Partial<Hook> }).__mivoTest.openConversation === 'function');
+  expect(
+    await page.evaluate(
+      (conversation) => (window as unknown as { __mivoTest: Hook }).__mivoTest.openConversation('direct', conversation),
+      id,
+    ),
+  ).toBe(true);
+  await page.getByTestId('message-list').waitFor({ timeout: 15_000 });
+}
+
+async function writes(): Promise<{ method: string; path: string; body: Record<string, string> | null }[]> {
+  return ((await e2e.controlGet('/conversations/writes')) as { writes: never[] }).writes;
+}
+const reads = async (id = LONG) => (await writes()).filter((w) => w.method === 'PUT' && w.path.endsWith(`/${id}/read`)).length;
+const posts = async () => (await writes()).filter((w) => w.method === 'POST' && w.path.endsWith('/messages'));
+const rows = (page: Page) => page.getByTestId('message-row');
+
+async function stored(id = LONG) {
+  return (
+    (await e2e.controlGet(`/conversations/messages?conversation_id=${id}`)) as { items: { body: string; client_message_id: string }[] }
+  ).items;
+}
+
+async function type(page: Page, text: string) {
+  await page.getByTestId('composer-input').fill(text);
+  await page.getByTestId('composer-send').click();
+}
+
+describe('reading', () => {
+  test('opens on the newest 50 with one read marker; an older page adds 50 and keeps the top message in place; back closes', async () => {
+    const { page } = await e2e.newPage();
+    await openConversation(page);
+    await expect.poll(() => rows(page).count()).toBe(50);
+    expect(await page.getByTestId('conversation-title').textContent()).toBe('周岳');
+    expect(await page.getByTestId('conversation-subtitle').textContent()).toBe('UID 100002');
+    await expect.poll(() => reads()).toBe(1);
+
+    const list = page.getByTestId('message-list');
+    await list.evaluate((el) => (el.scrollTop = 0));
+    const top = rows(page).first();
+    const topId = await top.getAttribute('data-message-id');
+    const before = (await top.boundingBox())!.y;
+    await page.getByTestId('load-earlier').click();
+    await expect.poll(() => rows(page).count()).toBe(100);
+    await page.waitForTimeout(100);
+    const after = (await page.locator(`[data-message-id="${topId}"]`).boundingBox())!.y;
+    expect(Math.abs(after - before)).toBeLessThan(2);
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('message-list').waitFor({ state: 'detached' });
+  });
+
+  test('a message another member posts appears without a reload', async () => {
+    const { page } = await e2e.newPage();
+    await openConversation(page);
+    await e2e.control('/conversations/post', { conversation_id: LONG, body: '刚到的行情提醒' });
+    await page.getByText('刚到的行情提醒').waitFor({ timeout: 10_000 });
+  });
+
+  test('a refused reload empties the page and shows the full-page error with 重试', async () => {
+    const { page } = await e2e.newPage();
+    await openConversation(page);
+    await e2e.control('/faults', {
+      path: `/v1/direct/conversations/${LONG}/messages`,
+      method: 'GET',
+      status: 403,
+      body: { error: { code: 'conversation_forbidden', message: '你不在该会话中' } },
+      times: 1,
+    });
+    await page.getByRole('button', { name: '刷新消息' }).click();
+    await page.getByTestId('conversation-error').waitFor();
+    expect(await page.getByTestId('conversation-error-text').textContent()).toBe('你不在该会话中');
+    expect(await rows(page).count()).toBe(0);
+    await page.getByTestId('conversation-error-retry').click();
+    await expect.poll(() => rows(page).count()).toBe(50);
+  });
+
+  test('a hidden document closes the stream and marks nothing read', async () => {
+    const { page } = await e2e.newPage();
+    await openConversation(page);
+    await expect.poll(() => reads()).toBe(1);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const streams = async () =>
+      ((await e2e.controlGet('/events/streams')) as { streams: Record<string, number> }).streams[DEMO_MEMBER] ?? 0;
+    await expect.poll(streams).toBe(0);
+    await e2e.control('/conversations/post', { conversation_id: LONG, body: '后台时到达' });
+    await page.waitForTimeout(1500);
+    expect(await reads()).toBe(1);
+  });
+});
+
+describe('sending', () => {
+  test('a sent text appears only once the server has answered', async () => {
+    const { page } = await e2e.newPage();
+    await openConversation(page);
+    await e2e.control('/conversations/slow', { path: `/v1/direct/conversations/${LONG}/messages`, method: 'POST', delay_ms: 1500 });
+    await type(page, '这条要等服务器确认');
+    await page.waitForTimeout(700);
+    expect(await page.getByTestId('message-body').filter({ hasText: '这条要等服务器确认' }).count()).toBe(0);
+    await page.getByTestId('message-body').filter({ hasText: '这条要等服务器确认' }).waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('composer-input').inputValue()).toBe('');
+  });
+
+  test('after a lost reply 重试 sends the same client message id and one copy exists', async () => {
+    const { page } = await e2e.newPage();
+    await openConversation(page);
+    // Chromium repeats a POST once by itself when a reused connection drops, so lose two replies.
+    await e2e.control('/conversations/lost-reply', { path: `/v1/direct/conversations/${LONG}/messages`, method: 'POST', times: 2 });
+    await type(page, '明天早上九点开盘前碰一下');
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.getByTestId('message-body').filter({ hasText: '明天早上九点开盘前碰一下' }).waitFor({ timeout: 10_000 });
+    const sent = await posts();
+    expect(sent.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(sent.map((p) => p.body!.client_message_id)).size).toBe(1);
+    expect((await stored()).filter((m) => m.body === '明天早上九点开盘前碰一下')).toHaveLength(1);
+    expect(await page.getByTestId('message-body').filter({ hasText: '明天早上九点开盘前碰一下' }).count()).toBe(1);
+  });
+
+  test('a 503 keeps the text in the composer', async () => {
+    const { page } = await e2e.newPage();
+    await openConversation(page);
+    await e2e.control('/faults', { path: `/v1/direct/conversations/${LONG}/messages`, method: 'POST', status: 503, times: 1 });
+    await type(page, '服务器忙也别丢了我的字');
+    await page.getByRole('button', { name: '重试' }).waitFor();
+    expect(await page.getByTestId('composer-input').inputValue()).toBe('服务器忙也别丢了我的字');
+    expect((await stored()).some((m) => m.body === '服务器忙也别丢了我的字')).toBe(false);
+  });
+});

@@ -1,0 +1,557 @@
+// The logic of the conversation page: the held messages, the composer, the realtime connection and
+// the four triggers that keep the list fresh (stream, 15 s poll, resume, session changes). The list
+// only ever shows what the server returned.
+import { describeApiError, isHttpError, isSessionEndingError, isTransientError, withTimeLimit } from '#core/http';
+import type { LifecycleState } from '#core/platform/lifecycle';
+import { RealtimeConnection, REALTIME_RECONNECT_DELAYS_MS, type EventStream, type RealtimeEvent } from '#core/realtime';
+import type { AuthedApi } from '#core/session/authedApi';
+import type { Session } from '#core/session/records';
+import { PageController } from '#core/state/pageController';
+import { SNACK_BAR_DURATION_MS, type SnackBarOptions } from '#ui/navigation/snackbar';
+import { fetchDirectMessages, markConversationRead, postDirectMessage } from './api';
+import { ClientMessageIds, sendFingerprint } from './clientMessageId';
+import { ChatReplyPreview, type ChatGroup, type ChatMessage, type DirectConversation } from './records';
+import { SCROLL_ANIMATION_MS, type ListScroller } from './scrolling';
+
+export const POLL_INTERVAL_MS = 15_000;
+/** A live stream stretches the poll of a direct or support conversation to every 4th tick. */
+export const LIVE_POLL_EVERY_TICKS = 4;
+/** How long a page waits for the session refresh after the stream answered 401. */
+export const STREAM_REFRESH_WAIT_MS = 15_000;
+
+export interface ConversationSessionSource {
+  current(): Session | null;
+  /** Later values only. */
+  subscribe(listener: (session: Session | null) => void): () => void;
+  refreshSession(): Promise<void>;
+}
+
+export interface ConversationDeps {
+  readonly api: AuthedApi;
+  readonly session: ConversationSessionSource;
+  readonly events: (accessToken: string) => EventStream<RealtimeEvent>;
+  /** Called on every change of the app-wide "direct messages changed" counter. */
+  readonly onDirectMessagesChanged: (listener: () => void) => () => void;
+  /** Marks the conversation and group lists stale. */
+  readonly invalidateLists: () => void;
+  readonly lifecycle: { readonly state: LifecycleState | undefined; observe(observer: (state: LifecycleState) => void): () => void };
+  readonly isCurrentRoute: () => boolean;
+  readonly snack: { showSnack(text: string, options?: SnackBarOptions): unknown; hideCurrent(): void };
+  readonly afterFrame?: (run: () => void) => void;
+  readonly nowMs?: () => number;
+  readonly random?: () => number;
+}
+
+export interface ConversationOpening {
+  readonly conversation: DirectConversation;
+  readonly isSupport: boolean;
+  readonly group: ChatGroup | undefined;
+}
+
+export interface ConversationViewState {
+  readonly messages: readonly ChatMessage[];
+  readonly olderCursor: string;
+  readonly isInitialLoading: boolean;
+  readonly isLoadingOlder: boolean;
+  readonly isLoadInFlight: boolean;
+  readonly loadIsUserInitiated: boolean;
+  readonly isBusy: boolean;
+  readonly uploadProgress: number | undefined;
+  readonly blockedByMe: boolean;
+  readonly canMessage: boolean;
+  readonly replyTarget: ChatMessage | undefined;
+  readonly loadError: string | undefined;
+  /** The failure behind `loadError`, for the shared error bar. */
+  readonly loadFailure: unknown;
+  readonly composerText: string;
+  /** The signed-in member's id ("" without a session), for own-message tests. */
+  readonly userId: string;
+}
+
+/** Load order: `created_at`, then `id`. */
+function byTimeThenId(a: ChatMessage, b: ChatMessage): number {
+  const diff = a.createdAt.getTime() - b.createdAt.getTime();
+  if (diff !== 0) return diff;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+function byTime(a: ChatMessage, b: ChatMessage): number {
+  return a.createdAt.getTime() - b.createdAt.getTime();
+}
+
+/** Lookups over one held list, built once per list. */
+class HeldIndex {
+  readonly byId = new Map<string, ChatMessage>();
+  /** Ids that some held message's reply preview reports deleted. */
+  readonly deletedByPreview = new Set<string>();
+
+  constructor(messages: readonly ChatMessage[]) {
+    for (const message of messages) {
+      this.byId.set(message.id, message);
+      const preview = message.activeReplyPreview;
+      if (preview?.deleted) this.deletedByPreview.add(preview.id);
+    }
+  }
+}
+
+export class ConversationScreenState extends PageController<ConversationViewState> {
+  readonly conversationId: string;
+  private readonly ids: ClientMessageIds;
+  private readonly connection: RealtimeConnection;
+  private readonly afterFrame: (run: () => void) => void;
+  private scroller: ListScroller | undefined;
+  private subscriptions: (() => void)[] = [];
+  private pollTimer: ReturnType<typeof setInterval> | undefined;
+
+  private olderPageCursorList: string[] = [];
+  private olderPageIndex = 0;
+  private pollTicks = 0;
+  private lastReadId: string | undefined;
+  private generation = 0;
+  private revision = 0;
+  private sessionUserId: string | null | undefined;
+  private accessToken = '';
+  private isForeground = true;
+  private transientFailures = 0;
+  private reloadPending = false;
+  private pendingAnnounce = false;
+  private pendingClientMessageId: string | undefined;
+  private pendingFingerprint: string | undefined;
+  private index: { messages: readonly ChatMessage[]; held: HeldIndex } | undefined;
+  private readonly tombstones = new WeakMap<ChatMessage, ChatMessage>();
+  // One preview object per shown target, so rows whose reply did not change are not drawn again.
+  private readonly previews = new WeakMap<ChatMessage, ChatReplyPreview>();
+
+  constructor(
+    readonly opening: ConversationOpening,
+    private readonly deps: ConversationDeps,
+  ) {
+    super({
+      messages: [],
+      olderCursor: '',
+      isInitialLoading: true,
+      isLoadingOlder: false,
+      isLoadInFlight: false,
+      loadIsUserInitiated: false,
+      isBusy: false,
+      uploadProgress: undefined,
+      blockedByMe: opening.conversation.blockedByMe,
+      canMessage: opening.group ? opening.group.canMessage : opening.conversation.canMessage,
+      replyTarget: undefined,
+      loadError: undefined,
+      loadFailure: undefined,
+      composerText: '',
+      userId: '',
+    });
+    this.conversationId = opening.conversation.id;
+    this.ids = new ClientMessageIds(deps.nowMs);
+    this.afterFrame = deps.afterFrame ?? ((run) => void requestAnimationFrame(() => run()));
+    this.connection = new RealtimeConnection({
+      events: () => deps.events(this.accessToken),
+      onFeedRefresh: () => this.loadMessages(),
+      onDirectRefresh: () => this.onDirectEvent(),
+      onError: (error) => void this.onRealtimeError(error),
+      refreshOnReady: true,
+      refreshOnFeed: false,
+      reconnectDelaysMs: REALTIME_RECONNECT_DELAYS_MS,
+      random: deps.random,
+    });
+  }
+
+  /** Cursors of the older pages opened so far, in the order fetched. */
+  get olderPageCursors(): readonly string[] {
+    return this.olderPageCursorList;
+  }
+
+  /** The newest id reported read ("" for an empty conversation); undefined before any. */
+  get lastReadMessageId(): string | undefined {
+    return this.lastReadId;
+  }
+
+  get isStreamRunning(): boolean {
+    return this.connection.isRunning;
+  }
+
+  attachScroller(scroller: ListScroller | undefined): void {
+    this.scroller = scroller;
+  }
+
+  protected override start(): void {
+    this.subscriptions.push(this.deps.lifecycle.observe((state) => this.onAppLifecycleChange(state)));
+    this.subscriptions.push(this.deps.session.subscribe((session) => this.applySession(session)));
+    this.subscriptions.push(this.deps.onDirectMessagesChanged(() => void this.loadMessages()));
+    this.pollTimer = setInterval(() => this.onPollTick(), POLL_INTERVAL_MS);
+    this.applySession(this.deps.session.current());
+  }
+
+  protected override stop(): void {
+    if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions = [];
+    this.connection.stop();
+    this.accessToken = '';
+    // Work begun before the stop is abandoned; a later start begins afresh.
+    this.generation += 1;
+    this.reloadPending = false;
+    this.pendingAnnounce = false;
+    this.patch({ isLoadInFlight: false, isLoadingOlder: false, isBusy: false });
+  }
+
+  private patch(change: Partial<ConversationViewState>): void {
+    this.setState((previous) => ({ ...previous, ...change }));
+  }
+
+  private get held(): HeldIndex {
+    const messages = this.state.messages;
+    if (this.index?.messages !== messages) this.index = { messages, held: new HeldIndex(messages) };
+    return this.index.held;
+  }
+
+  private currentSession(): Session | null {
+    return this.deps.session.current();
+  }
+
+  applySession(session: Session | null): void {
+    const userId = session?.profile.id ?? null;
+    if (userId !== this.sessionUserId) {
+      this.sessionUserId = userId;
+      this.patch({ userId: userId ?? '' });
+      this.resetConversation();
+    }
+    const token = session?.accessToken ?? '';
+    if (!this.isForeground || token === '') {
+      this.connection.stop();
+      this.accessToken = '';
+      return;
+    }
+    if (this.connection.isRunning && token === this.accessToken) return;
+    this.accessToken = token;
+    this.connection.restart();
+    void this.loadMessages({ announce: this.state.messages.length === 0 });
+  }
+
+  onAppLifecycleChange(state: LifecycleState): void {
+    if (state === 'inactive') return;
+    const foreground = state === 'resumed';
+    if (foreground === this.isForeground) return;
+    this.isForeground = foreground;
+    if (this.isRunning) this.applySession(this.currentSession());
+  }
+
+  resetConversation(): void {
+    this.generation += 1;
+    this.revision += 1;
+    this.olderPageCursorList = [];
+    this.lastReadId = undefined;
+    this.patch({ messages: [], olderCursor: '', replyTarget: undefined });
+  }
+
+  onPollTick(): void {
+    if (!this.isForeground || !this.isRunning || !this.deps.isCurrentRoute()) return;
+    if (!this.opening.group && this.connection.isLive && this.state.loadError === undefined) {
+      this.pollTicks += 1;
+      if (this.pollTicks < LIVE_POLL_EVERY_TICKS) return;
+    }
+    void this.loadMessages();
+  }
+
+  async onDirectEvent(): Promise<void> {
+    if (!this.isRunning || !this.isForeground) return;
+    this.deps.invalidateLists();
+    await this.loadMessages();
+  }
+
+  async onRealtimeError(error: unknown): Promise<void> {
+    if (!this.isRunning || !isHttpError(error) || error.status !== 401) return;
+    // The new session reaches applySession through the subscription; a failed refresh is the
+    // stream's own reconnect schedule's business.
+    await withTimeLimit(this.deps.session.refreshSession(), STREAM_REFRESH_WAIT_MS).catch(() => undefined);
+  }
+
+  private canTouchList(): boolean {
+    return this.isForeground && this.deps.lifecycle.state !== 'inactive' && this.isRunning && this.deps.isCurrentRoute();
+  }
+
+  async loadMessages(options: { announce?: boolean; userInitiated?: boolean } = {}): Promise<void> {
+    const announce = options.announce ?? false;
+    const userInitiated = options.userInitiated ?? false;
+    if (this.state.isLoadInFlight) {
+      if (userInitiated) {
+        if (!this.state.loadIsUserInitiated) this.patch({ loadIsUserInitiated: true });
+      } else {
+        this.reloadPending = true;
+        if (announce) this.pendingAnnounce = true;
+      }
+      return;
+    }
+    const session = this.currentSession();
+    if (!session || !this.isRunning) return;
+    this.patch({ loadIsUserInitiated: userInitiated, isLoadInFlight: true });
+    const revision = this.revision;
+    const generation = this.generation;
+    this.pollTicks = 0;
+    try {
+      await this.runLoad(session.accessToken, announce, revision, generation);
+    } catch (error) {
+      this.loadFailed(error, announce, generation);
+    }
+    if (!this.isRunning) return;
+    this.patch({ isLoadInFlight: false });
+    if (this.reloadPending) {
+      const again = this.pendingAnnounce;
+      this.reloadPending = false;
+      this.pendingAnnounce = false;
+      await this.loadMessages({ announce: again });
+    }
+  }
+
+  private async runLoad(accessToken: string, announce: boolean, revision: number, generation: number): Promise<void> {
+    const conversationId = this.conversationId;
+    const fetchPage = (cursor?: string) => fetchDirectMessages(this.deps.api, { conversationId, cursor, accessToken });
+    const anchor = this.state.messages[0]?.id;
+    let last = await fetchPage();
+    const fetched: ChatMessage[] = [...last.items];
+    const used = new Set<string>();
+    const stillCurrent = () => this.isRunning && this.revision === revision;
+
+    if (
+      stillCurrent() &&
+      anchor !== undefined &&
+      last.items.length > 0 &&
+      !last.items.some((m) => m.id === anchor) &&
+      last.nextCursor !== '' &&
+      !used.has(last.nextCursor)
+    ) {
+      used.add(last.nextCursor);
+      last = await fetchPage(last.nextCursor);
+      fetched.push(...last.items);
+    }
+    const noOlder = last.nextCursor === '';
+
+    if (!noOlder && stillCurrent()) {
+      const cursors = this.olderPageCursorList;
+      for (let tried = 0; tried < cursors.length; tried += 1) {
+        const cursor = cursors[this.olderPageIndex % cursors.length]!;
+        this.olderPageIndex += 1;
+        if (used.has(cursor)) continue;
+        used.add(cursor);
+        const page = await fetchPage(cursor);
+        fetched.push(...page.items);
+        break;
+      }
+    }
+
+    if (!this.isRunning || this.generation !== generation) return;
+    if (this.revision !== revision) {
+      this.reloadPending = true;
+      return;
+    }
+
+    const held = this.state.messages;
+    const heldIds = this.held.byId;
+    const overlap = fetched.some((m) => heldIds.has(m.id));
+    const merged = new Map<string, ChatMessage>();
+    if (!noOlder) for (const message of held) merged.set(message.id, message);
+    for (const message of fetched) merged.set(message.id, message);
+    const list = [...merged.values()].sort(byTimeThenId);
+    const wasEmpty = held.length === 0;
+    const newestChanged = list.length > 0 && (wasEmpty || list[list.length - 1]!.id !== held[held.length - 1]!.id);
+
+    if (noOlder) this.olderPageCursorList = [];
+    const target = this.state.replyTarget;
+    const keptTarget = target && list.some((m) => m.id === target.id && !m.isDeleted) ? target : undefined;
+    this.patch({
+      messages: list,
+      olderCursor: noOlder || list.length === 0 || !overlap ? last.nextCursor : this.state.olderCursor,
+      isInitialLoading: false,
+      loadError: undefined,
+      loadFailure: undefined,
+      replyTarget: keptTarget,
+    });
+
+    if (!this.canTouchList()) return;
+    if (announce || newestChanged) this.scrollToBottomAfterFrame({ jump: wasEmpty });
+    const newestId = list.length > 0 ? list[list.length - 1]!.id : '';
+    if (newestId !== this.lastReadId) {
+      await markConversationRead(this.deps.api, { conversationId, accessToken });
+      if (!this.isRunning || this.generation !== generation) return;
+      this.lastReadId = newestId;
+    }
+    this.transientFailures = 0;
+  }
+
+  private loadFailed(error: unknown, announce: boolean, generation: number): void {
+    if (!this.isRunning || this.generation !== generation) return;
+    if (isSessionEndingError(error)) this.resetConversation();
+    const quiet = !this.state.loadIsUserInitiated && this.state.messages.length > 0 && isTransientError(error);
+    if (quiet) this.transientFailures += 1;
+    if (quiet && this.transientFailures < 2) this.patch({ isInitialLoading: false });
+    else this.patch({ isInitialLoading: false, loadError: describeApiError(error), loadFailure: error });
+    if (announce) this.deps.snack.showSnack(describeApiError(error), { durationMs: SNACK_BAR_DURATION_MS });
+  }
+
+  /** Upserts one message the server returned; a deletion is never undone by a late copy. */
+  applyServerMessage(message: ChatMessage): void {
+    if (!this.isRunning) return;
+    // An empty reply parses as a message without an id: it names nothing to upsert, so the list is
+    // brought up to date from the server instead.
+    if (message.id === '') {
+      void this.loadMessages();
+      return;
+    }
+    const held = this.held;
+    const known = held.byId.get(message.id);
+    const deletedCopyKnown = (known?.isDeleted ?? false) || held.deletedByPreview.has(message.id);
+    if (deletedCopyKnown && !message.isDeleted) return;
+    this.revision += 1;
+    const next = new Map(held.byId);
+    next.set(message.id, message);
+    const target = this.state.replyTarget;
+    this.patch({
+      isInitialLoading: false,
+      messages: [...next.values()].sort(byTime),
+      replyTarget: target && target.id === message.id && message.isDeleted ? undefined : target,
+    });
+    this.deps.invalidateLists();
+  }
+
+  /** The version of a message the screen shows: the held one, or its tombstone when a preview says so. */
+  resolveMessage(message: ChatMessage): ChatMessage {
+    const held = this.held;
+    const found = held.byId.get(message.id) ?? message;
+    if (found.isDeleted || !held.deletedByPreview.has(found.id)) return found;
+    let tombstone = this.tombstones.get(found);
+    if (!tombstone) {
+      tombstone = found.tombstone();
+      this.tombstones.set(found, tombstone);
+    }
+    return tombstone;
+  }
+
+  resolveReplyPreview(message: ChatMessage): ChatReplyPreview | undefined {
+    const preview = message.activeReplyPreview;
+    if (preview?.deleted) return preview;
+    const targetId = message.replyToMessageId !== '' ? message.replyToMessageId : preview?.id;
+    const target = targetId === undefined ? undefined : this.held.byId.get(targetId);
+    if (!target) return preview;
+    const shown = this.resolveMessage(target);
+    let built = this.previews.get(shown);
+    if (!built) {
+      built = ChatReplyPreview.fromMessage(shown);
+      this.previews.set(shown, built);
+    }
+    return built;
+  }
+
+  scrollToBottomAfterFrame(options: { jump?: boolean } = {}): void {
+    this.afterFrame(() => {
+      const scroller = this.scroller;
+      if (!this.isRunning || !this.isForeground || !this.deps.isCurrentRoute() || !scroller) return;
+      const end = scroller.maxExtent();
+      if (options.jump) scroller.jumpTo(end);
+      else scroller.animateTo(end, SCROLL_ANIMATION_MS);
+    });
+  }
+
+  async loadEarlierMessages(): Promise<void> {
+    const cursor = this.state.olderCursor;
+    const session = this.currentSession();
+    if (this.state.isLoadingOlder || cursor === '' || !session || !this.isRunning) return;
+    const generation = this.generation;
+    const extentBefore = this.scroller?.maxExtent() ?? 0;
+    this.patch({ isLoadingOlder: true });
+    try {
+      const page = await fetchDirectMessages(this.deps.api, {
+        conversationId: this.conversationId,
+        cursor,
+        accessToken: session.accessToken,
+      });
+      if (!this.isRunning) return;
+      if (this.generation !== generation) {
+        this.patch({ isLoadingOlder: false });
+        return;
+      }
+      if (!this.olderPageCursorList.includes(cursor)) this.olderPageCursorList = [...this.olderPageCursorList, cursor];
+      this.revision += 1;
+      const heldIds = this.held.byId;
+      const seen = new Set<string>();
+      const added: ChatMessage[] = [];
+      for (const message of page.items) {
+        if (heldIds.has(message.id) || seen.has(message.id)) continue;
+        seen.add(message.id);
+        added.push(message);
+      }
+      // A page from the server may overlap the held range in time: keep the list in load order.
+      const messages = [...added, ...this.state.messages].sort(byTimeThenId);
+      this.patch({ messages, olderCursor: page.nextCursor, isLoadingOlder: false });
+      this.afterFrame(() => {
+        const scroller = this.scroller;
+        if (!this.isRunning || !scroller) return;
+        const max = scroller.maxExtent();
+        scroller.jumpTo(Math.min(Math.max(max - extentBefore, 0), max));
+      });
+    } catch (error) {
+      if (!this.isRunning) return;
+      if (this.generation === generation) {
+        if (isSessionEndingError(error)) {
+          this.resetConversation();
+          this.patch({ loadError: describeApiError(error), loadFailure: error });
+        }
+        this.deps.snack.showSnack(describeApiError(error), { durationMs: SNACK_BAR_DURATION_MS });
+      }
+      this.patch({ isLoadingOlder: false });
+    }
+  }
+
+  setComposerText(text: string): void {
+    this.patch({ composerText: text });
+  }
+
+  setReplyTarget(message: ChatMessage | undefined): void {
+    this.patch({ replyTarget: message });
+  }
+
+  async sendTextMessage(): Promise<void> {
+    const text = this.state.composerText.trim();
+    const session = this.currentSession();
+    if (text === '' || this.state.isBusy || !this.state.canMessage || !session || !this.isRunning) return;
+    const target = this.state.replyTarget ? this.resolveMessage(this.state.replyTarget) : undefined;
+    if (target?.isDeleted) {
+      this.patch({ replyTarget: undefined });
+      return;
+    }
+    const fingerprint = sendFingerprint(text, target?.id);
+    if (fingerprint !== this.pendingFingerprint || this.pendingClientMessageId === undefined) {
+      this.pendingFingerprint = fingerprint;
+      this.pendingClientMessageId = this.ids.next();
+    }
+    const clientMessageId = this.pendingClientMessageId;
+    this.patch({ isBusy: true });
+    try {
+      const message = await postDirectMessage(this.deps.api, {
+        conversationId: this.conversationId,
+        body: text,
+        clientMessageId,
+        accessToken: session.accessToken,
+        ...(target ? { replyToMessageId: target.id } : {}),
+      });
+      if (!this.isRunning) return;
+      this.pendingClientMessageId = undefined;
+      this.pendingFingerprint = undefined;
+      this.deps.snack.hideCurrent();
+      this.patch({ composerText: '' });
+      this.applyServerMessage(message);
+      this.patch({ replyTarget: undefined });
+      this.scrollToBottomAfterFrame({ jump: false });
+    } catch (error) {
+      if (!this.isRunning) return;
+      this.deps.snack.showSnack(describeApiError(error), {
+        durationMs: SNACK_BAR_DURATION_MS,
+        action: { label: '重试', onAction: () => void this.sendTextMessage() },
+      });
+    } finally {
+      if (this.isRunning) this.patch({ isBusy: false, uploadProgress: undefined });
+    }
+  }
+}

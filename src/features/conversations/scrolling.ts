@@ -1,0 +1,56 @@
+// How the conversation controller reaches its message list's scroll position, and the ease-out
+// animation of a scroll to the end (220 ms on cubic 0, 0, 0.58, 1).
+export interface ListScroller {
+  /** The largest scroll offset the list has now (content height less viewport). */
+  maxExtent(): number;
+  jumpTo(offset: number): void;
+  animateTo(offset: number, durationMs: number): void;
+}
+
+export const SCROLL_ANIMATION_MS = 220;
+
+/** The y of cubic-bezier(0, 0, 0.58, 1) at time fraction t, found by bisection on x. */
+export function easeOut(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  const x1 = 0;
+  const x2 = 0.58;
+  const bezier = (p1: number, p2: number, s: number) => 3 * (1 - s) * (1 - s) * s * p1 + 3 * (1 - s) * s * s * p2 + s * s * s;
+  let low = 0;
+  let high = 1;
+  let s = t;
+  for (let i = 0; i < 30; i += 1) {
+    s = (low + high) / 2;
+    if (bezier(x1, x2, s) < t) low = s;
+    else high = s;
+  }
+  return bezier(0, 1, s);
+}
+
+/** A scroller over a DOM element; the animation runs by requestAnimationFrame. */
+export function elementScroller(element: HTMLElement): ListScroller & { cancel(): void } {
+  let frame: number | undefined;
+  const cancel = () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    frame = undefined;
+  };
+  return {
+    maxExtent: () => Math.max(0, element.scrollHeight - element.clientHeight),
+    jumpTo(offset) {
+      cancel();
+      element.scrollTop = offset;
+    },
+    animateTo(offset, durationMs) {
+      cancel();
+      const from = element.scrollTop;
+      const started = performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, (now - started) / durationMs);
+        element.scrollTop = from + (offset - from) * easeOut(t);
+        frame = t < 1 ? requestAnimationFrame(step) : undefined;
+      };
+      frame = requestAnimationFrame(step);
+    },
+    cancel,
+  };
+}
