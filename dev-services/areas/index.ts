@@ -10,7 +10,13 @@ import { downloadsArea } from './downloads.ts';
 import { registrationArea } from './registration.ts';
 import { membershipArea } from './membership.ts';
 import { updatePackageArea } from './registrationUpdate.ts';
+import { accountArea } from './account.ts';
+import { feedArea } from './feed.ts';
+import { pushArea } from './push.ts';
 import { conversationsArea } from './conversations.ts';
+import { websiteArea } from './website.ts';
+import { knowledgeArea } from './knowledge.ts';
+import { tradingArea } from './trading.ts';
 
 // The faults area first: its hook answers before any other area's routes.
 export const areas: readonly Area[] = [
@@ -24,5 +30,11 @@ export const areas: readonly Area[] = [
   registrationArea,
   membershipArea,
   updatePackageArea,
+  accountArea,
+  feedArea,
+  pushArea,
   conversationsArea,
+  websiteArea,
+  knowledgeArea,
+  tradingArea,
 ];

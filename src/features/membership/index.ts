@@ -9,3 +9,5 @@ export {
   inviteReceiptProvider,
   trialStatusProvider,
 } from './trial';
+export { MembershipPurchaseScreen } from './purchase/lazyPurchase';
+export { AccountBindingsScreen } from './placeholderPages';

@@ -63,7 +63,11 @@ function renderRoute(entry: RouteEntry, visible: boolean, navigator: Navigator, 
       );
     case 'dialog':
       return (
-        <Dialog open onClose={close} disablePortal={false}>
+        <Dialog
+          open
+          onClose={(_event, reason) => (reason !== 'backdropClick' || entry.barrierDismissible) && close()}
+          disablePortal={false}
+        >
           {entry.node}
         </Dialog>
       );

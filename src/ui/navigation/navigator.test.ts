@@ -2,6 +2,25 @@ import { describe, expect, test } from 'vitest';
 import { Navigator, type RouteHandle } from './navigator';
 
 describe('Navigator', () => {
+  test('a guarded page runs its guard on back; a browser back is undone', () => {
+    const nav = new Navigator();
+    const history = { pushes: 0, pushed: () => void (history.pushes += 1), popped: () => undefined };
+    nav.history = history;
+    let page!: RouteHandle<unknown>;
+    void nav.push((route) => {
+      page = route;
+      return 'lesson';
+    });
+    let asked = 0;
+    nav.setBackGuard(page, () => void (asked += 1));
+    expect(nav.maybePop()).toBe(true);
+    nav.historyPopped();
+    expect([asked, page.isActive(), history.pushes]).toEqual([2, true, 2]);
+    nav.setBackGuard(page, undefined);
+    nav.historyPopped();
+    expect(page.isActive()).toBe(false);
+  });
+
   test('push resolves with the popped result; pages below stay on the stack', async () => {
     const nav = new Navigator();
     let first!: RouteHandle<string>;
