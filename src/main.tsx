@@ -33,7 +33,8 @@ void runStartupSequence({
   showRoot: () => {
     const container = createAppContainer(services);
     // The local flavour lets the end-to-end tests look inside; a production build has no hook.
-    if (buildValues.flavour === 'local') installTestHook(window, services, container);
+    // Folded at build time: a production bundle installs no hook.
+    if (__MIVO_BUILD__.flavour === 'local') installTestHook(window, services, container);
     const root = createRoot(document.getElementById('root')!, {
       onCaughtError: onReactError,
       onUncaughtError: onReactError,

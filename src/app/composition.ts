@@ -60,7 +60,9 @@ export function createAppServices(): AppServices {
     legacyApiUrl: buildValues.legacyApiUrl,
   });
   const upgradeRequiredListeners = new Set<() => void>();
-  const pushStandIn = standInPushHostFor(buildValues.flavour, typeof window === 'undefined' ? undefined : window);
+  // Folded at build time: a production bundle holds no stand-in host.
+  const pushStandIn =
+    __MIVO_BUILD__.flavour === 'local' ? standInPushHostFor('local', typeof window === 'undefined' ? undefined : window) : undefined;
   const push = pushStandIn ? new ChannelPushService(pushStandIn, true) : new ChannelPushService(pushHost, Capacitor.isNativePlatform());
   const apiClient = new ApiClient({
     endpoints,

@@ -1,5 +1,5 @@
 // The gate at the root of the screen tree: the application proper only for an allowed build.
-import type { ReactNode } from 'react';
+import { Suspense, lazy, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
@@ -7,11 +7,13 @@ import NewReleasesRounded from '@mui/icons-material/NewReleasesRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { useContainer, usePageController } from '#core/state';
 import { retryVersionCheck } from './providers';
-import { UpdateRequiredPage } from './UpdateRequiredPage';
 import { VersionGateController } from './VersionGateController';
 import { VersionNoticePanel } from './VersionNoticePanel';
 import { versionCheckErrorText } from './versionCheckErrorText';
 import { versionLabel } from './versions';
+
+// The update page (download, digest, installer) loads only when a build is outdated.
+const UpdateRequiredPage = lazy(() => import('../update/UpdateRequiredPage').then((m) => ({ default: m.UpdateRequiredPage })));
 
 export interface VersionGateProps {
   /** The application proper (the session root), shown while the build is allowed. */
@@ -29,7 +31,11 @@ export function VersionGate({ children }: VersionGateProps) {
     case 'app':
       return children;
     case 'update':
-      return <UpdateRequiredPage status={view.status} />;
+      return (
+        <Suspense fallback={<VersionProgressPage />}>
+          <UpdateRequiredPage status={view.status} />
+        </Suspense>
+      );
     case 'notice':
       return (
         <VersionNoticePanel

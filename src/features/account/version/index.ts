@@ -16,7 +16,6 @@ export {
 } from './providers';
 export { fetchAppMeta, getAppMeta, RELEASE_CHECK_TIMED_OUT, type ReleaseCheckDeps } from './releaseCheck';
 export { openReleaseLink } from './releaseLinks';
-export { UpdateRequiredPage } from './UpdateRequiredPage';
 export { VersionGate, VersionProgressPage, type VersionGateProps } from './VersionGate';
 export { versionOutcome, type VersionGateView } from './VersionGateController';
 export { VersionNoticePanel, type VersionNoticePanelProps } from './VersionNoticePanel';

@@ -1,1 +1,0 @@
-export { UpdateRequiredPage } from '../update/UpdateRequiredPage';
