@@ -1,5 +1,5 @@
 // React bindings: screens watch providers through Jotai's hooks on the container's store.
-import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Provider as JotaiProvider } from 'jotai';
 import type { Listener, Provider, ProviderContainer } from './container';
 
@@ -26,6 +26,9 @@ export function useWatch<T>(p: Provider<T>): T {
   // snapshot read builds it (or rebuilds it when invalidated).
   const subscribe = useCallback((onChange: () => void) => container.subscribe(p, onChange), [container, p]);
   const snapshot = useSyncExternalStore(subscribe, () => container.snapshotOf(p));
+  // The store's own subscription comes with the passive effects, which may run after the
+  // microtask that disposes an unused provider; a layout effect holds it from the commit on.
+  useLayoutEffect(() => container.subscribe(p, noChange), [container, p]);
   if (!snapshot.ok) throw snapshot.error;
   return snapshot.value as T;
 }
@@ -39,3 +42,5 @@ export function useListen<T>(p: Provider<T>, listener: Listener<T>): void {
   });
   useEffect(() => container.listen(p, (prev, next) => latest.current(prev, next)), [container, p]);
 }
+
+function noChange(): void {}

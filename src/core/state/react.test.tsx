@@ -1,0 +1,41 @@
+import { describe, expect, test } from 'vitest';
+import { createRoot } from 'react-dom/client';
+import { ContainerScope, ProviderContainer, futureProvider, useWatch } from './index';
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('useWatch', () => {
+  test('an auto-dispose provider is built once for a mounted reader, though passive effects run a task later', async () => {
+    // As in the app: no act(), so React runs the passive effects in a later task.
+    const g = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const before = g.IS_REACT_ACT_ENVIRONMENT;
+    g.IS_REACT_ACT_ENVIRONMENT = false;
+    let builds = 0;
+    const plans = futureProvider(
+      async () => {
+        builds += 1;
+        return ['月度', '年度'];
+      },
+      { autoDispose: true },
+    );
+    function Plans() {
+      const value = useWatch(plans);
+      return <div data-testid="plans">{value.value?.join('、') ?? '…'}</div>;
+    }
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    try {
+      root.render(
+        <ContainerScope container={new ProviderContainer()}>
+          <Plans />
+        </ContainerScope>,
+      );
+      for (let i = 0; i < 5; i += 1) await tick();
+      expect(host.textContent).toBe('月度、年度');
+      expect(builds).toBe(1);
+    } finally {
+      root.unmount();
+      g.IS_REACT_ACT_ENVIRONMENT = before;
+    }
+  });
+});
