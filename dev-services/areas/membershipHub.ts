@@ -273,12 +273,12 @@ function register(ctx: AreaContext): void {
         .send(
           page(
             `${name} 授权`,
-            `<h2>${name} 账号授权</h2><p>澜岳社区请求确认你的 ${name} 账号身份。</p><form method="post"><button type="submit" id="consent-approve">同意授权</button></form>`,
+            `<h2>${name} 账号授权</h2><p>澜岳社区请求确认你的 ${name} 账号身份。</p><form method="get" action="/membership-consent/${request.params.nonce}/approve"><button type="submit" id="consent-approve">同意授权</button></form>`,
           ),
         );
     });
 
-    app.post<{ Params: { nonce: string } }>('/membership-consent/:nonce', async (request, reply) => {
+    app.get<{ Params: { nonce: string } }>('/membership-consent/:nonce/approve', async (request, reply) => {
       const consent = consents.get(request.params.nonce);
       consents.delete(request.params.nonce);
       if (!consent) return reply.code(404).type('text/html').send(page('授权已失效', '<p>授权链接已失效。</p>'));
@@ -384,12 +384,12 @@ function register(ctx: AreaContext): void {
         .send(
           page(
             '链上收银台',
-            `<h2>链上收银台</h2><p>${order.plan_name} · ${order.amount_usdt} USDT · ${order.network}</p><p>订单号 ${order.trade_no}</p><form method="post"><button type="submit" id="cashier-transfer">模拟链上转账</button></form>`,
+            `<h2>链上收银台</h2><p>${order.plan_name} · ${order.amount_usdt} USDT · ${order.network}</p><p>订单号 ${order.trade_no}</p><form method="get" action="/membership-cashier/${order.trade_no}/transfer"><button type="submit" id="cashier-transfer">模拟链上转账</button></form>`,
           ),
         );
     });
 
-    app.post<{ Params: { tradeNo: string } }>('/membership-cashier/:tradeNo', async (request, reply) => {
+    app.get<{ Params: { tradeNo: string } }>('/membership-cashier/:tradeNo/transfer', async (request, reply) => {
       const order = [...orders.values()].find((o) => o.trade_no === request.params.tradeNo);
       if (order) order.transferred = true;
       return reply.type('text/html').send(page('已转账', '<p id="cashier-done">转账已提交，请返回 APP 核对。</p>'));

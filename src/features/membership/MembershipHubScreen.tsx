@@ -132,7 +132,7 @@ function HubEntryTile({ entry, profile, onTap }: { entry: HubEntry; profile: Use
   const badge = entry.badge?.(profile);
   return (
     <ListItemButton
-      data-testid={`membership-entry-${entry.key}`}
+      data-testid={`membership-hub-${entry.key}`}
       onClick={onTap}
       sx={{ gap: 1.5, py: entry.subtitle ? 1.25 : 1.5, borderBottom: '1px solid', borderColor: p.border }}
     >
