@@ -218,10 +218,14 @@ describe('checkout', () => {
   test('a failed plan load shows the reason only; reopening the page loads again', async () => {
     const { page } = await e2e.newPage();
     await signIn(page, '100001');
-    await e2e.control('/faults', { path: '/v1/membership/plans', method: 'GET', status: 500, times: 1 });
+    const plansReads = apiRequests(e2e, page, '/v1/membership/plans');
+    await e2e.control('/faults', { path: '/v1/membership/plans', method: 'GET', status: 500 });
     await page.getByTestId('membership-hub-purchase').click();
     await page.getByTestId('membership-plans-error').waitFor({ timeout: 10_000 });
+    await fetch(`${e2e.urls.control}/control/faults`, { method: 'DELETE' });
+    const failedReads = plansReads.length;
     await back(page);
     await openPlans(page);
+    expect(plansReads.length).toBeGreaterThan(failedReads);
   });
 });
