@@ -27,6 +27,8 @@ export interface PurchaseDeps {
   /** Shows the network sheet; the chosen network's id, or undefined when dismissed. */
   readonly pickNetwork: (networks: ReadonlyMap<string, string>) => Promise<string | undefined>;
   readonly now?: () => number;
+  /** The session's profile reload; the session controller's unless a test gives one. */
+  readonly reloadProfile?: () => Promise<unknown>;
 }
 
 export class MembershipPurchaseController extends PageController<PurchaseState> {
@@ -130,7 +132,7 @@ export class MembershipPurchaseController extends PageController<PurchaseState> 
       this.setState((s) => ({ ...s, currentOrder: next }));
       if (isGranted(next)) {
         // The header and every gate follow the new profile before the member is told.
-        await this.deps.container.notifier(sessionProvider).reloadProfile();
+        await (this.deps.reloadProfile ?? (() => this.deps.container.notifier(sessionProvider).reloadProfile()))();
         if (this.isRunning) this.deps.snack('会员权限已同步');
       } else if (this.isRunning) {
         this.deps.snack(next.state === 'paid' ? '支付已确认，权限正在同步' : '订单仍在等待链上确认');
