@@ -4,7 +4,7 @@ import { describeApiError } from '#core/http';
 import { httpError } from '../../test/examples';
 import { fetchCurrentCheckout, refreshCheckout } from './api';
 
-const api = (post = vi.fn(async () => ({ data: { trade_no: 'x', state: 'paid' } })), get = vi.fn()) => ({ post, get }) as never;
+const api = (post: unknown = vi.fn(), get: unknown = vi.fn()) => ({ post, get }) as never;
 
 describe('checkout requests', () => {
   test.each([
