@@ -189,8 +189,8 @@ export function BindingGuideScreen() {
     <PageScaffold title="Discord / Telegram 指南" bodyTestId="binding-guide-body">
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth">
-          <Tab label="Discord" data-testid="guide-tab-discord" />
-          <Tab label="Telegram" data-testid="guide-tab-telegram" />
+          <Tab label="Discord" data-testid="guide-tab-discord" sx={{ textTransform: 'none' }} />
+          <Tab label="Telegram" data-testid="guide-tab-telegram" sx={{ textTransform: 'none' }} />
         </Tabs>
         {/* Both pagers stay mounted so each keeps its step. */}
         <Box sx={{ display: tab === 0 ? 'flex' : 'none', flex: 1, minHeight: 0 }}>
