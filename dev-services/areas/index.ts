@@ -9,6 +9,7 @@ import { metaArea } from './meta.ts';
 import { downloadsArea } from './downloads.ts';
 import { registrationArea } from './registration.ts';
 import { membershipArea } from './membership.ts';
+import { membershipHubArea } from './membershipHub.ts';
 import { updatePackageArea } from './registrationUpdate.ts';
 import { accountArea } from './account.ts';
 import { feedArea } from './feed.ts';
@@ -29,6 +30,7 @@ export const areas: readonly Area[] = [
   downloadsArea,
   registrationArea,
   membershipArea,
+  membershipHubArea,
   updatePackageArea,
   accountArea,
   feedArea,

@@ -10,4 +10,4 @@ export {
   trialStatusProvider,
 } from './trial';
 export { MembershipPurchaseScreen } from './purchase/lazyPurchase';
-export { AccountBindingsScreen } from './placeholderPages';
+export { AccountBindingsScreen } from './bindings/lazyBindings';

@@ -1,17 +1,233 @@
-// "开通与续费": every entry that offers membership pushes this page. Plans and checkout arrive with
-// the membership work; until then it says where to go.
+// "开通与续费": the plans on sale, the member's current on-chain order and its cashier. The App
+// Store section (for builds with store purchases) slots in above the order card.
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import HourglassDisabledRounded from '@mui/icons-material/HourglassDisabledRounded';
+import LinkRounded from '@mui/icons-material/LinkRounded';
+import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
+import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import TokenRounded from '@mui/icons-material/TokenRounded';
+import { describeApiError } from '#core/http';
+import { useContainer, usePageController, useWatch } from '#core/state';
+import { PrimaryButton } from '#ui/components';
 import { PageScaffold } from '#ui/layout/PageScaffold';
+import type { Navigator, RouteHandle } from '#ui/navigation/navigator';
+import { useNavigator } from '#ui/navigation/NavigatorView';
+import { useSnackBar } from '#ui/navigation/snackbar';
 import { useAppPalette } from '#ui/theme';
+import { membershipPlansProvider } from '../providers';
+import { onChainCheckoutEnabled } from '../secureUrl';
+import { STATUS_GREEN } from '../hub/records';
+import { MembershipPurchaseController } from './controller';
+import { canContinuePayment, formatUsdtPrice, isExpired, isGranted, statusLabel, type CheckoutOrder, type MembershipPlan } from './records';
 
-export function MembershipPurchaseScreen() {
+function NetworkSheet({ route, networks }: { route: RouteHandle<string>; networks: ReadonlyMap<string, string> }) {
   const p = useAppPalette();
   return (
-    <PageScaffold title="开通与续费" bodyTestId="membership-purchase-body">
-      <Box sx={{ px: 3, py: 6, textAlign: 'center' }}>
-        <Typography sx={{ fontSize: 15, color: p.textSecondary, lineHeight: 1.7 }}>会员方案正在准备中，请稍后再来查看。</Typography>
+    <Box data-testid="membership-network-sheet" sx={{ pb: 3 }}>
+      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: p.border, mx: 'auto', my: '10px' }} />
+      <Box sx={{ px: 2.5, pb: 1 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 16 }}>选择支付网络</Typography>
+        <Typography sx={{ mt: 0.5, fontSize: 12, color: p.textSecondary }}>转账网络必须与所选网络完全一致</Typography>
       </Box>
+      {[...networks].map(([id, label]) => (
+        <ListItemButton key={id} data-testid={`membership-network-${id}`} onClick={() => route.pop(id)} sx={{ px: 2.5, py: 1.5, gap: 1.5 }}>
+          {id === 'usdttrc20' ? <TokenRounded sx={{ color: p.accent }} /> : <LinkRounded sx={{ color: p.accent }} />}
+          <Typography sx={{ flex: 1, fontSize: 15 }}>{label}</Typography>
+          <ChevronRightRounded fontSize="small" sx={{ color: p.textMuted }} />
+        </ListItemButton>
+      ))}
+    </Box>
+  );
+}
+
+export function showNetworkSheet(navigator: Navigator, networks: ReadonlyMap<string, string>): Promise<string | undefined> {
+  return navigator.showModalBottomSheet<string>((route) => <NetworkSheet route={route} networks={networks} />);
+}
+
+export function CheckoutOrderCard({
+  order,
+  busy,
+  onRefresh,
+  onContinue,
+}: {
+  order: CheckoutOrder;
+  busy: boolean;
+  onRefresh: () => void;
+  onContinue?: () => void;
+}) {
+  const p = useAppPalette();
+  const granted = isGranted(order);
+  const expired = isExpired(order);
+  return (
+    <Box
+      data-testid="membership-order-card"
+      sx={{ border: '1px solid', borderColor: granted ? STATUS_GREEN : `${p.accent}66`, borderRadius: 2, p: 2, bgcolor: p.surfaceAlt }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        {granted ? (
+          <CheckCircleRounded data-testid="membership-order-granted" sx={{ color: STATUS_GREEN }} />
+        ) : expired ? (
+          <HourglassDisabledRounded sx={{ color: p.textMuted }} />
+        ) : (
+          <ReceiptLongRounded sx={{ color: p.accent }} />
+        )}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography data-testid="membership-order-status" sx={{ fontWeight: 700, fontSize: 14 }}>
+            {order.planName} · {statusLabel(order)}
+          </Typography>
+          <Typography sx={{ fontSize: 11, color: p.textMuted, wordBreak: 'break-all' }}>
+            {expired ? '订单已软关闭，可在下方重新选择套餐' : order.tradeNo}
+          </Typography>
+        </Box>
+        {!granted && (
+          <Tooltip title="刷新付款结果">
+            <span>
+              <IconButton aria-label="刷新付款结果" data-testid="membership-order-refresh" disabled={busy} onClick={onRefresh}>
+                {busy ? <CircularProgress size={18} /> : <RefreshRounded />}
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+      </Box>
+      {onContinue && (
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<PaymentsRounded />}
+          disabled={busy}
+          onClick={onContinue}
+          data-testid="membership-order-continue"
+          sx={{ mt: 1.5 }}
+        >
+          继续支付
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+export function MembershipPlanCard({
+  plan,
+  busy,
+  onChain,
+  onSelect,
+}: {
+  plan: MembershipPlan;
+  busy: boolean;
+  onChain: boolean;
+  onSelect?: () => void;
+}) {
+  const p = useAppPalette();
+  const price = onChain ? `${formatUsdtPrice(plan.priceUsdt)} USDT · ${plan.duration}` : plan.duration;
+  return (
+    <Box
+      data-testid={`membership-plan-${plan.id}`}
+      sx={{ border: '1px solid', borderColor: p.border, borderRadius: 2, p: 2, bgcolor: p.surface }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{plan.name}</Typography>
+        {plan.recommended && <Typography sx={{ fontSize: 12, fontWeight: 700, color: p.accentStrong }}>推荐</Typography>}
+      </Box>
+      <Typography sx={{ mt: 0.5, fontSize: 14, color: p.accent }}>{price}</Typography>
+      <Box sx={{ mt: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        {plan.features.map((feature, i) => (
+          <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <CheckRounded sx={{ fontSize: 16, color: STATUS_GREEN }} />
+            <Typography sx={{ fontSize: 13, color: p.textSecondary }}>{feature}</Typography>
+          </Box>
+        ))}
+      </Box>
+      {onChain && (
+        <Box sx={{ mt: 1.5 }}>
+          <PrimaryButton
+            label={`选择 ${plan.name}`}
+            onClick={busy ? undefined : onSelect}
+            data-testid={`membership-plan-select-${plan.id}`}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export function MembershipPurchaseScreen() {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const p = useAppPalette();
+  const { showSnack } = useSnackBar();
+  const [{ currentOrder, busy }, controller] = usePageController(
+    () =>
+      new MembershipPurchaseController({
+        container,
+        snack: (text) => showSnack(text),
+        pickNetwork: (networks) => showNetworkSheet(navigator, networks),
+      }),
+  );
+  const plans = useWatch(membershipPlansProvider);
+  const onChain = onChainCheckoutEnabled();
+
+  const errorBody = plans.hasError ? (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography data-testid="membership-plans-error" sx={{ fontSize: 14, color: p.textSecondary, textAlign: 'center' }}>
+        {describeApiError(plans.error)}
+      </Typography>
+    </Box>
+  ) : null;
+  let body;
+  if (plans.hasError && !plans.isLoading) {
+    body = errorBody;
+  } else if (plans.hasValue) {
+    const catalog = plans.value!;
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
+        {onChain && currentOrder && (
+          <CheckoutOrderCard
+            order={currentOrder}
+            busy={busy}
+            onRefresh={() => void controller.refreshOrder()}
+            onContinue={
+              canContinuePayment(currentOrder) && currentOrder.paymentUrl !== ''
+                ? () => void controller.openCashier(currentOrder)
+                : undefined
+            }
+          />
+        )}
+        {catalog.items.map((plan) => (
+          <MembershipPlanCard
+            key={plan.id}
+            plan={plan}
+            busy={busy}
+            onChain={onChain}
+            onSelect={onChain ? () => void controller.checkoutPlan(plan) : undefined}
+          />
+        ))}
+        <Typography data-testid="membership-purchase-footnote" sx={{ mt: 1, fontSize: 12, lineHeight: 1.7, color: p.textMuted }}>
+          {onChain
+            ? '当前仅支持 USDT 链上支付。APP 会使用登录邮箱创建订单，返回后自动核对到账与会员权限。'
+            : '会员权益由社区账户统一同步。'}
+        </Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress data-testid="membership-plans-loading" />
+      </Box>
+    );
+  }
+  return (
+    <PageScaffold title="开通与续费" bodyTestId="membership-purchase-body">
+      {body}
     </PageScaffold>
   );
 }
