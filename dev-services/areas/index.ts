@@ -14,7 +14,6 @@ import { conversationsArea } from './conversations.ts';
 import { websiteArea } from './website.ts';
 import { knowledgeArea } from './knowledge.ts';
 import { tradingArea } from './trading.ts';
-import { feedArea } from './feed.ts';
 
 // The faults area first: its hook answers before any other area's routes.
 export const areas: readonly Area[] = [
@@ -32,5 +31,4 @@ export const areas: readonly Area[] = [
   websiteArea,
   knowledgeArea,
   tradingArea,
-  feedArea,
 ];
