@@ -9,6 +9,7 @@ import { metaArea } from './meta.ts';
 import { downloadsArea } from './downloads.ts';
 import { accountArea } from './account.ts';
 import { feedArea } from './feed.ts';
+import { feedMessagesArea } from './feedMessages.ts';
 import { pushArea } from './push.ts';
 import { conversationsArea } from './conversations.ts';
 import { websiteArea } from './website.ts';
@@ -26,6 +27,7 @@ export const areas: readonly Area[] = [
   downloadsArea,
   accountArea,
   feedArea,
+  feedMessagesArea,
   pushArea,
   conversationsArea,
   websiteArea,

@@ -1,0 +1,209 @@
+// A channel's messages: deterministic Chinese seed per channel, newest first in pages of at most 50
+// behind an opaque cursor, the read position that lowers the directory's unread count, and the
+// message by id. Test-control posts or edits a message (optionally with a `feed` event) and seeds N.
+import type { Area, AreaContext } from '../context.ts';
+import { seedChannels } from './feed/seed.ts';
+
+interface SeedMessage {
+  id: string;
+  kolId: string;
+  kolName: string;
+  title: string;
+  body: string;
+  publishedAt: number;
+  editedAt?: number;
+  senderName: string;
+}
+
+const TOPICS = ['BTC', 'ETH', 'SOL', '纳指', '黄金', '原油', '美元指数', '港股'];
+const OPENERS = ['盘前速览', '策略更新', '仓位调整', '复盘笔记', '风险提示', '今日观察'];
+const LINES = [
+  '短线关注前高压力位，放量突破再考虑跟进。',
+  '资金费率转正，情绪偏热，注意回调风险。',
+  '止损放在日线前低下方，仓位控制在三成以内。',
+  '链上大额转入交易所，短期或有抛压。',
+  '宏观数据公布前不追高，等待方向明确。',
+  '**重点**：周线级别趋势未变，回踩是机会。',
+  '昨晚的计划已执行一半，剩余挂单不变。',
+  '关注美债收益率变化，对风险资产影响较大。',
+  '成交量萎缩，区间震荡思路对待。',
+  '有会员问到杠杆倍数，建议新手不超过 3 倍。',
+];
+
+const DAY = 86_400_000;
+
+function seedFor(kolId: string, kolName: string, index: number, count: number, now: number): SeedMessage[] {
+  const messages: SeedMessage[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const n = index * 1000 + i;
+    const lines = 1 + ((n * 7) % 12);
+    const body = Array.from({ length: lines }, (_, k) => LINES[(n + k * 3) % LINES.length]!).join('\n');
+    messages.push({
+      id: `${kolId}-m${String(count - i).padStart(4, '0')}`,
+      kolId,
+      kolName,
+      title: `${OPENERS[n % OPENERS.length]!} · ${TOPICS[(n * 5) % TOPICS.length]!}`,
+      body,
+      // Newest first: message 0 is minutes old, the oldest some days.
+      publishedAt: now - (5 + i * 47) * 60_000 - (i > 40 ? DAY : 0),
+      senderName: i % 5 === 0 ? '助理小岳' : kolName,
+    });
+  }
+  return messages;
+}
+
+const encodeCursor = (offset: number) => Buffer.from(`o:${offset}`).toString('base64url');
+function decodeCursor(cursor: string): number | undefined {
+  const text = Buffer.from(cursor, 'base64url').toString();
+  const match = /^o:(\d+)$/.exec(text);
+  return match ? Number(match[1]) : undefined;
+}
+
+function register(ctx: AreaContext): void {
+  /** channel id → messages, newest first. */
+  let messages = new Map<string, SeedMessage[]>();
+  /** member id → channel id → id of the newest message read. */
+  let readPositions = new Map<string, Map<string, string>>();
+  let sequence = 0;
+
+  const reset = () => {
+    const now = Date.now();
+    messages = new Map(seedChannels.map((c, i) => [c.id, seedFor(c.id, c.name, i, 40 + ((i * 37) % 120), now)]));
+    readPositions = new Map();
+    sequence = 0;
+  };
+  reset();
+  ctx.onReset(reset);
+
+  const unreadOf = (memberId: string, channelId: string, list: SeedMessage[]) => {
+    const read = readPositions.get(memberId)?.get(channelId);
+    const seeded = seedChannels.find((c) => c.id === channelId)?.unread ?? 0;
+    if (read === undefined) return Math.min(seeded, list.length);
+    const at = list.findIndex((m) => m.id === read);
+    return at < 0 ? 0 : at;
+  };
+
+  const messageJson = (m: SeedMessage, unread: boolean) => ({
+    id: m.id,
+    kol_id: m.kolId,
+    kol_name: m.kolName,
+    title: m.title,
+    body: m.body,
+    published_at: new Date(m.publishedAt).toISOString(),
+    ...(m.editedAt ? { edited_at: new Date(m.editedAt).toISOString() } : {}),
+    sender: { id: `s-${m.kolId}`, name: m.senderName, kind: 'kol' },
+    content_blocks: [],
+    unread,
+  });
+
+  const notFound = { error: { code: 'not_found', message: '频道不存在' } };
+  const locked = { error: { code: 'forbidden', message: '当前会员等级无法查看该频道' } };
+
+  ctx.onApi((app) => {
+    app.get<{ Params: { id: string }; Querystring: { cursor?: string; limit?: string } }>(
+      '/v1/kols/:id/messages',
+      { preHandler: ctx.requireMember },
+      async (request, reply) => {
+        const member = ctx.memberOf(request);
+        const channel = ctx.shared.feedChannel?.(member.id, request.params.id);
+        const list = messages.get(request.params.id);
+        if (!channel || !list) return reply.code(404).send(notFound);
+        if (!channel.canAccess) return reply.code(403).send(locked);
+        const limit = Math.min(50, Math.max(1, Number(request.query.limit ?? 50) || 50));
+        const offset = request.query.cursor ? decodeCursor(request.query.cursor) : 0;
+        if (offset === undefined) return reply.code(400).send({ error: { code: 'invalid_request', message: 'cursor 无效' } });
+        const unread = unreadOf(member.id, request.params.id, list);
+        const items = list.slice(offset, offset + limit).map((m, i) => messageJson(m, offset + i < unread));
+        const next = offset + limit < list.length ? encodeCursor(offset + limit) : '';
+        return { items, next_cursor: next, unread_count: unread };
+      },
+    );
+
+    app.put<{ Params: { id: string } }>('/v1/kols/:id/read', { preHandler: ctx.requireMember }, async (request, reply) => {
+      const member = ctx.memberOf(request);
+      const body = request.body as Record<string, unknown> | undefined;
+      if (typeof body?.message_id !== 'string' || body.message_id === '') {
+        return reply.code(400).send({ error: { code: 'invalid_request', message: 'message_id 必填' } });
+      }
+      const channel = ctx.shared.feedChannel?.(member.id, request.params.id);
+      const list = messages.get(request.params.id);
+      if (!channel || !list) return reply.code(404).send(notFound);
+      if (!channel.canAccess) return reply.code(403).send(locked);
+      const at = list.findIndex((m) => m.id === body.message_id);
+      if (at < 0) return reply.code(404).send({ error: { code: 'not_found', message: '消息不存在' } });
+      // Only ever forwards.
+      const before = unreadOf(member.id, request.params.id, list);
+      const unread = Math.min(before, at);
+      let mine = readPositions.get(member.id);
+      if (!mine) readPositions.set(member.id, (mine = new Map()));
+      mine.set(request.params.id, list[unread]?.id ?? body.message_id);
+      channel.setUnread(unread);
+      return { ok: true, unread_count: unread };
+    });
+
+    app.get<{ Params: { id: string } }>('/v1/feed/messages/:id', { preHandler: ctx.requireMember }, async (request, reply) => {
+      const member = ctx.memberOf(request);
+      for (const [channelId, list] of messages) {
+        const at = list.findIndex((m) => m.id === request.params.id);
+        if (at < 0) continue;
+        if (!ctx.shared.feedChannel?.(member.id, channelId)?.canAccess) return reply.code(403).send(locked);
+        return messageJson(list[at]!, at < unreadOf(member.id, channelId, list));
+      }
+      return reply.code(404).send({ error: { code: 'not_found', message: '消息不存在' } });
+    });
+  });
+
+  ctx.onControl((app) => {
+    // { channel_id, body?, title?, edit_id?, member_id? (sends a `feed` event to that member) }
+    app.post('/post', async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const channelId = typeof body.channel_id === 'string' ? body.channel_id : '';
+      const list = messages.get(channelId);
+      if (!list) return reply.code(404).send({ error: { code: 'not_found', message: 'unknown channel_id' } });
+      let message: SeedMessage;
+      if (typeof body.edit_id === 'string') {
+        const found = list.find((m) => m.id === body.edit_id);
+        if (!found) return reply.code(404).send({ error: { code: 'not_found', message: 'unknown edit_id' } });
+        if (typeof body.body === 'string') found.body = body.body;
+        if (typeof body.title === 'string') found.title = body.title;
+        found.editedAt = Date.now();
+        message = found;
+      } else {
+        sequence += 1;
+        message = {
+          id: `${channelId}-n${String(sequence).padStart(4, '0')}`,
+          kolId: channelId,
+          kolName: list[0]?.kolName ?? '',
+          title: typeof body.title === 'string' ? body.title : '最新动态',
+          body: typeof body.body === 'string' ? body.body : '刚刚发布的新消息。',
+          publishedAt: Date.now(),
+          senderName: list[0]?.kolName ?? '',
+        };
+        list.unshift(message);
+      }
+      const delivered =
+        typeof body.member_id === 'string' ? (ctx.shared.sendEvent?.(body.member_id, 'feed', { kol_ids: [channelId] }) ?? 0) : 0;
+      return { id: message.id, delivered };
+    });
+
+    // { channel_id, count, body_length? }: replaces the channel's messages with `count` of them.
+    app.post('/seed', async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const channelId = typeof body.channel_id === 'string' ? body.channel_id : '';
+      const channel = seedChannels.find((c) => c.id === channelId);
+      if (!channel || typeof body.count !== 'number')
+        return reply.code(400).send({ error: { code: 'bad_request', message: 'channel_id and count' } });
+      const list = seedFor(channel.id, channel.name, 7, body.count, Date.now());
+      const length = typeof body.body_length === 'number' ? body.body_length : 0;
+      if (length > 0) for (const m of list) m.body = m.body.repeat(Math.ceil(length / m.body.length)).slice(0, length);
+      messages.set(channel.id, list);
+      return { count: list.length, newest_id: list[0]?.id ?? '', oldest_id: list.at(-1)?.id ?? '' };
+    });
+
+    app.get<{ Querystring: { channel_id?: string } }>('/messages', async (request) => ({
+      ids: (messages.get(request.query.channel_id ?? '') ?? []).map((m) => m.id),
+    }));
+  });
+}
+
+export const feedMessagesArea: Area = { name: 'feed-messages', register };
