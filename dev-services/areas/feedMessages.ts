@@ -17,17 +17,18 @@ interface SeedMessage {
 
 const TOPICS = ['BTC', 'ETH', 'SOL', '纳指', '黄金', '原油', '美元指数', '港股'];
 const OPENERS = ['盘前速览', '策略更新', '仓位调整', '复盘笔记', '风险提示', '今日观察'];
+// Short lines, so a body of n lines lays out as n lines on a phone.
 const LINES = [
-  '短线关注前高压力位，放量突破再考虑跟进。',
-  '资金费率转正，情绪偏热，注意回调风险。',
-  '止损放在日线前低下方，仓位控制在三成以内。',
-  '链上大额转入交易所，短期或有抛压。',
-  '宏观数据公布前不追高，等待方向明确。',
-  '**重点**：周线级别趋势未变，回踩是机会。',
-  '昨晚的计划已执行一半，剩余挂单不变。',
-  '关注美债收益率变化，对风险资产影响较大。',
-  '成交量萎缩，区间震荡思路对待。',
-  '有会员问到杠杆倍数，建议新手不超过 3 倍。',
+  '短线关注前高压力位。',
+  '资金费率转正，情绪偏热。',
+  '止损放在日线前低下方。',
+  '链上大额转入交易所。',
+  '数据公布前不追高。',
+  '**重点**：周线趋势未变。',
+  '昨晚的计划已执行一半。',
+  '关注美债收益率变化。',
+  '成交量萎缩，区间震荡。',
+  '新手杠杆不超过 3 倍。',
 ];
 
 const DAY = 86_400_000;
@@ -68,7 +69,7 @@ function register(ctx: AreaContext): void {
 
   const reset = () => {
     const now = Date.now();
-    messages = new Map(seedChannels.map((c, i) => [c.id, seedFor(c.id, c.name, i, 40 + ((i * 37) % 120), now)]));
+    messages = new Map(seedChannels.map((c, i) => [c.id, seedFor(c.id, c.name, i, 130 - ((i * 37) % 90), now)]));
     readPositions = new Map();
     sequence = 0;
   };
