@@ -68,7 +68,9 @@ async function run<T>(task: Promise<T>): Promise<T> {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function setup(options: { count?: number; unread?: number; canAccess?: boolean; anchorMessageId?: string; anchorMessage?: FeedMessage } = {}) {
+async function setup(
+  options: { count?: number; unread?: number; canAccess?: boolean; anchorMessageId?: string; anchorMessage?: FeedMessage } = {},
+) {
   const api = new FakeAuthedApi();
   const server = new FakeChannel(options.count ?? 120);
   server.unread = options.unread ?? 0;
@@ -85,7 +87,7 @@ async function setup(options: { count?: number; unread?: number; canAccess?: boo
   const snacks: string[] = [];
   const jumps: number[] = [];
   const connection = { start: vi.fn(), stop: vi.fn(), restart: vi.fn() };
-  const controller = new ChannelMessagesController({
+  const controller: ChannelMessagesController = new ChannelMessagesController({
     container: env.scope,
     lifecycle,
     channel: channelOf(options.canAccess ?? true),
@@ -99,7 +101,7 @@ async function setup(options: { count?: number; unread?: number; canAccess?: boo
     createConnection: () => connection,
     view: {
       listArea: () => ({ top: 100, bottom: 800, left: 0, right: 390 }),
-      *tiles() {
+      *tiles(): Generator<{ message: FeedMessage; rect: Rect }> {
         for (const m of controller.state.shownPage.items) {
           const rect = tiles.get(m.id);
           if (rect) yield { message: m, rect };
