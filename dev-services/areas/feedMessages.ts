@@ -1,6 +1,7 @@
 // A channel's messages: deterministic Chinese seed per channel, newest first in pages of at most 50
 // behind an opaque cursor, the read position that lowers the directory's unread count, and the
 // message by id. Test-control posts or edits a message (optionally with a `feed` event) and seeds N.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, AreaContext } from '../context.ts';
 import { seedChannels } from './feed/seed.ts';
 
@@ -13,7 +14,13 @@ interface SeedMessage {
   publishedAt: number;
   editedAt?: number;
   senderName: string;
+  /** The id of the Discord message this one was copied from. */
+  discordId: string;
 }
+
+const DISCORD_SERVER = '1100000000000000001';
+const DISCORD_CHANNEL = '1100000000000000002';
+export const discordLink = (discordId: string) => `https://discord.com/channels/${DISCORD_SERVER}/${DISCORD_CHANNEL}/${discordId}`;
 
 const TOPICS = ['BTC', 'ETH', 'SOL', '纳指', '黄金', '原油', '美元指数', '港股'];
 const OPENERS = ['盘前速览', '策略更新', '仓位调整', '复盘笔记', '风险提示', '今日观察'];
@@ -48,8 +55,12 @@ function seedFor(kolId: string, kolName: string, index: number, count: number, n
       // Newest first: message 0 is minutes old, the oldest some days.
       publishedAt: now - (5 + i * 47) * 60_000 - (i > 40 ? DAY : 0),
       senderName: i % 5 === 0 ? '助理小岳' : kolName,
+      discordId: `12${String(index).padStart(4, '0')}${String(count - i).padStart(6, '0')}`,
     });
   }
+  // The third message points back at the eleventh through its Discord link.
+  const [third, eleventh] = [messages[2], messages[10]];
+  if (third && eleventh) third.body += `\n详见上次分析：${discordLink(eleventh.discordId)}`;
   return messages;
 }
 
@@ -66,11 +77,14 @@ function register(ctx: AreaContext): void {
   /** member id → channel id → id of the newest message read. */
   let readPositions = new Map<string, Map<string, string>>();
   let sequence = 0;
+  /** member id → favourite message ids, newest favourite first. */
+  let favorites = new Map<string, string[]>();
 
   const reset = () => {
     const now = Date.now();
     messages = new Map(seedChannels.map((c, i) => [c.id, seedFor(c.id, c.name, i, 130 - ((i * 37) % 90), now)]));
     readPositions = new Map();
+    favorites = new Map();
     sequence = 0;
   };
   reset();
@@ -154,6 +168,53 @@ function register(ctx: AreaContext): void {
     });
   });
 
+  const findMessage = (id: string) => {
+    for (const [channelId, list] of messages) {
+      const at = list.findIndex((m) => m.id === id);
+      if (at >= 0) return { channelId, list, at, message: list[at]! };
+    }
+    return undefined;
+  };
+
+  ctx.onApi((app) => {
+    const favorite = (add: boolean) => async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+      const member = ctx.memberOf(request);
+      const found = findMessage(request.params.id);
+      if (!found) return reply.code(404).send({ error: { code: 'not_found', message: '消息不存在' } });
+      const mine = (favorites.get(member.id) ?? []).filter((id) => id !== found.message.id);
+      favorites.set(member.id, add ? [found.message.id, ...mine] : mine);
+      return { ok: true, favorite: add };
+    };
+    app.put<{ Params: { id: string } }>('/v1/feed/messages/:id/favorite', { preHandler: ctx.requireMember }, favorite(true));
+    app.delete<{ Params: { id: string } }>('/v1/feed/messages/:id/favorite', { preHandler: ctx.requireMember }, favorite(false));
+
+    app.get<{ Querystring: { cursor?: string; limit?: string } }>('/v1/favorites', { preHandler: ctx.requireMember }, async (request) => {
+      const member = ctx.memberOf(request);
+      const limit = Math.min(30, Math.max(1, Number(request.query.limit ?? 30) || 30));
+      const offset = request.query.cursor ? (decodeCursor(request.query.cursor) ?? 0) : 0;
+      const found = (favorites.get(member.id) ?? []).flatMap((id) => {
+        const hit = findMessage(id);
+        return hit ? [messageJson(hit.message, false)] : [];
+      });
+      const items = found.slice(offset, offset + limit);
+      return { items, next_cursor: offset + limit < found.length ? encodeCursor(offset + limit) : '' };
+    });
+
+    // { links: [{ server_id, channel_id, message_id }] } → the app messages they were copied to.
+    app.post('/v1/feed/message-links/resolve', { preHandler: ctx.requireMember }, async (request, reply) => {
+      const body = request.body as Record<string, unknown> | undefined;
+      if (!Array.isArray(body?.links)) return reply.code(400).send({ error: { code: 'invalid_request', message: 'links 必填' } });
+      const byDiscordId = new Map<string, string>();
+      for (const list of messages.values()) for (const m of list) byDiscordId.set(m.discordId, m.id);
+      const items = (body.links as Record<string, unknown>[]).slice(0, 100).flatMap((link) => {
+        const appId =
+          link.server_id === DISCORD_SERVER && link.channel_id === DISCORD_CHANNEL ? byDiscordId.get(String(link.message_id)) : undefined;
+        return appId ? [{ reference: link, app_message_id: appId }] : [];
+      });
+      return { items };
+    });
+  });
+
   ctx.onControl((app) => {
     // { channel_id, body?, title?, edit_id?, member_id? (sends a `feed` event to that member) }
     app.post('/post', async (request, reply) => {
@@ -179,6 +240,7 @@ function register(ctx: AreaContext): void {
           body: typeof body.body === 'string' ? body.body : '刚刚发布的新消息。',
           publishedAt: Date.now(),
           senderName: list[0]?.kolName ?? '',
+          discordId: `13${String(sequence).padStart(10, '0')}`,
         };
         list.unshift(message);
       }

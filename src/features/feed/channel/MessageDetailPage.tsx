@@ -1,31 +1,156 @@
-// One message in full: its title, sender, time and whole text.
+// One message in full: sender, title, the whole text with its resolved Discord links, its text
+// blocks, the last edit time, and the favourite switch.
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
+import StarRounded from '@mui/icons-material/StarRounded';
+import { useMemo } from 'react';
+import { appLifecycleProvider } from '#core/providers';
+import { useContainer, usePageController, useWatch } from '#core/state';
+import { InlineErrorBar, RefreshIconButton } from '#ui/components';
 import { PageScaffold } from '#ui/layout/PageScaffold';
+import { useNavigator } from '#ui/navigation/NavigatorView';
+import { useSnackBar } from '#ui/navigation/snackbar';
 import { useAppPalette } from '#ui/theme';
 import { SenderAvatar } from '../message/SenderAvatar';
+import { favoritesProvider } from '../providers';
 import type { FeedMessage } from '../records';
 import { LinkifiedText } from '../text/LinkifiedText';
+import { MessageDetailController } from './MessageDetailController';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** "yyyy-MM-dd HH:mm" in local time. */
+export function formatEditTime(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** The text blocks to show: a block that only repeats the body is left out. */
+export function textBlocksToShow(message: FeedMessage): string[] {
+  const body = message.body.trim();
+  return message.contentBlocks
+    .filter((b) => b.type === 'text' && !(body !== '' && b.text.trim() === body) && b.text.trim() !== '')
+    .map((b) => b.text);
+}
 
 export function MessageDetailPage({ message }: { message: FeedMessage }) {
+  const container = useContainer();
+  const navigator = useNavigator();
   const palette = useAppPalette();
-  return (
-    <PageScaffold title="消息详情" bodyTestId="message-detail-page">
-      <Box sx={{ p: '16px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mb: '12px' }}>
-          <SenderAvatar name={message.displayName} avatar={message.displayAvatar} fallbackAsset={message.fallbackAvatarAsset} size={36} />
-          <Box sx={{ minWidth: 0 }}>
-            <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }}>
-              {message.displayName}
-            </Typography>
-            <Typography sx={{ fontSize: 11, color: palette.textMuted }}>{message.timeText}</Typography>
+  const { showSnack } = useSnackBar();
+  const [state, controller] = usePageController(
+    () =>
+      new MessageDetailController({
+        container,
+        lifecycle: container.read(appLifecycleProvider),
+        message,
+        openMessage: (linked) => navigator.push(() => <MessageDetailPage message={linked} />),
+        showSnack: (text) => void showSnack(text),
+      }),
+  );
+  const favorites = useWatch(favoritesProvider);
+  const favoriteIds = useMemo(() => (favorites.value ? new Set(favorites.value.items.map((m) => m.id)) : undefined), [favorites.value]);
+  const favorite = controller.isFavorite(favoriteIds);
+  const shown = state.message;
+  const favoriteLabel = favorite ? '取消收藏' : '收藏';
+  const openLink = (link: Parameters<typeof controller.openLinkedMessage>[0]) => void controller.openLinkedMessage(link);
+  const reload = () => void controller.reload();
+
+  const actions = (
+    <>
+      <RefreshIconButton
+        tooltip="刷新消息"
+        busy={state.loading && state.visibleRefresh}
+        onClick={reload}
+        data-testid="message-detail-refresh"
+      />
+      <Tooltip title={favoriteLabel}>
+        <span>
+          <IconButton
+            aria-label={favoriteLabel}
+            data-testid="message-detail-favorite"
+            data-favorite={favorite}
+            disabled={state.favoriteBusy || state.sessionEnded}
+            onClick={() => void controller.toggleFavorite(!favorite)}
+          >
+            {favorite ? <StarRounded sx={{ color: palette.accent }} /> : <StarBorderRounded />}
+          </IconButton>
+        </span>
+      </Tooltip>
+    </>
+  );
+
+  let body;
+  if (state.sessionEnded) {
+    body = (
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+        {state.error !== undefined ? (
+          <Box sx={{ width: '100%' }}>
+            <InlineErrorBar error={state.error} onRetry={reload} busy={state.loading} data-testid="message-detail-error" />
           </Box>
-        </Box>
-        {message.title !== '' && <Typography sx={{ fontSize: 16, fontWeight: 600, mb: '8px' }}>{message.title}</Typography>}
-        <Box sx={{ fontSize: 14, lineHeight: 1.7, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }} data-testid="message-detail-body">
-          <LinkifiedText text={message.displayText} />
-        </Box>
+        ) : (
+          <Typography sx={{ fontSize: 13, color: palette.textSecondary }}>请登录后查看消息</Typography>
+        )}
       </Box>
+    );
+  } else {
+    const text = shown.body.trim();
+    body = (
+      <>
+        {state.error !== undefined && (
+          <InlineErrorBar error={state.error} onRetry={reload} busy={state.loading} data-testid="message-detail-error" />
+        )}
+        <Box sx={{ p: '16px' }} data-testid={`message-detail-${shown.id}`}>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <SenderAvatar name={shown.displayName} avatar={shown.displayAvatar} fallbackAsset={shown.fallbackAvatarAsset} size={46} />
+            <Box sx={{ ml: '11px', minWidth: 0 }}>
+              <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
+                {shown.displayName}
+              </Typography>
+              <Typography noWrap sx={{ fontSize: 11, color: palette.textMuted }}>
+                {[shown.timeText, shown.categoryName].filter((t) => t !== '').join(' · ')}
+              </Typography>
+            </Box>
+          </Box>
+          {shown.title !== '' && <Typography sx={{ mt: '20px', fontSize: 18, fontWeight: 700 }}>{shown.title}</Typography>}
+          {text !== '' && (
+            <Box sx={{ mt: '16px' }}>
+              <LinkifiedText
+                text={text}
+                style={{ fontSize: 16, lineHeight: 1.7 }}
+                resolvedMessageLinks={state.resolvedMessageLinks}
+                onMessageLinkTap={openLink}
+                selectable
+                data-testid="message-detail-body"
+              />
+            </Box>
+          )}
+          {textBlocksToShow(shown).map((blockText, i) => (
+            <Box key={`${i}:${shown.editedAt?.getTime() ?? ''}:${state.sessionGeneration}`} sx={{ mt: '14px' }}>
+              <LinkifiedText
+                text={blockText}
+                style={{ fontSize: 15, lineHeight: 1.7 }}
+                resolvedMessageLinks={state.resolvedMessageLinks}
+                onMessageLinkTap={openLink}
+                selectable
+              />
+            </Box>
+          ))}
+          {shown.editedAt && (
+            <Typography sx={{ mt: '18px', textAlign: 'right', fontSize: 11, color: palette.textMuted }} data-testid="message-detail-edited">
+              最后更新 {formatEditTime(shown.editedAt)}
+            </Typography>
+          )}
+          <Box sx={{ height: 24 }} />
+        </Box>
+      </>
+    );
+  }
+
+  return (
+    <PageScaffold title={shown.kolName} actions={actions} bodyTestId="message-detail-page">
+      {body}
     </PageScaffold>
   );
 }
