@@ -7,6 +7,9 @@ import { authArea } from './auth.ts';
 import { eventsArea } from './events.ts';
 import { metaArea } from './meta.ts';
 import { downloadsArea } from './downloads.ts';
+import { registrationArea } from './registration.ts';
+import { membershipArea } from './membership.ts';
+import { updatePackageArea } from './registrationUpdate.ts';
 import { accountArea } from './account.ts';
 import { feedArea } from './feed.ts';
 import { feedMessagesArea } from './feedMessages.ts';
@@ -25,6 +28,9 @@ export const areas: readonly Area[] = [
   eventsArea,
   metaArea,
   downloadsArea,
+  registrationArea,
+  membershipArea,
+  updatePackageArea,
   accountArea,
   feedArea,
   feedMessagesArea,

@@ -47,3 +47,8 @@ export function feedMessageOpener(deps: FeedOpenerDeps = liveDeps): Notification
     );
   };
 }
+
+/** The feed summary has no page of its own: it shows the 消息 tab with a fresh directory. */
+export const feedSummaryOpener: NotificationOpener = async (_target, context) => {
+  if (context.showTab(0)) await context.scope.notifier(contentDirectoryProvider).refresh();
+};
