@@ -50,4 +50,23 @@ describe('a message in full', () => {
     await page.getByTestId('message-detail-body').getByRole('link').click();
     await page.getByTestId(`message-detail-${BTC_DAY}-m0120`).waitFor();
   });
+
+  test('blocks: an X embed card; a javascript: link or file opens nothing and says why', async () => {
+    const { page, context } = await e2e.newPage();
+    const popups: string[] = [];
+    context.on('page', (p) => popups.push(p.url()));
+    await openMessage(page, `${BTC_DAY}-m0126`);
+    await expect.poll(() => page.getByTestId('embed-card').getByText('X 动态').count()).toBe(1);
+    expect(await page.getByTestId('embed-card').getByRole('button', { name: '查看原文' }).count()).toBe(1);
+    const tile = page.getByTestId('media-open-tile').filter({ hasText: '危险链接' });
+    await tile.getByRole('button', { name: '打开' }).click();
+    await page.getByText('仅支持 HTTP/HTTPS 链接').waitFor();
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId(`channel-message-${BTC_DAY}-m0125`).click();
+    const file = page.getByTestId('media-open-tile').filter({ hasText: '季度策略.pdf' });
+    await file.getByRole('button', { name: '打开' }).click();
+    await page.getByText('暂时无法打开该内容').waitFor();
+    expect(popups).toEqual([]);
+  });
 });

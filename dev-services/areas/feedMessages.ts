@@ -16,6 +16,7 @@ interface SeedMessage {
   senderName: string;
   /** The id of the Discord message this one was copied from. */
   discordId: string;
+  blocks?: Record<string, unknown>[];
 }
 
 const DISCORD_SERVER = '1100000000000000001';
@@ -57,6 +58,31 @@ function seedFor(kolId: string, kolName: string, index: number, count: number, n
       senderName: i % 5 === 0 ? '助理小岳' : kolName,
       discordId: `12${String(index).padStart(4, '0')}${String(count - i).padStart(6, '0')}`,
     });
+  }
+  // A few messages carry blocks of every kind.
+  const chart = (n: number) => ({ type: 'image', url: '/v1/media/chart-btc.png', alt: `走势图 ${n}`, width: 640, height: 360 });
+  const withBlocks: [number, Record<string, unknown>[]][] = [
+    [3, [chart(1), chart(2), chart(3)]],
+    [
+      4,
+      [
+        { type: 'text', text: '' },
+        { type: 'embed', text: '美联储如期维持利率不变。', url: 'https://x.com/macro_desk/status/1870000000000000001' },
+        { type: 'link', text: '研报原文', url: 'https://research.example.com/reports/2026-q4' },
+        { type: 'link', text: '危险链接', url: 'javascript:alert(1)' },
+      ],
+    ],
+    [
+      5,
+      [
+        { type: 'file', alt: '季度策略.pdf', url: 'javascript:alert(2)' },
+        { type: 'audio', text: '语音点评', url: '/v1/media/missing.m4a' },
+      ],
+    ],
+  ];
+  for (const [i, blocks] of withBlocks) {
+    const m = messages[i];
+    if (m) m.blocks = [{ type: 'text', text: m.body }, ...blocks];
   }
   // The third message points back at the eleventh through its Discord link.
   const [third, eleventh] = [messages[2], messages[10]];
@@ -107,7 +133,7 @@ function register(ctx: AreaContext): void {
     published_at: new Date(m.publishedAt).toISOString(),
     ...(m.editedAt ? { edited_at: new Date(m.editedAt).toISOString() } : {}),
     sender: { id: `s-${m.kolId}`, name: m.senderName, kind: 'kol' },
-    content_blocks: [],
+    content_blocks: m.blocks ?? [],
     unread,
   });
 

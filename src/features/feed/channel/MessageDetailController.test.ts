@@ -6,7 +6,7 @@ import { overrideWithValue } from '#core/state';
 import { FeedMessage } from '../records';
 import { FakeAuthedApi, memberScope, memberSession, type FakeCall } from '../testSupport';
 import { MessageDetailController } from './MessageDetailController';
-import { textBlocksToShow } from './MessageDetailPage';
+import { blocksToShow } from './MessageDetailPage';
 
 const status = (code: number) =>
   new HttpError(`status ${code}`, {
@@ -147,9 +147,9 @@ describe('MessageDetailController', () => {
   test.each([
     ['a block repeating the body', '正文', [' 正文 '], []],
     ['a different block', '正文', ['另一段'], ['另一段']],
-    ['an empty body', '', ['甲', '乙'], ['甲', '乙']],
+    ['an empty body', '', ['甲', ''], ['甲', '']],
   ])('text blocks: %s', (_name, body, texts, shown) => {
     const m = message({ body, content_blocks: texts.map((text) => ({ type: 'text', text })) });
-    expect(textBlocksToShow(m)).toEqual(shown);
+    expect(blocksToShow(m).map(([, b]) => b.text)).toEqual(shown);
   });
 });

@@ -16,7 +16,9 @@ import { useSnackBar } from '#ui/navigation/snackbar';
 import { useAppPalette } from '#ui/theme';
 import { SenderAvatar } from '../message/SenderAvatar';
 import { favoritesProvider } from '../providers';
-import type { FeedMessage } from '../records';
+import type { ContentBlock, FeedMessage } from '../records';
+import { ContentBlockView } from '../blocks/ContentBlockView';
+import { sessionProvider } from '#core/session';
 import { LinkifiedText } from '../text/LinkifiedText';
 import { MessageDetailController } from './MessageDetailController';
 
@@ -26,12 +28,12 @@ export function formatEditTime(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
-/** The text blocks to show: a block that only repeats the body is left out. */
-export function textBlocksToShow(message: FeedMessage): string[] {
+/** The blocks to show with their indexes: a text block that only repeats the body is left out. */
+export function blocksToShow(message: FeedMessage): [number, ContentBlock][] {
   const body = message.body.trim();
-  return message.contentBlocks
-    .filter((b) => b.type === 'text' && !(body !== '' && b.text.trim() === body) && b.text.trim() !== '')
-    .map((b) => b.text);
+  return message.contentBlocks.flatMap((b, i): [number, ContentBlock][] =>
+    b.type === 'text' && body !== '' && b.text.trim() === body ? [] : [[i, b]],
+  );
 }
 
 export function MessageDetailPage({ message }: { message: FeedMessage }) {
@@ -50,6 +52,7 @@ export function MessageDetailPage({ message }: { message: FeedMessage }) {
       }),
   );
   const favorites = useWatch(favoritesProvider);
+  const session = useWatch(sessionProvider);
   const favoriteIds = useMemo(() => (favorites.value ? new Set(favorites.value.items.map((m) => m.id)) : undefined), [favorites.value]);
   const favorite = controller.isFavorite(favoriteIds);
   const shown = state.message;
@@ -126,14 +129,14 @@ export function MessageDetailPage({ message }: { message: FeedMessage }) {
               />
             </Box>
           )}
-          {textBlocksToShow(shown).map((blockText, i) => (
-            <Box key={`${i}:${shown.editedAt?.getTime() ?? ''}:${state.sessionGeneration}`} sx={{ mt: '14px' }}>
-              <LinkifiedText
-                text={blockText}
-                style={{ fontSize: 15, lineHeight: 1.7 }}
+          {blocksToShow(shown).map(([i, block]) => (
+            <Box key={[i, block.type, block.url, shown.editedAt?.getTime() ?? '', state.sessionGeneration].join(':')} sx={{ mt: '14px' }}>
+              <ContentBlockView
+                block={block}
+                accessToken={session.value?.accessToken ?? ''}
                 resolvedMessageLinks={state.resolvedMessageLinks}
                 onMessageLinkTap={openLink}
-                selectable
+                isMounted={() => controller.isRunning}
               />
             </Box>
           ))}
