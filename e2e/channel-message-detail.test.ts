@@ -69,4 +69,15 @@ describe('a message in full', () => {
     await page.getByText('暂时无法打开该内容').waitFor();
     expect(popups).toEqual([]);
   });
+
+  test('the second of three images opens the viewer at "2 / 3"', async () => {
+    const { page } = await e2e.newPage();
+    await openMessage(page, `${BTC_DAY}-m0127`);
+    await page.getByTestId('content-image').nth(1).locator('img').waitFor();
+    await page.getByTestId('content-image').nth(1).click();
+    await expect.poll(() => page.getByTestId('image-viewer-title').textContent()).toBe('2 / 3');
+    await page.getByRole('button', { name: '下一张' }).click();
+    await expect.poll(() => page.getByTestId('image-viewer-title').textContent()).toBe('3 / 3');
+    expect(await page.getByRole('button', { name: '下一张' }).isDisabled()).toBe(true);
+  });
 });

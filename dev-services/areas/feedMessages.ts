@@ -60,7 +60,7 @@ function seedFor(kolId: string, kolName: string, index: number, count: number, n
     });
   }
   // A few messages carry blocks of every kind.
-  const chart = (n: number) => ({ type: 'image', url: '/v1/media/chart-btc.png', alt: `走势图 ${n}`, width: 640, height: 360 });
+  const chart = (n: number) => ({ type: 'image', url: `/v1/media/chart-btc.png?v=${n}`, alt: `走势图 ${n}`, width: 640, height: 360 });
   const withBlocks: [number, Record<string, unknown>[]][] = [
     [3, [chart(1), chart(2), chart(3)]],
     [

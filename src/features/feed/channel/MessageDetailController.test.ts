@@ -36,7 +36,15 @@ async function setup(shown = message(), reply: (call: FakeCall) => unknown = () 
   const env = memberScope(memberSession('1'), [overrideWithValue(authedApiProvider, api as unknown as AuthedApi)]);
   const snacks: string[] = [];
   const connection = { start: vi.fn(), stop: vi.fn(), restart: vi.fn() };
+  const viewers: { index: number; closed: boolean }[] = [];
   const controller = new MessageDetailController({
+    openViewer: (_images, index) => {
+      const viewer = { index, closed: false };
+      viewers.push(viewer);
+      let settle!: () => void;
+      const closed = new Promise<void>((resolve) => (settle = resolve));
+      return { closed, close: () => ((viewer.closed = true), settle()) };
+    },
     container: env.scope,
     lifecycle: new AppLifecycle(),
     message: shown,
@@ -47,7 +55,7 @@ async function setup(shown = message(), reply: (call: FakeCall) => unknown = () 
   controller.subscribe(() => undefined);
   await vi.advanceTimersByTimeAsync(200);
   const gets = () => api.calls.filter((c) => c.method === 'GET');
-  return { ...env, api, controller, snacks, connection, gets, answer: (r: typeof reply) => (answer = r) };
+  return { ...env, api, controller, snacks, connection, gets, viewers, answer: (r: typeof reply) => (answer = r) };
 }
 
 describe('MessageDetailController', () => {
@@ -132,6 +140,28 @@ describe('MessageDetailController', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(env.controller.isFavorite(new Set())).toBe(true);
     expect(env.snacks).toHaveLength(1);
+  });
+
+  test('images: one viewer at a time at the tapped index; a copy with other images closes it; a failed reload opens none', async () => {
+    const images = (...urls: string[]) => urls.map((url) => ({ type: 'image', url }));
+    const env = await setup(message({ content_blocks: images('/a', '/b', '/c') }), () => ({
+      id: 'm1',
+      content_blocks: images('/a', '/b', '/c'),
+    }));
+    void env.controller.openImage('/b');
+    void env.controller.openImage('/b');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(env.viewers).toEqual([{ index: 1, closed: false }]);
+    env.answer(() => ({ id: 'm1', content_blocks: images('/a', '/c') }));
+    void env.controller.reload({ silent: true });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(env.viewers[0]!.closed).toBe(true);
+    env.answer(() => {
+      throw status(500);
+    });
+    void env.controller.openImage('/a');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(env.viewers).toHaveLength(1);
   });
 
   test('links: at most 100, body first, duplicates once', () => {

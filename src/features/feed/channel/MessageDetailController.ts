@@ -8,7 +8,7 @@ import { authedApiProvider, sessionProvider, type Session } from '#core/session'
 import { PageController, type ProviderContainer } from '#core/state';
 import { fetchFeedMessage, resolveMessageLinks, setMessageFavorite } from '../api';
 import { favoritesProvider } from '../providers';
-import type { FeedMessage, MessageLinkReference } from '../records';
+import type { ContentBlock, FeedMessage, MessageLinkReference } from '../records';
 import { extractMessageLinks } from '../text/segments';
 
 export const DETAIL_LIMIT_MS = 15_000;
@@ -33,8 +33,25 @@ export interface MessageDetailDeps {
   readonly message: FeedMessage;
   openMessage(message: FeedMessage): Promise<unknown>;
   showSnack(text: string): void;
+  /** Pushes the image viewer; `close` removes it while it is still on the stack. */
+  openViewer?(images: readonly ContentBlock[], index: number, viewerUserId: string): OpenViewer;
   readonly createConnection?: (options: RealtimeConnectionOptions) => Pick<RealtimeConnection, 'start' | 'stop' | 'restart'>;
 }
+
+export interface OpenViewer {
+  readonly closed: Promise<unknown>;
+  close(): void;
+}
+
+const imagesOf = (message: FeedMessage) => message.contentBlocks.filter((b) => b.type === 'image' && b.url !== '');
+const sameImages = (a: FeedMessage, b: FeedMessage) =>
+  a.editedAt?.getTime() === b.editedAt?.getTime() &&
+  imagesOf(a)
+    .map((i) => i.url)
+    .join('\n') ===
+    imagesOf(b)
+      .map((i) => i.url)
+      .join('\n');
 
 const NO_LINKS: ReadonlyMap<string, string> = new Map();
 
@@ -46,6 +63,7 @@ export class MessageDetailController extends PageController<MessageDetailState> 
   private inFlightReload: Promise<void> | undefined;
   private silentFailures = 0;
   private cleanups: (() => void)[] = [];
+  private openViewer: OpenViewer | undefined;
   private readonly connection: Pick<RealtimeConnection, 'start' | 'stop' | 'restart'>;
 
   constructor(private readonly deps: MessageDetailDeps) {
@@ -97,6 +115,7 @@ export class MessageDetailController extends PageController<MessageDetailState> 
     if (!this.isRunning || this.deps.container.read(sessionProvider).isLoading) return;
     const token = this.session()?.accessToken ?? '';
     if (token !== '' && token === this.lastToken) return;
+    this.closeViewer();
     this.lastToken = token;
     this.loadGeneration += 1;
     this.inFlightReload = undefined;
@@ -148,6 +167,7 @@ export class MessageDetailController extends PageController<MessageDetailState> 
       if (current() && loaded.id === this.state.message.id) {
         const now = this.state.message;
         const stale = now.editedAt !== undefined && (loaded.editedAt === undefined || loaded.editedAt < now.editedAt);
+        if (!stale && !sameImages(now, loaded)) this.closeViewer();
         this.setState((s) => ({
           ...s,
           ...(stale ? {} : { message: loaded.withAvatar(now.resolvedAvatar), resolvedMessageLinks: NO_LINKS }),
@@ -161,6 +181,7 @@ export class MessageDetailController extends PageController<MessageDetailState> 
       if (current()) {
         this.pendingReload = false;
         const ending = isSessionEndingError(error);
+        if (ending) this.closeViewer();
         const transient = isTransientError(error);
         if (transient) this.silentFailures += 1;
         const show = this.state.visibleRefresh || this.state.sessionEnded || !transient || this.silentFailures > 1;
@@ -181,6 +202,27 @@ export class MessageDetailController extends PageController<MessageDetailState> 
         }
       }
     }
+  }
+
+  /** A tapped image: a visible reload first, then the viewer when the page may still show it. */
+  async openImage(url: string): Promise<void> {
+    await this.reload();
+    const session = this.session();
+    if (!this.isRunning || this.state.sessionEnded || this.state.error !== undefined || !session || !this.deps.openViewer) return;
+    const images = imagesOf(this.state.message);
+    const index = images.findIndex((b) => b.url === url);
+    if (index < 0 || this.openViewer) return;
+    const viewer = this.deps.openViewer(images, index, session.profile.id);
+    this.openViewer = viewer;
+    void viewer.closed.finally(() => {
+      if (this.openViewer === viewer) this.openViewer = undefined;
+    });
+  }
+
+  private closeViewer(): void {
+    const viewer = this.openViewer;
+    this.openViewer = undefined;
+    viewer?.close();
   }
 
   private askRefreshOn401(error: unknown): void {

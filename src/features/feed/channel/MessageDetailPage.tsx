@@ -12,6 +12,8 @@ import { useContainer, usePageController, useWatch } from '#core/state';
 import { InlineErrorBar, RefreshIconButton } from '#ui/components';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useNavigator } from '#ui/navigation/NavigatorView';
+import type { RouteHandle } from '#ui/navigation/navigator';
+import { ImageViewerPage } from '#ui/media';
 import { useSnackBar } from '#ui/navigation/snackbar';
 import { useAppPalette } from '#ui/theme';
 import { SenderAvatar } from '../message/SenderAvatar';
@@ -49,6 +51,14 @@ export function MessageDetailPage({ message }: { message: FeedMessage }) {
         message,
         openMessage: (linked) => navigator.push(() => <MessageDetailPage message={linked} />),
         showSnack: (text) => void showSnack(text),
+        openViewer: (images, index, viewerUserId) => {
+          let handle: RouteHandle<unknown> | undefined;
+          const closed = navigator.push((route) => {
+            handle = route;
+            return <ImageViewerPage images={images} initialIndex={index} viewerUserId={viewerUserId} />;
+          });
+          return { closed, close: () => handle?.isActive() && handle.pop() };
+        },
       }),
   );
   const favorites = useWatch(favoritesProvider);
@@ -137,6 +147,7 @@ export function MessageDetailPage({ message }: { message: FeedMessage }) {
                 resolvedMessageLinks={state.resolvedMessageLinks}
                 onMessageLinkTap={openLink}
                 isMounted={() => controller.isRunning}
+                onImageTap={(url) => void controller.openImage(url)}
               />
             </Box>
           ))}
