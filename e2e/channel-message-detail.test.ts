@@ -55,7 +55,14 @@ describe('a message in full', () => {
     const { page, context } = await e2e.newPage();
     const popups: string[] = [];
     context.on('page', (p) => popups.push(p.url()));
+    const previews: (string | undefined)[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/v1/link-preview')) previews.push(r.headers()['authorization']);
+    });
     await openMessage(page, `${BTC_DAY}-m0126`);
+    await expect.poll(() => page.getByTestId('x-post-preview').count()).toBe(1);
+    expect(await page.getByTestId('x-post-preview').textContent()).toContain('X 动态 · @macro_desk');
+    expect(previews).toEqual([undefined]);
     await expect.poll(() => page.getByTestId('embed-card').getByText('X 动态').count()).toBe(1);
     expect(await page.getByTestId('embed-card').getByRole('button', { name: '查看原文' }).count()).toBe(1);
     const tile = page.getByTestId('media-open-tile').filter({ hasText: '危险链接' });

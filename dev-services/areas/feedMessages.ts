@@ -226,6 +226,18 @@ function register(ctx: AreaContext): void {
       return { items, next_cursor: offset + limit < found.length ? encodeCursor(offset + limit) : '' };
     });
 
+    // Public: the app sends no token here.
+    app.get<{ Querystring: { url?: string } }>('/v1/link-preview', async (request) => {
+      const url = request.query.url ?? '';
+      const match = /^https:\/\/x\.com\/([A-Za-z0-9_]+)\/status\/(\d+)$/.exec(url);
+      if (!match || match[2]!.endsWith('0')) return { available: false };
+      return {
+        available: true,
+        author: `@${match[1]!}`,
+        text: `美联储如期维持利率不变，市场关注点转向年内降息次数。（${match[2]!.slice(-4)}）`,
+      };
+    });
+
     // { links: [{ server_id, channel_id, message_id }] } → the app messages they were copied to.
     app.post('/v1/feed/message-links/resolve', { preHandler: ctx.requireMember }, async (request, reply) => {
       const body = request.body as Record<string, unknown> | undefined;

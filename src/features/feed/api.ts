@@ -1,7 +1,8 @@
 // The feed's endpoints on the `api` service. Each sends the signed-in bearer (or the token the
 // caller names), sets no time limit of its own and parses the reply into the feed's records.
 import type { DiagnosticsRecorder } from '#core/diagnostics';
-import { asObject, isJsonObject, readString } from '#core/json/read';
+import type { ApiClient } from '#core/http';
+import { asObject, isJsonObject, readString, type JsonObject } from '#core/json/read';
 import type { AuthedApi } from '#core/session';
 import { encodePathSegment } from '#core/url';
 import { ContentDirectory, FeedMessage, FeedMessagePage, MessageLinkReference } from './records';
@@ -105,4 +106,16 @@ export async function resolveMessageLinks(
     if (reference.serverId && reference.channelId && reference.messageId && appId) resolved.set(reference.key, appId);
   }
   return resolved;
+}
+
+const LINK_PREVIEW_RECEIVE_MS = 8_000;
+
+/** A post's preview, or none: sent without the bearer, and any failure just gives none. */
+export async function fetchLinkPreview(api: ApiClient, params: { url: string }): Promise<JsonObject | undefined> {
+  try {
+    const response = await api.http.get('/v1/link-preview', { params: { url: params.url }, receiveTimeout: LINK_PREVIEW_RECEIVE_MS });
+    return isJsonObject(response.data) && response.data.available === true ? response.data : undefined;
+  } catch {
+    return undefined;
+  }
 }

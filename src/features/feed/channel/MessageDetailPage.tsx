@@ -20,6 +20,8 @@ import { SenderAvatar } from '../message/SenderAvatar';
 import { favoritesProvider } from '../providers';
 import type { ContentBlock, FeedMessage } from '../records';
 import { ContentBlockView } from '../blocks/ContentBlockView';
+import { XPostPreview } from '../preview/XPostPreview';
+import { collectXStatusLinks } from '../preview/xPosts';
 import { sessionProvider } from '#core/session';
 import { LinkifiedText } from '../text/LinkifiedText';
 import { MessageDetailController } from './MessageDetailController';
@@ -150,6 +152,9 @@ export function MessageDetailPage({ message }: { message: FeedMessage }) {
                 onImageTap={(url) => void controller.openImage(url)}
               />
             </Box>
+          ))}
+          {collectXStatusLinks([shown.body, ...shown.contentBlocks.flatMap((b) => [b.text, b.url])]).map((url) => (
+            <XPostPreview key={url} url={url} />
           ))}
           {shown.editedAt && (
             <Typography sx={{ mt: '18px', textAlign: 'right', fontSize: 11, color: palette.textMuted }} data-testid="message-detail-edited">
