@@ -6,7 +6,15 @@ import type { FeatureModule } from '#core/features/module';
 import { accountModule } from '#features/account/module';
 import { conversationsModule } from '#features/conversations/module';
 import { feedModule } from '#features/feed/module';
+import { knowledgeModule } from '#features/knowledge/module';
 import { membershipModule } from '#features/membership/module';
 import { tradingModule } from '#features/trading/module';
 
-export const FEATURES: readonly FeatureModule[] = [feedModule, membershipModule, conversationsModule, tradingModule, accountModule];
+export const FEATURES: readonly FeatureModule[] = [
+  feedModule,
+  membershipModule,
+  conversationsModule,
+  tradingModule,
+  knowledgeModule,
+  accountModule,
+];

@@ -5,7 +5,8 @@
 import type { NotificationOpenContext, NotificationOpener } from '#core/features/module';
 import { authedApiProvider } from '#core/session';
 import { fetchFeedMessage } from './api';
-import { ChannelMessagesPage, MembershipPurchaseScreen } from './placeholderPages';
+import { MembershipPurchaseScreen } from '#features/membership';
+import { ChannelMessagesPage } from './placeholderPages';
 import { contentDirectoryProvider } from './providers';
 import type { ContentDirectory, FeedMessage } from './records';
 

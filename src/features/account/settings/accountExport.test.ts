@@ -71,6 +71,11 @@ describe('runAccountExport', () => {
 
   it('makes the 10,000th request and no 10,001st', async () => {
     const t = setup((_c, i) => `{"complete":false,"next_cursor":"p${i + 1}"}`);
+    // The in-memory file copies itself on every append; here only the first write is kept.
+    const fs = t.fileSystem;
+    fs.appendBytes = async (path, bytes) => {
+      if (!(await fs.exists(path))) await fs.writeBytes(path, bytes);
+    };
     await expect(runAccountExport('123456', t.deps)).rejects.toThrow('account export exceeded page limit');
     expect(t.cursors).toHaveLength(10_000);
     expect(await t.fileSystem.exists(FILE)).toBe(false);

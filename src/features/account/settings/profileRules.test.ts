@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { UserProfile } from '#core/session';
-import { hasSandboxAccess } from '#features/knowledge';
 import { accountDateLabel, devicePlatformLabel, hasLifetimeMembership, membershipStatusLine } from './profileRules';
 
 const profile = (json: Record<string, unknown>) => UserProfile.fromJson(json);
@@ -48,16 +47,9 @@ describe('devicePlatformLabel', () => {
   });
 });
 
-describe('dates and the sandbox', () => {
+describe('accountDateLabel', () => {
   it('formats the local calendar date and "-" for none', () => {
     expect(accountDateLabel(new Date(2027, 5, 30, 23, 59))).toBe('2027-06-30');
     expect(accountDateLabel(undefined)).toBe('-');
-  });
-
-  it('holds sandbox access only while its end lies ahead', () => {
-    const now = Date.parse('2026-12-22T00:00:00Z');
-    expect(hasSandboxAccess(profile({ sandbox_access_until: '2026-12-22T00:00:01Z' }), now)).toBe(true);
-    expect(hasSandboxAccess(profile({ sandbox_access_until: '2026-12-22T00:00:00Z' }), now)).toBe(false);
-    expect(hasSandboxAccess(profile({}), now)).toBe(false);
   });
 });
