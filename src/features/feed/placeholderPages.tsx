@@ -1,5 +1,5 @@
-// Pages the directory opens that are not built: the channel's messages and the organizer. Each
-// is a titled page saying so.
+// Pages the directory opens: the channel's messages (re-exported where the directory looks for
+// them) and the organizer, which is not built yet and says so.
 import Typography from '@mui/material/Typography';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useAppPalette } from '#ui/theme';

@@ -5,7 +5,7 @@ import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded
 import { PrimaryButton } from '#ui/components';
 import { useNavigator } from '#ui/navigation/NavigatorView';
 import { useAppPalette } from '#ui/theme';
-import { MembershipPurchaseScreen } from '../placeholderPages';
+import { MembershipPurchaseScreen } from '#features/membership';
 
 export function ChannelPaywall() {
   const palette = useAppPalette();
