@@ -1,5 +1,5 @@
-// One account scope per member: signing out and in as another member leaves nothing of the first
-// member's scope alive, while the run-wide selected tab stays.
+// One account scope per member: signing out on the 我的 tab and in as another member leaves nothing
+// of the first member's scope alive, while the run-wide selected tab stays.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './support/browser.ts';
@@ -23,16 +23,22 @@ test('a second member signs in to a new scope; the first scope is disposed and t
   await openLogin(e2e, page);
   await signIn(page, first!.publicId, first!.password);
   await page.getByTestId('home-tab-button-2').click();
+  await page.getByTestId('home-tab-button-4').waitFor();
   const before = await scopes(page);
   expect(before).toEqual([expect.objectContaining({ profileId: expect.any(String), disposed: false })]);
+  // The 消息 tab opened the member's event stream and loaded the directory in this scope.
+  expect(before[0]!.elements).toEqual(expect.arrayContaining(['realtimeEventsProvider', 'contentDirectoryProvider']));
 
-  await page.evaluate(() => window.__mivoTest.container.notifier(window.__mivoTest.sessionProvider).logOut());
+  await page.getByTestId('home-tab-button-4').click();
+  await page.getByTestId('account-logout').click();
+  await page.getByTestId('logout-dialog-confirm').click();
   await signIn(page, second!.publicId, second!.password);
 
   const [ended, current] = await scopes(page);
   expect(ended).toMatchObject({ profileId: before[0]!.profileId, disposed: true, elements: [] });
   expect(current).toMatchObject({ disposed: false });
   expect(current!.profileId).not.toBe(ended!.profileId);
-  expect(await page.getByTestId('home-tab-2').getAttribute('aria-hidden')).toBeNull();
+  // The tab chosen last before the sign-out (我的) is where the next member lands.
+  expect(await page.getByTestId('home-tab-4').getAttribute('aria-hidden')).toBeNull();
   expect(await page.getByTestId('home-tab-0').count()).toBe(0);
 });

@@ -1,14 +1,9 @@
 // Hands a file to the platform's share sheet. On a device the Share plugin (its native half ships
 // with @capacitor/share); in a browser the Web Share API with a file, else a download. A
 // downloaded copy is the browser's and beyond our deletion of temporary files.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { Share as NativeShare } from '@capacitor/share';
 import type { FileSystem } from './fileSystem';
-
-interface SharePlugin {
-  share(options: { title?: string; text?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
-}
-
-const NativeShare = registerPlugin<SharePlugin>('Share');
 
 export interface ShareFileRequest {
   path: string;
