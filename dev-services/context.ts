@@ -26,6 +26,8 @@ export interface SharedServices {
   sendEvent?: (memberId: string, event: string, data: unknown) => number;
   /** How many channels a member has push switched on for (the feed area's subscriptions). */
   subscribedChannelCount?: (memberId: string) => number;
+  /** A channel as the feed area holds it for a member: access, and its unread count to lower. */
+  feedChannel?: (memberId: string, channelId: string) => { name: string; canAccess: boolean; setUnread(n: number): void } | undefined;
   /** Changes to members that other areas make (profile edits, deletion, e-mailed codes). */
   members?: MemberChanges;
 }

@@ -60,6 +60,12 @@ function register(ctx: AreaContext): void {
       (c) => tierAllows(tierOf({ id: memberId } as DevMember), c.requiredTier) && subscribed({ id: memberId } as DevMember, c),
     ).length;
 
+  ctx.shared.feedChannel = (memberId, channelId) => {
+    const c = channels.get(channelId);
+    const canAccess = c ? tierAllows(tierOf({ id: memberId } as DevMember), c.requiredTier) : false;
+    return c && { name: c.name, canAccess, setUnread: (n: number) => void (c.unread = n) };
+  };
+
   const channelJson = (member: DevMember, c: SeedChannel, now: number) => {
     const canAccess = tierAllows(tierOf(member), c.requiredTier);
     const json: Record<string, unknown> = { id: c.id, name: c.name, can_access: canAccess, is_subscribed: subscribed(member, c) };

@@ -13,6 +13,7 @@ import { membershipHubArea } from './membershipHub.ts';
 import { updatePackageArea } from './registrationUpdate.ts';
 import { accountArea } from './account.ts';
 import { feedArea } from './feed.ts';
+import { feedMessagesArea } from './feedMessages.ts';
 import { pushArea } from './push.ts';
 import { conversationsArea } from './conversations.ts';
 import { websiteArea } from './website.ts';
@@ -34,6 +35,7 @@ export const areas: readonly Area[] = [
   updatePackageArea,
   accountArea,
   feedArea,
+  feedMessagesArea,
   pushArea,
   conversationsArea,
   websiteArea,

@@ -1,10 +1,11 @@
 // The feed's endpoints on the `api` service. Each sends the signed-in bearer (or the token the
 // caller names), sets no time limit of its own and parses the reply into the feed's records.
 import type { DiagnosticsRecorder } from '#core/diagnostics';
-import { asObject } from '#core/json/read';
+import type { ApiClient } from '#core/http';
+import { asObject, isJsonObject, readString, type JsonObject } from '#core/json/read';
 import type { AuthedApi } from '#core/session';
 import { encodePathSegment } from '#core/url';
-import { ContentDirectory, FeedMessage, FeedMessagePage } from './records';
+import { ContentDirectory, FeedMessage, FeedMessagePage, MessageLinkReference } from './records';
 
 const PAGE_LIMIT = 50;
 /** Replies this slow or slower are worth a diagnostics entry. */
@@ -75,4 +76,46 @@ export async function setMessageFavorite(api: AuthedApi, params: Token & { messa
   const path = `/v1/feed/messages/${encodePathSegment(params.messageId)}/favorite`;
   if (params.favorite) await api.put(path, undefined, withToken(params));
   else await api.delete(path, undefined, withToken(params));
+}
+
+const FAVORITES_LIMIT = 30;
+
+export async function fetchFavorites(api: AuthedApi, params: Token & { cursor?: string; now?: Date } = {}): Promise<FeedMessagePage> {
+  const query: Record<string, string | number> = { limit: FAVORITES_LIMIT };
+  if (params.cursor) query.cursor = params.cursor;
+  const response = await api.get('/v1/favorites', { ...withToken(params), params: query });
+  // A reply without a body is an empty page.
+  return FeedMessagePage.fromJson(response.data == null || response.data === '' ? {} : asObject(response.data), params.now);
+}
+
+/** Maps each Discord link's key to the app message it stands for; no request for no links. */
+export async function resolveMessageLinks(
+  api: AuthedApi,
+  params: Token & { links: readonly MessageLinkReference[] },
+): Promise<Map<string, string>> {
+  const resolved = new Map<string, string>();
+  if (params.links.length === 0) return resolved;
+  const body = { links: params.links.map((l) => l.toJson()) };
+  const response = await api.post('/v1/feed/message-links/resolve', body, withToken(params));
+  const data = isJsonObject(response.data) ? response.data : {};
+  const items = Array.isArray(data.items) ? data.items : [];
+  for (const item of items) {
+    if (!isJsonObject(item)) continue;
+    const reference = MessageLinkReference.fromJson(isJsonObject(item.reference) ? item.reference : {});
+    const appId = readString(item, 'app_message_id');
+    if (reference.serverId && reference.channelId && reference.messageId && appId) resolved.set(reference.key, appId);
+  }
+  return resolved;
+}
+
+const LINK_PREVIEW_RECEIVE_MS = 8_000;
+
+/** A post's preview, or none: sent without the bearer, and any failure just gives none. */
+export async function fetchLinkPreview(api: ApiClient, params: { url: string }): Promise<JsonObject | undefined> {
+  try {
+    const response = await api.http.get('/v1/link-preview', { params: { url: params.url }, receiveTimeout: LINK_PREVIEW_RECEIVE_MS });
+    return isJsonObject(response.data) && response.data.available === true ? response.data : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -1,9 +1,9 @@
-// Pages the directory opens that are not built: the channel's messages and the organizer. Each
-// is a titled page saying so.
+// Pages the directory opens: the channel's messages (re-exported where the directory looks for
+// them) and the organizer, which is not built yet and says so.
 import Typography from '@mui/material/Typography';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useAppPalette } from '#ui/theme';
-import type { ContentDirectory, DirectoryChannel } from './records';
+import type { ContentDirectory } from './records';
 
 function Pending({ title, testId, note }: { title: string; testId: string; note: string }) {
   const palette = useAppPalette();
@@ -14,18 +14,7 @@ function Pending({ title, testId, note }: { title: string; testId: string; note:
   );
 }
 
-export interface ChannelMessagesPageProps {
-  channel: DirectoryChannel;
-  categoryName: string;
-  communityName: string;
-  anchorMessageId: string;
-  /** Told with the member's id once a message was marked read. */
-  onRead?: (memberId: string) => void;
-}
-
-export function ChannelMessagesPage({ channel }: ChannelMessagesPageProps) {
-  return <Pending title={channel.name} testId="channel-messages-page" note="频道消息即将开放" />;
-}
+export { ChannelMessagesPage, type ChannelMessagesPageProps } from './channel/ChannelMessagesPage';
 
 export function ChannelOrganizerPage(_props: { directory: ContentDirectory }) {
   return <Pending title="整理频道" testId="channel-organizer-page" note="频道整理即将开放" />;

@@ -3,7 +3,7 @@
 import { diagnosticsRecorderProvider } from '#core/providers';
 import { authedApiProvider, currentSessionOf, sessionProvider, type Session } from '#core/session';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '#core/state';
-import { fetchContentDirectory, fetchLatestFeedMessages, setChannelPushSubscription } from './api';
+import { fetchContentDirectory, fetchFavorites, fetchLatestFeedMessages, setChannelPushSubscription } from './api';
 import { ContentDirectory, FeedMessagePage } from './records';
 
 function loadDirectory(ref: Ref, session: Session | null): Promise<ContentDirectory> {
@@ -87,8 +87,7 @@ export class FavoritesNotifier extends AsyncNotifier<FeedMessagePage> {
   async build(ref: Ref): Promise<FeedMessagePage> {
     const session = await ref.watchFuture(sessionProvider);
     if (!session?.profile.hasFeedAccess) return FeedMessagePage.empty;
-    // The first page and paging arrive with the favourites screens.
-    return FeedMessagePage.empty;
+    return fetchFavorites(ref.read(authedApiProvider), { accessToken: session.accessToken });
   }
 }
 

@@ -1,0 +1,124 @@
+// A channel's messages as a member meets them: the newest 50, older pages while scrolling, new
+// messages held while reading further down, read marking that the directory follows, the push
+// switch reverting on failure, and a session that ended on a reload.
+import { describe, expect, test } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { useBrowser } from './support/browser.ts';
+import { signInWithPassword } from './support/signIn.ts';
+import './support/hook.ts';
+
+const e2e = useBrowser();
+const control = (path: string, body?: unknown) => e2e.control(path, body);
+
+// Seeded (dev-services/areas/feed/seed.ts): 48 unread, 130 messages.
+const BTC_DAY = '1348210000000007919';
+const ETH_CHAIN = '1348210000000015838';
+
+async function openChannel(page: Page, channelId = BTC_DAY) {
+  await page.goto(e2e.appUrl);
+  await signInWithPassword(page);
+  await page.getByTestId('directory-tree').waitFor({ timeout: 15_000 });
+  await page.getByTestId(`directory-channel-${channelId}`).click();
+  await page.getByTestId(`kol-messages-${channelId}`).waitFor({ timeout: 15_000 });
+}
+
+function apiCalls(page: Page, match: (url: URL, method: string) => boolean): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if ([e2e.urls.api, e2e.urls.apiSecondary].includes(url.origin) && match(url, r.method())) seen.push(r);
+  });
+  return seen;
+}
+
+const messageRows = (page: Page) => page.locator('[data-message-id]');
+const memberId = (page: Page) => page.evaluate(() => window.__mivoTest.accountScopes().at(-1)!.profileId);
+const scrollTo = (page: Page, top: number | 'end') =>
+  page.getByTestId('channel-scroller').evaluate((el, to) => el.scrollTo({ top: to === 'end' ? el.scrollHeight : to }), top);
+
+describe('a channel of the directory', () => {
+  test('the newest 50 fold past 8 lines; scrolling down loads each older page once', async () => {
+    const { page } = await e2e.newPage();
+    const pages = apiCalls(page, (url, method) => method === 'GET' && url.pathname === `/v1/kols/${BTC_DAY}/messages`);
+    await openChannel(page);
+    await expect.poll(() => messageRows(page).count()).toBe(50);
+    const card = (n: string) => page.getByTestId(`channel-message-${BTC_DAY}-m${n}`);
+    // m0129 has 8 lines, m0122 has 9.
+    await expect.poll(() => card('0122').getByText('展开').count()).toBe(1);
+    expect(await card('0129').getByText('展开').count()).toBe(0);
+
+    for (const expected of [100, 130]) {
+      await scrollTo(page, 'end');
+      await expect.poll(() => messageRows(page).count()).toBe(expected);
+    }
+    await scrollTo(page, 'end');
+    await page.waitForTimeout(300);
+    const cursors = pages.map((r) => new URL(r.url()).searchParams.get('cursor'));
+    expect(cursors.filter((c) => c !== null)).toHaveLength(2);
+    expect(new Set(cursors).size).toBe(cursors.length);
+    expect(await page.getByTestId('channel-older-footer').count()).toBe(0);
+  });
+
+  test('a new message waits behind "查看最新消息" while scrolled down, shows at once at the top; another channel is ignored', async () => {
+    const { page } = await e2e.newPage();
+    await openChannel(page);
+    const member = await memberId(page);
+    const pages = apiCalls(page, (url, method) => method === 'GET' && url.pathname.endsWith('/messages'));
+
+    await control('/feed-messages/post', { channel_id: ETH_CHAIN, body: '别的频道', member_id: member });
+    await page.waitForTimeout(1_500);
+    expect(pages).toHaveLength(0);
+
+    await scrollTo(page, 2_000);
+    const first = (await control('/feed-messages/post', { channel_id: BTC_DAY, body: '加仓信号：回踩确认', member_id: member })) as {
+      id: string;
+    };
+    await page.getByTestId('channel-show-latest').waitFor();
+    expect(await page.getByTestId(`channel-message-${first.id}`).count()).toBe(0);
+    await page.getByTestId('channel-show-latest').click();
+    await page.getByTestId(`channel-message-${first.id}`).waitFor();
+    expect(await page.getByTestId('channel-scroller').evaluate((el) => el.scrollTop)).toBe(0);
+
+    const second = (await control('/feed-messages/post', { channel_id: BTC_DAY, body: '止盈一半', member_id: member })) as { id: string };
+    await page.getByTestId(`channel-message-${second.id}`).waitFor();
+    expect(await page.getByTestId('channel-show-latest').count()).toBe(0);
+  });
+
+  test('the unread message in view is marked read once, and the directory shows fewer unread', async () => {
+    const { page } = await e2e.newPage();
+    const reads = apiCalls(page, (url, method) => method === 'PUT' && url.pathname === `/v1/kols/${BTC_DAY}/read`);
+    await openChannel(page);
+    await expect.poll(() => reads.length).toBe(1);
+    expect(reads[0]!.postDataJSON()).toEqual({ message_id: `${BTC_DAY}-m0130` });
+    await page.waitForTimeout(500);
+    expect(reads).toHaveLength(1);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect
+      .poll(() => page.getByTestId(`directory-channel-${BTC_DAY}`).getByTestId('directory-channel-subtitle').textContent())
+      .not.toContain('未读');
+  });
+
+  test('a failed push switch reverts with a snack', async () => {
+    const { page } = await e2e.newPage();
+    await openChannel(page);
+    const button = page.getByTestId('channel-subscription');
+    const before = await button.getAttribute('data-subscribed');
+    await control('/faults', { path: `/v1/kols/${BTC_DAY}/subscription`, status: 503, times: 1 });
+    await button.click();
+    await page.getByText('服务暂时不可用', { exact: false }).or(page.locator('.MuiSnackbar-root')).first().waitFor();
+    await expect.poll(() => button.getAttribute('data-subscribed')).toBe(before);
+  });
+
+  test('a 401 on a reload empties the list and shows the failure', async () => {
+    const { page } = await e2e.newPage();
+    await openChannel(page);
+    await control('/faults', {
+      path: `/v1/kols/${BTC_DAY}/messages`,
+      status: 401,
+      body: { error: { code: 'unauthorized', message: 'expired' } },
+    });
+    await page.getByTestId('channel-refresh').click();
+    await page.getByTestId('channel-error').waitFor();
+    expect(await messageRows(page).count()).toBe(0);
+  });
+});

@@ -1,0 +1,227 @@
+// One content block of a message, shown by its type, and the open action every block with an
+// address offers.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AttachFileRounded from '@mui/icons-material/AttachFileRounded';
+import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
+import InsertDriveFileRounded from '@mui/icons-material/InsertDriveFileRounded';
+import LinkRounded from '@mui/icons-material/LinkRounded';
+import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
+import type { ReactNode } from 'react';
+import { authorizedImageRequest, describeApiError, type AuthorizedImageRequest } from '#core/http';
+import { AuthenticatedImage } from '#core/media/AuthenticatedImage';
+import { openExternalUrl } from '#core/platform/openUrl';
+import { runtimeEndpointsProvider } from '#core/providers';
+import { useContainer } from '#core/state';
+import type { ProviderContainer } from '#core/state';
+import { StrategyCenterPage } from '#features/trading';
+import { useNavigator } from '#ui/navigation/NavigatorView';
+import { useSnackBar } from '#ui/navigation/snackbar';
+import { useAppPalette } from '#ui/theme';
+import type { ContentBlock, MessageLinkReference } from '../records';
+import { LinkifiedText } from '../text/LinkifiedText';
+import { parseSafeHttpUrl } from '../text/segments';
+import { contentBlockLabel, isXHost, strategyViewOf } from './blockRules';
+
+export const HTTP_ONLY_TEXT = '仅支持 HTTP/HTTPS 链接';
+export const OPEN_FAILED_TEXT = '暂时无法打开该内容';
+
+class UnsafeAddressError extends Error {}
+
+export interface OpenContext {
+  readonly container: ProviderContainer;
+  readonly navigator: Pick<ReturnType<typeof useNavigator>, 'push'>;
+  isMounted(): boolean;
+  showSnack(text: string): void;
+}
+
+/** Opens a block: strategy addresses inside the app, everything else in another app. Reports its own failures. */
+export async function openContentBlock(context: OpenContext, request: AuthorizedImageRequest, block: ContentBlock): Promise<void> {
+  try {
+    if ((block.type === 'link' || block.type === 'embed') && !parseSafeHttpUrl(request.url)) throw new UnsafeAddressError(HTTP_ONLY_TEXT);
+    const address = new URL(request.url);
+    const view = strategyViewOf(address, context.container.read(runtimeEndpointsProvider));
+    if (view !== undefined) {
+      if (context.isMounted()) await context.navigator.push(() => <StrategyCenterPage view={view} />);
+      return;
+    }
+    // Attachments of our own service need the bearer, which another app cannot send.
+    if (block.type === 'file' && request.underApiBase) throw new UnsafeAddressError(OPEN_FAILED_TEXT);
+    const opened = await openExternalUrl(address.href);
+    if (!opened && context.isMounted()) context.showSnack(OPEN_FAILED_TEXT);
+  } catch (error) {
+    if (!context.isMounted()) return;
+    context.showSnack(error instanceof UnsafeAddressError ? error.message : describeApiError(error));
+  }
+}
+
+export function MediaOpenTile({ icon, label, onOpen }: { icon: ReactNode; label: string; onOpen?: () => void }) {
+  const palette = useAppPalette();
+  return (
+    <Box
+      data-testid="media-open-tile"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        p: '14px',
+        bgcolor: palette.surface,
+        border: `1px solid ${palette.border}`,
+        borderRadius: '8px',
+      }}
+    >
+      <Box sx={{ color: palette.accent, display: 'flex', '& svg': { fontSize: 22 } }}>{icon}</Box>
+      <Typography sx={{ ml: '10px', flex: 1, minWidth: 0, lineHeight: 1.45, fontSize: 14, userSelect: 'text', overflowWrap: 'anywhere' }}>
+        {label}
+      </Typography>
+      {onOpen && (
+        <Tooltip title="打开">
+          <IconButton aria-label="打开" onClick={onOpen} size="small">
+            <OpenInNewRounded sx={{ fontSize: 18 }} />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+export interface EmbedCardProps {
+  text: string;
+  xPost: boolean;
+  resolvedMessageLinks: ReadonlyMap<string, string>;
+  onMessageLinkTap: (link: MessageLinkReference) => void;
+  onOpen?: () => void;
+}
+
+export function EmbedCard({ text, xPost, resolvedMessageLinks, onMessageLinkTap, onOpen }: EmbedCardProps) {
+  const palette = useAppPalette();
+  const trimmed = text.trim();
+  return (
+    <Box
+      data-testid="embed-card"
+      sx={{ width: '100%', p: '13px', bgcolor: palette.surface, border: `1px solid ${palette.border}`, borderRadius: '6px' }}
+    >
+      {xPost && <Typography sx={{ fontWeight: 700, mb: '8px', fontSize: 14 }}>X 动态</Typography>}
+      {trimmed !== '' && (
+        <LinkifiedText
+          text={trimmed}
+          style={{ lineHeight: 1.55 }}
+          resolvedMessageLinks={resolvedMessageLinks}
+          onMessageLinkTap={onMessageLinkTap}
+          selectable
+        />
+      )}
+      {onOpen && (
+        <Button
+          size="small"
+          onClick={onOpen}
+          startIcon={<OpenInNewRounded sx={{ fontSize: 15 }} />}
+          sx={{ mt: '8px', textTransform: 'none' }}
+        >
+          {xPost ? '查看原文' : '打开来源'}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+export interface ContentBlockViewProps {
+  block: ContentBlock;
+  accessToken: string;
+  resolvedMessageLinks: ReadonlyMap<string, string>;
+  onMessageLinkTap: (link: MessageLinkReference) => void;
+  onImageTap?: (url: string) => void;
+  isMounted: () => boolean;
+}
+
+export function ContentBlockView({
+  block,
+  accessToken,
+  resolvedMessageLinks,
+  onMessageLinkTap,
+  onImageTap,
+  isMounted,
+}: ContentBlockViewProps) {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const palette = useAppPalette();
+  const { showSnack } = useSnackBar();
+  if (block.type === 'text' && block.text !== '') {
+    return (
+      <LinkifiedText
+        text={block.text}
+        style={{ fontSize: 15, lineHeight: 1.65 }}
+        resolvedMessageLinks={resolvedMessageLinks}
+        onMessageLinkTap={onMessageLinkTap}
+        selectable
+      />
+    );
+  }
+  let request: AuthorizedImageRequest | undefined;
+  try {
+    request = block.url === '' ? undefined : authorizedImageRequest(block.url, accessToken, container.read(runtimeEndpointsProvider));
+  } catch {
+    request = undefined;
+  }
+  const context: OpenContext = { container, navigator, isMounted, showSnack: (text) => void showSnack(text) };
+  const onOpen = request ? () => void openContentBlock(context, request, block) : undefined;
+  const label = contentBlockLabel(block);
+
+  if (block.type === 'image' && request) {
+    return (
+      <Box
+        data-testid="content-image"
+        onClick={() => onImageTap?.(block.url)}
+        sx={{
+          borderRadius: '6px',
+          overflow: 'hidden',
+          cursor: 'pointer',
+          aspectRatio: block.width > 0 && block.height > 0 ? `${block.width} / ${block.height}` : '16 / 9',
+        }}
+      >
+        <AuthenticatedImage
+          request={request}
+          fit="contain"
+          alt={block.alt}
+          placeholder={() => (
+            <Box
+              sx={{
+                width: '100%',
+                height: '100%',
+                bgcolor: palette.surfaceAlt,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <CircularProgress size={20} thickness={2} />
+            </Box>
+          )}
+          error={() => (
+            <MediaOpenTile
+              icon={<BrokenImageRounded />}
+              label={block.alt !== '' ? block.alt : '图片暂时无法加载'}
+              {...(onOpen ? { onOpen } : {})}
+            />
+          )}
+        />
+      </Box>
+    );
+  }
+  if (block.type === 'embed') {
+    return (
+      <EmbedCard
+        text={block.text}
+        xPost={request ? isXHost(request.url) : false}
+        resolvedMessageLinks={resolvedMessageLinks}
+        onMessageLinkTap={onMessageLinkTap}
+        {...(onOpen ? { onOpen } : {})}
+      />
+    );
+  }
+  const icon = block.type === 'file' ? <InsertDriveFileRounded /> : block.type === 'link' ? <LinkRounded /> : <AttachFileRounded />;
+  return <MediaOpenTile icon={icon} label={label} {...(onOpen ? { onOpen } : {})} />;
+}

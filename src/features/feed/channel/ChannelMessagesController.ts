@@ -1,0 +1,525 @@
+// A channel's message list: the first load, reloads that search back until they meet the shown
+// messages (held behind "查看最新消息" while the member reads further down), older pages, the
+// refresh after a detail page, the anchor message, the error policy and the read pass.
+import { diagnosticsRecorderProvider } from '#core/providers';
+import { isHttpError, isSessionEndingError, isTransientError, withTimeLimit, describeApiError } from '#core/http';
+import type { AppLifecycle, LifecycleState } from '#core/platform/lifecycle';
+import { RealtimeConnection, raiseDirectMessagesChanged, realtimeEventsProvider, type RealtimeConnectionOptions } from '#core/realtime';
+import { authedApiProvider, sessionProvider, type Session } from '#core/session';
+import { PageController, type ProviderContainer } from '#core/state';
+import { fetchChannelMessages, fetchFeedMessage, markChannelRead } from '../api';
+import { conversationRefreshes, type ConversationRefreshes } from '../conversationRefreshes';
+import { contentDirectoryProvider } from '../providers';
+import { FeedMessage, FeedMessagePage, type DirectoryChannel } from '../records';
+import { kolAvatarAsset } from '../records/avatars';
+
+export const CHANNEL_LIMIT_MS = 15_000;
+export const CHANNEL_POLL_MS = 60_000;
+/** A tile counts as seen once this much of it is inside the list area. */
+export const VISIBLE_TILE_PX = 48;
+const NEAR_TOP_PX = 8;
+const SEARCH_PAGES = 3;
+export const LOAD_OLDER_REMAINING_PX = 420;
+
+export interface ChannelFeedState {
+  readonly shownPage: FeedMessagePage;
+  readonly heldPage: FeedMessagePage | undefined;
+  readonly loadError: unknown;
+  readonly initialLoading: boolean;
+  readonly reloading: boolean;
+  readonly visibleReload: boolean;
+  readonly loadingOlder: boolean;
+  readonly subscriptionBusy: boolean;
+}
+
+export interface Rect {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+}
+
+export interface ChannelListView {
+  /** The list area's box, undefined until it is laid out. */
+  listArea(): Rect | undefined;
+  /** The mounted tiles with their boxes (undefined while not laid out). */
+  tiles(): Iterable<{ message: FeedMessage; rect: Rect | undefined }>;
+  /** The scroll offset, undefined without an attached list. */
+  scrollOffset(): number | undefined;
+  jumpToTop(): void;
+}
+
+export interface ChannelMessagesDeps {
+  readonly container: ProviderContainer;
+  readonly lifecycle: AppLifecycle;
+  readonly channel: DirectoryChannel;
+  readonly anchorMessageId?: string;
+  readonly anchorMessage?: FeedMessage;
+  readonly onRead?: (memberId: string) => void;
+  isRouteCurrent(): boolean;
+  /** Pushes the message's detail page; settles once it closed. */
+  openDetail(message: FeedMessage): Promise<unknown>;
+  showSnack(text: string): void;
+  /** Runs `callback` after the next frame. */
+  afterFrame?: (callback: () => void) => void;
+  readonly view?: ChannelListView;
+  readonly conversations?: ConversationRefreshes;
+  readonly createConnection?: (options: RealtimeConnectionOptions) => Pick<RealtimeConnection, 'start' | 'stop' | 'restart'>;
+  readonly now?: () => number;
+}
+
+const INITIAL: ChannelFeedState = {
+  shownPage: FeedMessagePage.empty,
+  heldPage: undefined,
+  loadError: undefined,
+  initialLoading: true,
+  reloading: false,
+  visibleReload: false,
+  loadingOlder: false,
+  subscriptionBusy: false,
+};
+
+const defaultAfterFrame = (callback: () => void) => requestAnimationFrame(() => setTimeout(callback, 0));
+
+function sharesId(a: readonly FeedMessage[], ids: ReadonlySet<string>): boolean {
+  return a.some((m) => ids.has(m.id));
+}
+
+function mergeById(first: readonly FeedMessage[], later: readonly FeedMessage[]): FeedMessage[] {
+  const byId = new Map<string, FeedMessage>();
+  for (const m of first) byId.set(m.id, m);
+  for (const m of later) byId.set(m.id, m);
+  return [...byId.values()].sort(FeedMessage.compareNewestFirst);
+}
+
+export class ChannelMessagesController extends PageController<ChannelFeedState> {
+  private resumed = true;
+  private refreshQueued = false;
+  private refreshInFlight: Promise<void> | undefined;
+  private loadGeneration = 0;
+  private silentFailureCount = 0;
+  private markingRead = false;
+  private readPassScheduled = false;
+  private lastReadMessage: FeedMessage | undefined;
+  private anchorOpened = false;
+  private realtimeToken = '';
+  private initialStarted = false;
+  private cleanups: (() => void)[] = [];
+  private readonly connection: Pick<RealtimeConnection, 'start' | 'stop' | 'restart'>;
+  private readonly conversations: ConversationRefreshes;
+  private readonly afterFrame: (callback: () => void) => void;
+
+  constructor(private readonly deps: ChannelMessagesDeps) {
+    super(deps.channel.canAccess ? INITIAL : { ...INITIAL, initialLoading: false });
+    this.conversations = deps.conversations ?? conversationRefreshes;
+    this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
+    const container = deps.container;
+    const options: RealtimeConnectionOptions = {
+      events: () => container.read(realtimeEventsProvider)(this.realtimeToken),
+      refreshOnReady: true,
+      refreshOnFeed: true,
+      kolId: deps.channel.id,
+      onFeedRefresh: () => this.onFeedEvent(),
+      onDirectRefresh: () => this.onDirectEvent(),
+      onError: (error) => this.onRealtimeError(error),
+    };
+    this.connection = deps.createConnection ? deps.createConnection(options) : new RealtimeConnection(options);
+  }
+
+  private get canAccess(): boolean {
+    return this.deps.channel.canAccess;
+  }
+
+  protected override start(): void {
+    // A locked channel sends nothing: no load, no timer, no stream.
+    if (!this.canAccess) return;
+    const { container, lifecycle } = this.deps;
+    this.resumed = lifecycle.state === undefined || lifecycle.state === 'resumed';
+    this.cleanups.push(lifecycle.observe((state) => this.onLifecycleChanged(state)));
+    this.cleanups.push(container.listen(sessionProvider, () => this.applySession()));
+    this.applySession();
+    if (!this.initialStarted) {
+      this.initialStarted = true;
+      void this.initialLoad();
+    }
+    const poll = setInterval(() => {
+      if (this.isActive) void this.refresh({ silent: true });
+    }, CHANNEL_POLL_MS);
+    this.cleanups.push(() => clearInterval(poll));
+  }
+
+  protected override stop(): void {
+    for (const cleanup of this.cleanups) cleanup();
+    this.cleanups = [];
+    this.connection.stop();
+    this.loadGeneration += 1;
+  }
+
+  get isActive(): boolean {
+    const state = this.deps.lifecycle.state;
+    return this.isRunning && this.resumed && state !== 'inactive' && this.deps.isRouteCurrent();
+  }
+
+  private get busy(): boolean {
+    const s = this.state;
+    return s.initialLoading || s.reloading || s.loadingOlder;
+  }
+
+  private session(): Session | null {
+    return this.deps.container.notifier(sessionProvider).currentSession;
+  }
+
+  private api() {
+    return this.deps.container.read(authedApiProvider);
+  }
+
+  withChannelAvatar(page: FeedMessagePage): FeedMessagePage {
+    const avatar = this.channelAvatar();
+    return page.copyWith({ items: page.items.map((m) => m.withAvatar(avatar)) });
+  }
+
+  private channelAvatar(): string {
+    const { channel } = this.deps;
+    return channel.avatar !== '' ? channel.avatar : kolAvatarAsset(channel.name);
+  }
+
+  private fetchPage(accessToken: string, cursor?: string): Promise<FeedMessagePage> {
+    return fetchChannelMessages(this.api(), { accessToken, kolId: this.deps.channel.id, ...(cursor ? { cursor } : {}) }).then((p) =>
+      this.withChannelAvatar(p),
+    );
+  }
+
+  // First load.
+
+  async initialLoad(): Promise<void> {
+    const now = this.deps.now ?? (() => performance.now());
+    const started = now();
+    const diagnostics = this.deps.container.read(diagnosticsRecorderProvider);
+    try {
+      const session = await withTimeLimit(this.deps.container.future(sessionProvider), CHANNEL_LIMIT_MS, 'session wait timed out');
+      if (!this.isRunning) return;
+      if (!session || !this.canAccess) {
+        this.setState((s) => ({ ...s, initialLoading: false }));
+        return;
+      }
+      const page = await withTimeLimit(this.fetchPage(session.accessToken), CHANNEL_LIMIT_MS, 'channel load timed out');
+      if (!this.isRunning) return;
+      this.setState((s) => ({ ...s, shownPage: page, loadError: undefined, initialLoading: false }));
+      this.afterFrame(() => {
+        if (this.isActive && this.state.loadError === undefined) diagnostics.recordLatency('channelFirstPageFrame', now() - started);
+      });
+      await this.openAnchorMessage(page.items);
+      this.scheduleMarkVisibleRead();
+    } catch (error) {
+      if (!this.isRunning) return;
+      if (this.state.initialLoading && this.isActive) diagnostics.recordLatency('channelFirstPageFrame');
+      this.setState((s) => ({ ...s, loadError: error, initialLoading: false }));
+    } finally {
+      this.runPendingRefresh();
+    }
+  }
+
+  // Reloads.
+
+  refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (!this.isRunning || !this.canAccess) return Promise.resolve();
+    if (this.busy) {
+      if (!silent && this.state.reloading && !this.state.visibleReload) this.setState((s) => ({ ...s, visibleReload: true }));
+      if (silent) this.refreshQueued = true;
+      return this.refreshInFlight ?? Promise.resolve();
+    }
+    const session = this.session();
+    if (!session) return Promise.resolve();
+    const task = this.load(session.accessToken, silent);
+    this.refreshInFlight = task;
+    return task;
+  }
+
+  private async load(accessToken: string, silent: boolean): Promise<void> {
+    this.loadGeneration += 1;
+    const generation = this.loadGeneration;
+    this.setState((s) => ({ ...s, reloading: true, visibleReload: !silent }));
+    try {
+      const result = await withTimeLimit(this.loadUntilKnown(accessToken, generation), CHANNEL_LIMIT_MS, 'channel reload timed out');
+      if (!this.isRunning) return;
+      const shown = this.state.shownPage;
+      const shownIds = new Set(shown.items.map((m) => m.id));
+      const overlaps = sharesId(result.items, shownIds);
+      const offset = this.deps.view?.scrollOffset();
+      const nearTop = this.isActive && (offset === undefined || offset <= NEAR_TOP_PX);
+      const quiet = !this.state.visibleReload;
+      const hold = (quiet && !nearTop) || (!overlaps && shownIds.size > 0);
+      if (hold) this.setState((s) => ({ ...s, heldPage: result }));
+      else this.applyPage(result);
+      this.silentFailureCount = 0;
+      this.setState((s) => ({ ...s, loadError: undefined, initialLoading: false }));
+      this.scheduleMarkVisibleRead();
+    } catch (error) {
+      this.refreshQueued = false;
+      if (this.isRunning) this.applyErrorPolicy(error);
+    } finally {
+      // A search loop that outlived its limit stops before its next request.
+      this.loadGeneration += 1;
+      this.refreshInFlight = undefined;
+      if (this.isRunning) this.setState((s) => ({ ...s, reloading: false, visibleReload: false }));
+      this.runPendingRefresh();
+    }
+  }
+
+  private applyErrorPolicy(error: unknown): void {
+    if (isSessionEndingError(error)) {
+      this.setState((s) => ({ ...s, shownPage: FeedMessagePage.empty, heldPage: undefined }));
+    } else if (!this.state.visibleReload && this.state.shownPage.items.length > 0 && isTransientError(error)) {
+      this.silentFailureCount += 1;
+      if (this.silentFailureCount < 2) {
+        this.setState((s) => ({ ...s, initialLoading: false }));
+        return;
+      }
+    }
+    this.setState((s) => ({ ...s, loadError: error, initialLoading: false }));
+  }
+
+  /** The newest page, then older ones until a shown message is met (at most three more). */
+  async loadUntilKnown(accessToken: string, generation: number): Promise<FeedMessagePage> {
+    const shownIds = new Set(this.state.shownPage.items.map((m) => m.id));
+    let result = await this.fetchPage(accessToken);
+    for (let i = 0; i < SEARCH_PAGES; i += 1) {
+      if (!this.isRunning || generation !== this.loadGeneration || shownIds.size === 0) break;
+      if (result.nextCursor === '' || sharesId(result.items, shownIds)) break;
+      const older = await this.fetchPage(accessToken, result.nextCursor);
+      result = new FeedMessagePage(mergeById(result.items, older.items), older.nextCursor, older.unreadCount, older.loadingMore);
+    }
+    return result;
+  }
+
+  applyPage(page: FeedMessagePage): void {
+    this.setState((s) => {
+      const shown = s.shownPage;
+      const ids = new Set(shown.items.map((m) => m.id));
+      const next = sharesId(page.items, ids)
+        ? shown.copyWith({ items: mergeById(shown.items, page.items), unreadCount: page.unreadCount })
+        : page;
+      return { ...s, shownPage: next, heldPage: undefined };
+    });
+  }
+
+  showPendingMessages(): void {
+    const held = this.state.heldPage;
+    if (!held) return;
+    this.applyPage(held);
+    this.deps.view?.jumpToTop();
+    this.scheduleMarkVisibleRead();
+  }
+
+  async loadOlder(): Promise<void> {
+    const s = this.state;
+    const cursor = s.shownPage.nextCursor;
+    if (!this.isRunning || s.initialLoading || s.loadingOlder || s.reloading || cursor === '' || !this.canAccess) return;
+    const session = this.session();
+    if (!session) return;
+    this.setState((st) => ({ ...st, loadingOlder: true }));
+    try {
+      const older = await withTimeLimit(this.fetchPage(session.accessToken, cursor), CHANNEL_LIMIT_MS, 'older page timed out');
+      if (!this.isRunning) return;
+      this.setState((st) => {
+        const items = [...st.shownPage.items];
+        const ids = new Set(items.map((m) => m.id));
+        for (const m of older.items) {
+          if (ids.has(m.id)) continue;
+          ids.add(m.id);
+          items.push(m);
+        }
+        items.sort(FeedMessage.compareNewestFirst);
+        return { ...st, shownPage: new FeedMessagePage(items, older.nextCursor, older.unreadCount, older.loadingMore) };
+      });
+    } catch (error) {
+      if (!this.isRunning) return;
+      if (isSessionEndingError(error)) {
+        this.setState((st) => ({ ...st, loadError: error, shownPage: FeedMessagePage.empty, heldPage: undefined }));
+      } else this.deps.showSnack(describeApiError(error));
+    } finally {
+      if (this.isRunning) this.setState((st) => ({ ...st, loadingOlder: false }));
+      this.runPendingRefresh();
+    }
+  }
+
+  runPendingRefresh(): void {
+    if (!this.refreshQueued || !this.isRunning || !this.isActive || this.busy) return;
+    this.refreshQueued = false;
+    void this.refresh({ silent: true });
+  }
+
+  replaceMessage(updated: FeedMessage): void {
+    const replace = (page: FeedMessagePage) =>
+      page.copyWith({
+        items: page.items.map((m) => {
+          if (m.id !== updated.id) return m;
+          if (m.editedAt && (!updated.editedAt || updated.editedAt < m.editedAt)) return m;
+          return updated.withAvatar(m.resolvedAvatar);
+        }),
+      });
+    this.setState((s) => ({ ...s, shownPage: replace(s.shownPage), heldPage: s.heldPage && replace(s.heldPage) }));
+  }
+
+  async openMessageDetail(message: FeedMessage): Promise<void> {
+    await this.deps.openDetail(message);
+    if (!this.isRunning) return;
+    const session = this.session();
+    if (session) {
+      try {
+        const fresh = await fetchFeedMessage(this.api(), { accessToken: session.accessToken, messageId: message.id });
+        if (!this.isRunning || this.session()?.accessToken !== session.accessToken) return;
+        this.replaceMessage(fresh);
+      } catch {
+        // The shown copy stays.
+      }
+    }
+    this.scheduleMarkVisibleRead();
+  }
+
+  async openAnchorMessage(items: readonly FeedMessage[]): Promise<void> {
+    if (this.anchorOpened) return;
+    let target = this.deps.anchorMessage;
+    const anchorId = (this.deps.anchorMessageId ?? '').trim();
+    if (!target && anchorId !== '') {
+      target = items.find((m) => m.id === anchorId);
+      const session = this.session();
+      if (!target && session) {
+        try {
+          target = await fetchFeedMessage(this.api(), { accessToken: session.accessToken, messageId: anchorId });
+        } catch {
+          return;
+        }
+      }
+    }
+    if (!target || !this.isRunning) return;
+    if (target.kolId !== '' && target.kolId !== this.deps.channel.id) return;
+    this.anchorOpened = true;
+    const withAvatar = target.withAvatar(this.channelAvatar());
+    this.afterFrame(() => {
+      if (this.isRunning) void this.openMessageDetail(withAvatar);
+    });
+  }
+
+  // Read marking.
+
+  scheduleMarkVisibleRead(): void {
+    if (!this.isRunning || this.readPassScheduled) return;
+    this.readPassScheduled = true;
+    this.afterFrame(() => {
+      this.readPassScheduled = false;
+      if (this.isActive) void this.markVisibleRead();
+    });
+  }
+
+  async markVisibleRead(): Promise<void> {
+    const view = this.deps.view;
+    if (!this.isActive || this.markingRead || !view) return;
+    const area = view.listArea();
+    if (!area) return;
+    let candidate: FeedMessage | undefined;
+    for (const tile of view.tiles()) {
+      const r = tile.rect;
+      if (!r) continue;
+      const width = Math.min(r.right, area.right) - Math.max(r.left, area.left);
+      const height = Math.min(r.bottom, area.bottom) - Math.max(r.top, area.top);
+      if (width <= 0 || height < VISIBLE_TILE_PX) continue;
+      if (!candidate || FeedMessage.compareNewestFirst(tile.message, candidate) < 0) candidate = tile.message;
+    }
+    if (!candidate) return;
+    if (!candidate.unread && this.state.shownPage.unreadCount === 0) return;
+    if (this.lastReadMessage && FeedMessage.compareNewestFirst(candidate, this.lastReadMessage) >= 0) return;
+    const session = this.session();
+    if (!session) return;
+    const token = session.accessToken;
+    const memberId = session.profile.id;
+    this.markingRead = true;
+    try {
+      await markChannelRead(this.api(), { accessToken: token, kolId: this.deps.channel.id, messageId: candidate.id });
+      this.lastReadMessage = candidate;
+      if (this.deps.onRead) this.deps.onRead(memberId);
+      else if (this.isRunning && this.session()?.accessToken === token) {
+        void this.deps.container.notifier(contentDirectoryProvider).refresh();
+      }
+      this.scheduleMarkVisibleRead();
+    } catch {
+      // The next pass tries again.
+    } finally {
+      this.markingRead = false;
+    }
+  }
+
+  // Screen events.
+
+  onScroll(remainingPx: number | undefined): void {
+    this.scheduleMarkVisibleRead();
+    if (remainingPx !== undefined && Math.max(0, remainingPx) < LOAD_OLDER_REMAINING_PX) void this.loadOlder();
+  }
+
+  async toggleSubscription(channel: DirectoryChannel): Promise<void> {
+    if (this.state.subscriptionBusy || !channel.canSubscribe) return;
+    this.setState((s) => ({ ...s, subscriptionBusy: true }));
+    const container = this.deps.container;
+    try {
+      await container.future(contentDirectoryProvider);
+      if (!this.isRunning) return;
+      await container.notifier(contentDirectoryProvider).setSubscription(channel.id, !channel.subscribed);
+    } catch (error) {
+      if (this.isRunning) this.deps.showSnack(describeApiError(error));
+    } finally {
+      if (this.isRunning) this.setState((s) => ({ ...s, subscriptionBusy: false }));
+    }
+  }
+
+  // Lifecycle and realtime.
+
+  onLifecycleChanged(state: LifecycleState): void {
+    if (state === 'inactive') return;
+    const resumed = state === 'resumed';
+    if (resumed === this.resumed) return;
+    this.resumed = resumed;
+    if (!resumed) {
+      this.connection.stop();
+      return;
+    }
+    if (this.isActive) void this.refresh({ silent: true });
+    this.applySession();
+  }
+
+  private applySession(): void {
+    if (!this.isRunning) return;
+    const session = this.session();
+    const token = session?.accessToken ?? '';
+    if (this.resumed && session && this.canAccess) {
+      if (token === this.realtimeToken) this.connection.start();
+      else {
+        this.realtimeToken = token;
+        this.connection.restart();
+      }
+    } else {
+      this.realtimeToken = token;
+      this.connection.stop();
+    }
+  }
+
+  async onFeedEvent(): Promise<void> {
+    if (this.resumed && this.isRunning && this.deps.isRouteCurrent()) await this.refresh({ silent: true });
+  }
+
+  async onDirectEvent(): Promise<void> {
+    const scope = this.deps.container;
+    const live = () => this.resumed && this.isRunning;
+    if (!live()) return;
+    await this.conversations.directConversations(scope);
+    if (!live()) return;
+    await this.conversations.groups(scope);
+    if (!live()) return;
+    raiseDirectMessagesChanged(scope);
+  }
+
+  onRealtimeError(error: unknown): void {
+    if (!this.isRunning || !isHttpError(error) || error.status !== 401) return;
+    const refresh = this.deps.container.notifier(sessionProvider).refreshSession();
+    withTimeLimit(refresh, CHANNEL_LIMIT_MS).catch(() => undefined);
+  }
+}

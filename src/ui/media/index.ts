@@ -1,0 +1,1 @@
+export { ImageViewerPage, viewingAllowed, type ImageViewerPageProps, type ViewerImage } from './ImageViewerPage';
