@@ -122,7 +122,9 @@ export class FakeConversationServer {
         body: '',
         message_type: 'attachment',
         client_message_id: body.get('client_message_id'),
-        attachments: [{ id: `a${this.messages.length}`, name: file.name, content_type: file.type, size_bytes: file.size, download_path: '/v1/x' }],
+        attachments: [
+          { id: `a${this.messages.length}`, name: file.name, content_type: file.type, size_bytes: file.size, download_path: '/v1/x' },
+        ],
       });
     }
     if (call.method === 'POST') {

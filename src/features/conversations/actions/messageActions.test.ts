@@ -37,7 +37,12 @@ describe('sheet rows', () => {
     ['own text at 60 s', sentAgo(60_000), idle, ['reply', 'forward', 'copy']],
     ['moderator, old', sentAgo(600_000, { can_moderate: true }), idle, ['reply', 'forward', 'copy', 'delete']],
     ['moderator, own and young', sentAgo(1_000, { can_moderate: true }), idle, ['reply', 'forward', 'copy', 'edit', 'delete']],
-    ['bridged with moderation', sentAgo(1_000, { can_moderate: true, sender_platform: 'discord' }), idle, ['reply', 'forward', 'copy', 'delete']],
+    [
+      'bridged with moderation',
+      sentAgo(1_000, { can_moderate: true, sender_platform: 'discord' }),
+      idle,
+      ['reply', 'forward', 'copy', 'delete'],
+    ],
     ['empty body, not text', sentAgo(1_000, { body: '', message_type: 'attachment' }), idle, ['reply', 'forward', 'retract']],
     ['while busy', sentAgo(600_000), { ...idle, isBusy: true }, ['forward', 'copy']],
     ['while recording', sentAgo(600_000), { ...idle, isRecording: true }, ['forward', 'copy']],

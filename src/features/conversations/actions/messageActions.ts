@@ -33,7 +33,13 @@ export interface ActionRow {
 }
 
 /** The sheet's rows, in their order; `canEdit` is taken before the sheet opens. */
-export function messageActionRows(message: ChatMessage, userId: string, flags: ComposerFlags, canEdit: boolean, nowMs: number = Date.now()): ActionRow[] {
+export function messageActionRows(
+  message: ChatMessage,
+  userId: string,
+  flags: ComposerFlags,
+  canEdit: boolean,
+  nowMs: number = Date.now(),
+): ActionRow[] {
   const rows: ActionRow[] = [];
   if (canReplyNow(flags)) rows.push({ code: 'reply', label: '回复' });
   rows.push({ code: 'forward', label: '转发' });
@@ -46,7 +52,12 @@ export function messageActionRows(message: ChatMessage, userId: string, flags: C
 }
 
 /** Whether a chosen edit, retraction or deletion is still allowed at this moment. */
-export function mutationAllowed(code: 'edit' | 'retract' | 'delete', message: ChatMessage, userId: string, nowMs: number = Date.now()): boolean {
+export function mutationAllowed(
+  code: 'edit' | 'retract' | 'delete',
+  message: ChatMessage,
+  userId: string,
+  nowMs: number = Date.now(),
+): boolean {
   if (code === 'edit') return canRetractMessage(message, userId, nowMs);
   if (!canDeleteMessage(message, userId, nowMs)) return false;
   return code === 'retract' || message.canModerate;

@@ -43,7 +43,14 @@ describe('uploadDirectAttachment', () => {
     const server = new FakeConversationServer();
     const api = server.api();
     const post = vi.spyOn(api.client.http, 'post');
-    await uploadDirectAttachment(api, { conversationId: 'c', clientMessageId: 'x', fileName: 'a', length: 1, onProgress: () => {}, openFile: () => blob(1) });
+    await uploadDirectAttachment(api, {
+      conversationId: 'c',
+      clientMessageId: 'x',
+      fileName: 'a',
+      length: 1,
+      onProgress: () => {},
+      openFile: () => blob(1),
+    });
     expect(post.mock.calls[0]![2]).toMatchObject({ sendTimeout: UPLOAD_SEND_TIMEOUT_MS, receiveTimeout: UPLOAD_RECEIVE_TIMEOUT_MS });
   });
 

@@ -50,11 +50,23 @@ describe('bridged sender avatars', () => {
   const bridged = (url: string, kind = 'custom') => msg({ sender_platform: 'discord', sender_avatar_kind: kind, sender_avatar_url: url });
   test.each([
     ['a path under the api base goes with the bearer', '/v1/media/a.png', { kind: 'authed', url: '/v1/media/a.png' }],
-    ['an absolute api URL too', 'https://api.mivo.example/v1/media/a.png', { kind: 'authed', url: 'https://api.mivo.example/v1/media/a.png' }],
-    ['another https host loads without credentials', 'https://cdn.discordapp.com/a.png', { kind: 'public', url: 'https://cdn.discordapp.com/a.png' }],
+    [
+      'an absolute api URL too',
+      'https://api.mivo.example/v1/media/a.png',
+      { kind: 'authed', url: 'https://api.mivo.example/v1/media/a.png' },
+    ],
+    [
+      'another https host loads without credentials',
+      'https://cdn.discordapp.com/a.png',
+      { kind: 'public', url: 'https://cdn.discordapp.com/a.png' },
+    ],
     ['http is refused', 'http://cdn.discordapp.com/a.png', { kind: 'preset' }],
     ['user information is refused', 'https://u:p@cdn.discordapp.com/a.png', { kind: 'preset' }],
-    ['an api-host path outside the base is foreign and not https-safe here', 'https://api.mivo.example/other/a.png', { kind: 'public', url: 'https://api.mivo.example/other/a.png' }],
+    [
+      'an api-host path outside the base is foreign and not https-safe here',
+      'https://api.mivo.example/other/a.png',
+      { kind: 'public', url: 'https://api.mivo.example/other/a.png' },
+    ],
     ['an unparsable URL', 'https://[bad', { kind: 'preset' }],
   ])('%s', (_, url, expected) => {
     expect(bridgedAvatarSource(bridged(url), api)).toEqual(expected);
