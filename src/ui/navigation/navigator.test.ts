@@ -45,6 +45,21 @@ describe('Navigator', () => {
     expect(nav.maybePop()).toBe(false);
   });
 
+  test('a modal that decides back apart from the tap outside refuses it only while busy', () => {
+    const nav = new Navigator();
+    const log: string[] = [];
+    nav.history = { pushed: () => log.push('push'), popped: () => log.push('back') };
+    let busy = true;
+    void nav.showDialog(() => 'dialog', { dismissible: false, backAllowed: () => !busy });
+    expect(nav.maybePop()).toBe(true);
+    nav.historyPopped();
+    expect(nav.routes()).toHaveLength(1);
+    expect(log).toEqual(['push', 'push']);
+    busy = false;
+    nav.historyPopped();
+    expect(nav.routes()).toHaveLength(0);
+  });
+
   test('history pops drop the top route without going back again; our pops go back once', () => {
     const nav = new Navigator();
     const log: string[] = [];

@@ -25,10 +25,18 @@ export interface RouteEntry {
   readonly context: unknown;
   /** A modal dialog or sheet can refuse the back button (e.g. while busy). */
   dismissible: boolean;
+  /** When given, decides the back action apart from the tap outside. */
+  backAllowed?: () => boolean;
 }
 
 interface InternalEntry extends RouteEntry {
   resolve(result: unknown): void;
+}
+
+export interface ModalOptions {
+  /** Whether a tap outside closes it (and the back action, unless `backAllowed` is given). */
+  dismissible?: boolean;
+  backAllowed?: () => boolean;
 }
 
 /** What keeps the browser history (and so the Android back gesture in a web view) in step. */
@@ -51,12 +59,12 @@ export class Navigator {
     return this.add('page', builder, true);
   }
 
-  showDialog<T>(builder: RouteBuilder<T>, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
-    return this.add('dialog', builder, options.dismissible ?? true);
+  showDialog<T>(builder: RouteBuilder<T>, options: ModalOptions = {}): Promise<T | undefined> {
+    return this.add('dialog', builder, options.dismissible ?? true, options.backAllowed);
   }
 
-  showModalBottomSheet<T>(builder: RouteBuilder<T>, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
-    return this.add('sheet', builder, options.dismissible ?? true);
+  showModalBottomSheet<T>(builder: RouteBuilder<T>, options: ModalOptions = {}): Promise<T | undefined> {
+    return this.add('sheet', builder, options.dismissible ?? true, options.backAllowed);
   }
 
   /** Closes the top route; false when only the home is left. */
@@ -71,7 +79,7 @@ export class Navigator {
   maybePop(): boolean {
     const top = this.entries[this.entries.length - 1];
     if (!top) return false;
-    if (!top.dismissible) return true;
+    if (!(top.backAllowed ? top.backAllowed() : top.dismissible)) return true;
     this.remove(top.handle, undefined, true);
     return true;
   }
@@ -93,7 +101,9 @@ export class Navigator {
   /** The history went back by itself (browser back, Android gesture): drop the top route. */
   historyPopped(): void {
     const top = this.entries[this.entries.length - 1];
-    if (top) this.remove(top.handle, undefined, false);
+    // A route that refuses back gets its history entry again.
+    if (top?.backAllowed && !top.backAllowed()) this.history?.pushed();
+    else if (top) this.remove(top.handle, undefined, false);
   }
 
   routes(): readonly RouteEntry[] {
@@ -105,7 +115,7 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  private add<T>(kind: RouteKind, builder: RouteBuilder<T>, dismissible: boolean): Promise<T | undefined> {
+  private add<T>(kind: RouteKind, builder: RouteBuilder<T>, dismissible: boolean, backAllowed?: () => boolean): Promise<T | undefined> {
     const id = this.nextId++;
     let resolve!: (value: unknown) => void;
     const promise = new Promise<T | undefined>((res) => {
@@ -119,7 +129,7 @@ export class Navigator {
       isActive: () => this.entries.some((e) => e.handle === (handle as RouteHandle<unknown>)),
     };
     const context = this.captureContext?.();
-    this.entries.push({ handle: handle as RouteHandle<unknown>, node: builder(handle), context, dismissible, resolve });
+    this.entries.push({ handle: handle as RouteHandle<unknown>, node: builder(handle), context, dismissible, backAllowed, resolve });
     this.history?.pushed();
     this.changed();
     return promise;
