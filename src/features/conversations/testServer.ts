@@ -102,7 +102,7 @@ export class FakeConversationServer {
       delete: (path: string, data: unknown, options?: object) => answer('DELETE', path, data, options),
       download: (path: string, target: string, options?: object) => answer('DOWNLOAD', path, target, options),
     };
-    return new AuthedApi({ http } as unknown as ApiClient, () => token);
+    return new AuthedApi({ http, resolveUrl: (path: string) => `https://api.test/${path}` } as unknown as ApiClient, () => token);
   }
 
   private answer(call: SentCall): unknown {
