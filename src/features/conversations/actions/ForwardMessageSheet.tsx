@@ -35,7 +35,9 @@ export function ForwardMessageSheet({ api, message, confirm, close, onForwarding
   const [state, sheet] = usePageController(() => new ForwardMessageSheetState({ api, message, confirm, close }));
   const report = useRef(onForwardingChange);
   report.current = onForwardingChange;
-  useEffect(() => report.current(state.forwarding), [state.forwarding]);
+  useEffect(() => {
+    report.current(state.forwarding);
+  }, [state.forwarding]);
   const forward = useCallback((id: string, title: string) => void sheet.forwardTo(id, title), [sheet]);
   const conversations = sheet.forwardableConversations;
 

@@ -46,7 +46,9 @@ export function MessageMutationDialog({
       shown.current = false;
     };
   }, []);
-  useEffect(() => onBusyChange?.(busy), [busy, onBusyChange]);
+  useEffect(() => {
+    onBusyChange?.(busy);
+  }, [busy, onBusyChange]);
 
   const trimmed = text.trim();
   const submit = async () => {

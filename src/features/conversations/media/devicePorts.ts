@@ -143,7 +143,8 @@ export class BrowserVoiceRecorder implements VoiceRecorder {
     const recorder = new MediaRecorder(stream, { mimeType: this.format.mimeType, audioBitsPerSecond: 96_000 });
     this.recorder = recorder;
     this.path = path;
-    this.chunks = this.fileSystem.writeBytes(path, new Uint8Array(0));
+    // Created by an append: a file written whole cannot be appended to on the web.
+    this.chunks = this.fileSystem.appendBytes(path, new Uint8Array(0));
     recorder.ondataavailable = (event) => {
       // Each piece is appended as it comes; the recording is never held whole.
       this.chunks = this.chunks.then(async () => this.fileSystem.appendBytes(path, new Uint8Array(await event.data.arrayBuffer())));
