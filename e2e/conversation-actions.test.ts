@@ -188,20 +188,24 @@ describe('message actions', () => {
   test('重试转发 sends the same client id again', async () => {
     const { page } = await e2e.newPage();
     await openConversation(page, 'dc_wangzhi_3');
-    await e2e.control('/conversations/lost-reply', { path: '/v1/direct/conversations/grp_official_paid/messages', method: 'POST' });
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/grp_official_paid/messages')) {
+        sent.push((JSON.parse(request.postData() ?? '{}') as { client_message_id: string }).client_message_id);
+      }
+    });
+    await e2e.control('/faults', { path: '/v1/direct/conversations/grp_official_paid/messages', method: 'POST', status: 503, times: 1 });
     await actionRows(page, '仓位计划我整理成 PDF 了');
     await page.getByTestId('message-action-sheet').getByText('转发').click();
     await page.getByTestId('forward-sheet').getByText('澜岳会员交流群').click();
     await page.getByTestId('confirm-dialog-ok').click();
+    await page.getByTestId('forward-notice').waitFor();
     await page.getByTestId('forward-retry').click();
     await page.getByTestId('confirm-dialog-ok').click();
     await page.getByTestId('snack-bar').filter({ hasText: '已转发' }).waitFor({ timeout: 10_000 });
-    const forwards = await items<{ client_message_id: string }>('/forwards');
-    expect(forwards).toHaveLength(1);
-    const writes = ((await e2e.controlGet('/conversations/writes')) as { writes: { path: string; body: { client_message_id: string } }[] }).writes;
-    const ids = writes.filter((w) => w.path.endsWith('/grp_official_paid/messages')).map((w) => w.body.client_message_id);
-    expect(ids).toHaveLength(2);
-    expect(ids[0]).toBe(ids[1]);
-    expect(ids[0]).toMatch(/^forward-\d+-grp_official_paid$/);
+    expect(await items('/forwards')).toHaveLength(1);
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).toBe(sent[1]);
+    expect(sent[0]).toMatch(/^forward-\d+-grp_official_paid$/);
   });
 });

@@ -895,13 +895,15 @@ export class ConversationScreenState extends PageController<ConversationViewStat
   private async sendVoiceMessage(path: string, replyToMessageId: string | undefined): Promise<void> {
     if (!this.currentSession() || !this.isRunning) return;
     const fileSystem = this.deps.fileSystem ?? capacitorFileSystem;
-    const length = (await fileSystem.stat(path)).size;
+    // A voice message is small (at most 600 s at 96 kbit/s); its length is that of its bytes, which
+    // a web file system's stat does not report.
+    const recording = new Blob([(await fileSystem.readBytes(path)).slice()]);
     const extension = this.deps.recorder!.extension;
     this.patch({ isBusy: true, uploadProgress: 0 });
     await this.upload(
       `语音_${this.now()}.${extension}`,
-      length,
-      async () => new Blob([(await fileSystem.readBytes(path)).slice()]),
+      recording.size,
+      () => recording,
       replyToMessageId,
       extension === 'webm' ? 'audio/webm' : undefined,
     );

@@ -156,17 +156,29 @@ export class Navigator {
  */
 export function bindBrowserHistory(navigator: Navigator, win: Window = window): () => void {
   let expected = 0;
+  // A browser's back() lands later, on the entry before the one current when it was called; a push
+  // made meanwhile waits for it, or the back would skip the pushed entry.
+  let deferredPushes = 0;
+  const push = () => win.history.pushState({ mivoRoute: true }, '');
   const onPopState = () => {
     if (expected > 0) {
       expected -= 1;
+      if (expected === 0) for (; deferredPushes > 0; deferredPushes -= 1) push();
       return;
     }
     navigator.historyPopped();
   };
   win.addEventListener('popstate', onPopState);
   navigator.history = {
-    pushed: () => win.history.pushState({ mivoRoute: true }, ''),
+    pushed: () => {
+      if (expected > 0) deferredPushes += 1;
+      else push();
+    },
     popped: () => {
+      if (deferredPushes > 0) {
+        deferredPushes -= 1;
+        return;
+      }
       expected += 1;
       win.history.back();
     },
