@@ -21,6 +21,28 @@ export interface SharedServices {
   memberForAccessToken?: (token: string) => DevMember | undefined;
   /** Writes one event to every open stream of a member; returns how many got it. */
   sendEvent?: (memberId: string, event: string, data: unknown) => number;
+  /** How many channels a member has push switched on for (the feed area's subscriptions). */
+  subscribedChannelCount?: (memberId: string) => number;
+  /** Changes to members that other areas make (profile edits, deletion, e-mailed codes). */
+  members?: MemberChanges;
+}
+
+export interface MemberProfileChanges {
+  displayName?: string;
+  avatarKind?: 'preset' | 'custom';
+  avatarPreset?: string;
+  avatarUrl?: string;
+  avatarUpdatedAt?: string | null;
+}
+
+export interface MemberChanges {
+  /** The /v1/me body for a live access token. */
+  profileJson(accessToken: string): Record<string, unknown>;
+  update(memberId: string, changes: MemberProfileChanges): void;
+  /** The member is gone: every session ends and signing in fails. */
+  remove(memberId: string): void;
+  /** A code e-mailed to the member, readable through /control/auth/last-code. */
+  recordCode(memberId: string, code: string): void;
 }
 
 export interface AreaContext {

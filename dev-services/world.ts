@@ -8,6 +8,11 @@ export interface SeedMember {
   email: string;
   password: string;
   avatarPreset: string;
+  /** "custom" with an image at avatarUrl; the preset otherwise. */
+  avatarKind?: 'preset' | 'custom';
+  avatarUrl?: string;
+  avatarUpdatedAt?: string | null;
+  sandboxAccessUntil?: string | null;
   tier: string;
   tierExpiresAt: string | null;
   membershipState: string;
@@ -16,6 +21,8 @@ export interface SeedMember {
   canAddFriends: boolean;
   isAdministrator: boolean;
   isPaidMember: boolean;
+  /** The stored notification preferences' time zone, when the member saved one. */
+  notificationTimeZone?: string;
 }
 
 export interface World {
@@ -45,7 +52,11 @@ const members: readonly SeedMember[] = [
     displayName: '周岳',
     email: 'zhou.yue@example.com',
     password: 'mivo-demo-2026',
-    avatarPreset: 'amber',
+    avatarPreset: 'sunrise',
+    avatarKind: 'custom',
+    avatarUrl: '/v1/media/avatars/mbr_2b8e04d7',
+    avatarUpdatedAt: '2026-11-03T08:15:00Z',
+    sandboxAccessUntil: '2027-03-31T15:59:59Z',
     tier: 'guest',
     tierExpiresAt: null,
     membershipState: 'none',
@@ -61,7 +72,8 @@ const members: readonly SeedMember[] = [
     displayName: '陈序',
     email: 'chen.xu@example.com',
     password: 'mivo-admin-2026',
-    avatarPreset: 'sapphire',
+    notificationTimeZone: 'Asia/Dubai',
+    avatarPreset: 'ocean',
     tier: 'lifetime',
     tierExpiresAt: null,
     membershipState: 'active',

@@ -127,8 +127,7 @@ describe('sending', () => {
   test('after a lost reply 重试 sends the same client message id and one copy exists', async () => {
     const { page } = await e2e.newPage();
     await openConversation(page);
-    // Chromium repeats a POST once by itself when a reused connection drops, so lose two replies.
-    await e2e.control('/conversations/lost-reply', { path: `/v1/direct/conversations/${LONG}/messages`, method: 'POST', times: 2 });
+    await e2e.control('/conversations/lost-reply', { path: `/v1/direct/conversations/${LONG}/messages`, method: 'POST' });
     await type(page, '明天早上九点开盘前碰一下');
     await page.getByRole('button', { name: '重试' }).click();
     await page.getByTestId('message-body').filter({ hasText: '明天早上九点开盘前碰一下' }).waitFor({ timeout: 10_000 });

@@ -35,7 +35,8 @@ function problem(source, filename) {
   if (!to) return undefined;
   if (LAYERS.indexOf(to.layer) < LAYERS.indexOf(from.layer)) return `${from.layer} must not import ${to.layer}`;
   const leaves = to.layer !== from.layer || to.feature !== from.feature;
-  if (leaves && source.startsWith('.')) return `an import that leaves ${from.feature ? `features/${from.feature}` : from.layer} uses its alias (#${to.layer}/…)`;
+  if (leaves && source.startsWith('.'))
+    return `an import that leaves ${from.feature ? `features/${from.feature}` : from.layer} uses its alias (#${to.layer}/…)`;
   if (to.layer === 'features' && from.layer === 'features' && to.feature !== from.feature) {
     const index = to.inner.length === 0 || (to.inner.length === 1 && /^index(\.tsx?)?$/.test(to.inner[0]));
     if (!index) return `another feature is reached only through its index (features/${to.feature})`;

@@ -2,6 +2,7 @@
 import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { buildValues } from './core/config/build';
+import { configureImageCache } from './core/media/imageCache';
 import { resetOwnedTempFolder } from './core/storage/temporaryFiles';
 import { ContainerScope } from './core/state';
 import { AppRoot } from './app/AppRoot';
@@ -24,7 +25,7 @@ const onReactError = (error: unknown, info: ErrorInfo) =>
 void runStartupSequence({
   installEndpoints: () => services.endpoints.install(buildValues.services, buildValues.discoverySources, buildValues.runtimePublicKey),
   refreshEndpoints: () => services.endpoints.refresh(),
-  configureImageCache: () => undefined,
+  configureImageCache,
   diagnostics,
   hookFrameworkErrors: (onError) => {
     frameworkError = onError;

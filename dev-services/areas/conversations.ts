@@ -456,9 +456,14 @@ function register(ctx: AreaContext): void {
       if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
       const result = run(ctx.memberOf(request));
       if (fault?.drop) {
-        // The handler did its work; the client never hears of it.
-        request.raw.socket.destroy();
-        return reply.hijack();
+        // The handler did its work; the client never hears of it. The reply is cut after its head
+        // has gone out: a browser repeats a request by itself when a connection drops before any
+        // reply, but never once a reply has begun.
+        reply.hijack();
+        const raw = reply.raw;
+        raw.writeHead(200, { 'content-type': 'application/json', 'content-length': '4096' });
+        raw.write('{"', () => request.raw.socket.destroy());
+        return reply;
       }
       return result;
     } catch (error) {
@@ -648,6 +653,8 @@ function register(ctx: AreaContext): void {
 
     // Uploads: the body is read here, past the server's general body limit.
     void app.register(async (scope) => {
+      // Our own reader, in this scope only: it keeps field order and takes 100 MiB.
+      if (scope.hasContentTypeParser('multipart/form-data')) scope.removeContentTypeParser('multipart/form-data');
       scope.addContentTypeParser(
         'multipart/form-data',
         { parseAs: 'buffer', bodyLimit: MAX_ATTACHMENT_BYTES + 1024 * 1024 },

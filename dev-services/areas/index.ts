@@ -7,7 +7,13 @@ import { authArea } from './auth.ts';
 import { eventsArea } from './events.ts';
 import { metaArea } from './meta.ts';
 import { downloadsArea } from './downloads.ts';
+import { accountArea } from './account.ts';
+import { feedArea } from './feed.ts';
+import { pushArea } from './push.ts';
 import { conversationsArea } from './conversations.ts';
+import { websiteArea } from './website.ts';
+import { knowledgeArea } from './knowledge.ts';
+import { tradingArea } from './trading.ts';
 
 // The faults area first: its hook answers before any other area's routes.
 export const areas: readonly Area[] = [
@@ -18,5 +24,11 @@ export const areas: readonly Area[] = [
   eventsArea,
   metaArea,
   downloadsArea,
+  accountArea,
+  feedArea,
+  pushArea,
   conversationsArea,
+  websiteArea,
+  knowledgeArea,
+  tradingArea,
 ];

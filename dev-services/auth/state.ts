@@ -2,7 +2,7 @@
 // grants. A grant binds one member to one installation and its public key; signing in revokes
 // the member's other grants, refreshing rotates both tokens and needs a proof signed by the key.
 import { createHash, createPublicKey, randomBytes, randomInt, timingSafeEqual, verify, type KeyObject } from 'node:crypto';
-import type { DevMember } from '../context.ts';
+import type { DevMember, MemberProfileChanges } from '../context.ts';
 import { world, type SeedMember } from '../world.ts';
 
 export const DEFAULT_ACCESS_SECONDS = 3600;
@@ -234,6 +234,21 @@ export class AuthState {
     return profileJson(member, this.accessTokens.get(accessToken)!.grant);
   }
 
+  updateMember(memberId: string, changes: MemberProfileChanges): void {
+    const member = this.members.find((m) => m.id === memberId);
+    if (member) Object.assign(member, changes);
+  }
+
+  removeMember(memberId: string): void {
+    for (const grant of [...this.grants]) if (grant.memberId === memberId) this.revoke(grant);
+    this.members = this.members.filter((m) => m.id !== memberId);
+  }
+
+  recordCode(memberId: string, code: string): void {
+    const member = this.members.find((m) => m.id === memberId);
+    if (member) this.lastCodes.set(member.email.toLowerCase(), code);
+  }
+
   refuseRefresh(refreshToken?: string): void {
     if (refreshToken) this.refusedRefreshTokens.add(refreshToken);
     else this.refuseAllRefreshes = true;
@@ -280,10 +295,10 @@ function profileJson(member: SeedMember, binding: DeviceBinding): Record<string,
     public_id: member.publicId,
     display_name: member.displayName,
     email: member.email,
-    avatar_kind: 'preset',
+    avatar_kind: member.avatarKind ?? 'preset',
     avatar_preset: member.avatarPreset,
-    avatar_url: '',
-    avatar_updated_at: null,
+    avatar_url: member.avatarUrl ?? '',
+    avatar_updated_at: member.avatarUpdatedAt ?? null,
     tier: member.tier,
     tier_expires_at: member.tierExpiresAt,
     membership_state: member.membershipState,
@@ -292,7 +307,7 @@ function profileJson(member: SeedMember, binding: DeviceBinding): Record<string,
     can_add_friends: member.canAddFriends,
     is_administrator: member.isAdministrator,
     is_paid_member: member.isPaidMember,
-    sandbox_access_until: null,
+    sandbox_access_until: member.sandboxAccessUntil ?? null,
     current_device_id: binding.installationId,
     current_platform: binding.platform,
     current_app_version: binding.appVersion,

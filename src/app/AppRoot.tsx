@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { ContainerScope, ProviderContainer, useContainer, usePageController, useWatch } from '#core/state';
-import { accountScopesProvider } from '#core/session';
+import { accountScopesProvider, sessionProvider } from '#core/session';
 import { ErrorTextScope } from '#ui/components';
 import { describeApiError, isTimeLimitError } from '#core/http';
 import { NavigatorView } from '#ui/navigation/NavigatorView';
@@ -12,13 +12,17 @@ import { bindBrowserHistory } from '#ui/navigation/navigator';
 import { bindBackButton } from '#ui/navigation/backButton';
 import { SnackbarHost } from '#ui/navigation/snackbar';
 import { AppTheme, armThemeSwitchTimer, knownThemePreference, themeModeFor, themePreferenceProvider, useAppPalette } from '#ui/theme';
-import { VersionGate, recheckVersion, reportUpgradeRequired } from '#features/account';
+import { VersionGate, pushRegistrationProvider, recheckVersion, reportUpgradeRequired, versionStatusProvider } from '#features/account';
 import { AppRootController } from './AppRootController';
+import { FEATURES } from './features';
+import { notificationOpeners, openNotificationTarget } from './notificationRouting';
+import { selectedTabProvider } from './tabs';
 import { ErrorBoundary } from './ErrorBoundary';
 import { SessionRoot } from './gates';
 import type { AppServices } from './composition';
 
 const errorTexts = { describe: describeApiError, isTimeLimitError };
+const openers = notificationOpeners(FEATURES);
 
 export function AppRoot({ services }: { services: AppServices }) {
   const container = useContainer();
@@ -30,10 +34,22 @@ export function AppRoot({ services }: { services: AppServices }) {
         lifecycle: services.lifecycle,
         refreshEndpoints: () => services.endpoints.refresh(),
         recheckVersion: () => recheckVersion(container),
-        resyncPushOnResume: async () => undefined,
-        notificationTaps: () => () => undefined,
-        startPushListening: async () => undefined,
-        openTarget: async () => undefined,
+        resyncPushOnResume: () => container.read(pushRegistrationProvider).resyncPushOnResume(),
+        notificationTaps: (listener) => services.push.notificationTaps(listener),
+        startPushListening: () => services.push.startListening(),
+        openTarget: (_target, root) =>
+          openNotificationTarget(root, {
+            openers,
+            versionAllowed: () => {
+              const status = container.read(versionStatusProvider);
+              return status.hasValue && !status.value!.isBlocked;
+            },
+            currentSession: () => container.notifier(sessionProvider).currentSession,
+            // The tap may come before the gate has rendered the member's subtree; the scope is the same one it will use.
+            scopeOf: (profileId) => container.read(accountScopesProvider).scopeFor(profileId),
+            navigator: () => services.navigator,
+            selectTab: (index) => container.set(selectedTabProvider, index),
+          }),
         armThemeSwitchTimer: (onSwitch) => armThemeSwitchTimer(knownThemePreference(container.read(themePreferenceProvider)), onSwitch),
       }),
   );
@@ -44,7 +60,12 @@ export function AppRoot({ services }: { services: AppServices }) {
     const unbindHistory = bindBrowserHistory(services.navigator);
     const unbindBack = bindBackButton(services.navigator);
     const stopListening = container.listen(themePreferenceProvider, () => controller.armThemeSwitchTimer());
+    // A notification tapped before the version check ended opens once it passes (and a member is in).
+    const stopVersion = container.listen(versionStatusProvider, (_previous, next) => {
+      if (next.hasValue && !next.isLoading && !next.value!.isBlocked) void controller.openPendingNotificationTarget();
+    });
     return () => {
+      stopVersion();
       stopListening();
       unbindBack();
       unbindHistory();

@@ -1,11 +1,10 @@
 // The logic of the root of the screen tree: the reaction to the app returning to the foreground,
 // the theme switch timer and the pending notification target. The React root renders it.
 import type { AppLifecycle, LifecycleState } from '#core/platform/lifecycle';
+import type { FeatureNotificationTarget } from '#core/features/module';
 import { PageController } from '#core/state';
 
-export interface NotificationTargetLike {
-  readonly kind: string;
-}
+export type NotificationTargetLike = FeatureNotificationTarget;
 
 export interface AppRootDeps {
   lifecycle: AppLifecycle;

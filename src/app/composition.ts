@@ -21,7 +21,15 @@ import type { SecureStore } from '#core/storage/secureStore';
 import { secureStoreProvider } from '#core/storage/secureStoreProvider';
 import { ProviderContainer, overrideWith, overrideWithValue, type Override } from '#core/state';
 import { Navigator } from '#ui/navigation/navigator';
-import { installedVersionText, packageInfoProvider } from '#features/account';
+import {
+  ChannelPushService,
+  installedVersionText,
+  packageInfoProvider,
+  pushRegistrationProvider,
+  pushServiceProvider,
+} from '#features/account';
+import { pushHost } from '#core/host/push';
+import { standInPushHostFor, type PushStandInHost } from '#core/host/pushStandIn';
 import type { FeatureModule } from '#core/features/module';
 import { FEATURES } from './features';
 
@@ -33,6 +41,9 @@ export interface AppServices {
   apiClient: ApiClient;
   lifecycle: AppLifecycle;
   navigator: Navigator;
+  push: ChannelPushService;
+  /** Local builds only, when a test asked for it before the app loaded. */
+  pushStandIn: PushStandInHost | undefined;
   /** Told once per 426 reply; the version gate listens. */
   upgradeRequiredListeners: Set<() => void>;
 }
@@ -49,6 +60,8 @@ export function createAppServices(): AppServices {
     legacyApiUrl: buildValues.legacyApiUrl,
   });
   const upgradeRequiredListeners = new Set<() => void>();
+  const pushStandIn = standInPushHostFor(buildValues.flavour, typeof window === 'undefined' ? undefined : window);
+  const push = pushStandIn ? new ChannelPushService(pushStandIn, true) : new ChannelPushService(pushHost, Capacitor.isNativePlatform());
   const apiClient = new ApiClient({
     endpoints,
     fileSink: fileSinkOf(fileSystem),
@@ -64,6 +77,8 @@ export function createAppServices(): AppServices {
     apiClient,
     lifecycle: appLifecycle,
     navigator: new Navigator(),
+    push,
+    pushStandIn,
     upgradeRequiredListeners,
   };
 }
@@ -76,6 +91,7 @@ export function serviceOverrides(services: AppServices): Override[] {
     overrideWithValue(runtimeEndpointsProvider, services.endpoints),
     overrideWithValue(apiClientProvider, services.apiClient),
     overrideWithValue(appLifecycleProvider, services.lifecycle),
+    overrideWithValue(pushServiceProvider, services.push),
     // The session binds to the same installed version that the version gate checked.
     overrideWith(appVersionProvider, async (ref) => installedVersionText(await ref.watchFuture(packageInfoProvider))),
   ];
@@ -101,6 +117,7 @@ export function createAppContainer(
   registerSessionDependents(container, {
     onAdopt: features.flatMap((f) => f.onAdopt ?? []),
     onReplaceProfile: features.flatMap((f) => f.onReplaceProfile ?? []),
+    push: container.read(pushRegistrationProvider),
   });
   return container;
 }

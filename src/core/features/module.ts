@@ -2,6 +2,7 @@
 // folds the list into the home tabs, the notification routing and the session's reactions, so a
 // new feature joins by one line in that list and never by editing core.
 import type { ComponentType, ReactNode } from 'react';
+import type { Session } from '../session/records';
 import type { Provider, ProviderContainer } from '../state';
 
 export interface FeatureTab {
@@ -15,7 +16,26 @@ export interface FeatureTab {
 /** A tapped notification, as far as routing needs it. */
 export interface FeatureNotificationTarget {
   readonly kind: string;
+  readonly messageId: string;
+  readonly kolId: string;
+  readonly conversationId: string;
 }
+
+/** What an opener of a notification target works with; src/app/notificationRouting.ts makes it. */
+export interface NotificationOpenContext {
+  /** The signed-in member's scope. */
+  readonly scope: ProviderContainer;
+  /** The session of the member the target is opened for. */
+  readonly session: Session;
+  /** False once the target must not be opened any more (another tap, member or blocked version). */
+  guard(): boolean;
+  /** When the guard holds: clears the target, selects `tab`, pops to the first route, pushes the page and waits for it to close. */
+  openPage(page: () => ReactNode, options?: { tab?: number }): Promise<boolean>;
+  /** When the guard holds: clears the target, selects `tab` and pops to the first route. */
+  showTab(tab: number): boolean;
+}
+
+export type NotificationOpener = (target: FeatureNotificationTarget, context: NotificationOpenContext) => Promise<void> | void;
 
 export interface FeatureModule {
   readonly name: string;
@@ -24,9 +44,7 @@ export interface FeatureModule {
    * Opens a tapped notification of one of the kinds this feature owns, inside the current member's
    * scope.
    */
-  readonly notificationTargets?: Readonly<
-    Record<string, (target: FeatureNotificationTarget, scope: ProviderContainer) => Promise<void> | void>
-  >;
+  readonly notificationTargets?: Readonly<Record<string, NotificationOpener>>;
   /** Account-scoped providers that a new profile of the same member makes stale. */
   readonly onReplaceProfile?: readonly Provider<unknown>[];
   /** Account-scoped providers that a newly adopted session of the same member makes stale. */

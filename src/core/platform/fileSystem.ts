@@ -14,6 +14,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { FileSystemError, type FileSystemErrorReason } from '../errors';
 import type { FileSink, FileWriter } from '../http/fileSink';
+import { OpfsFileSystem, TemporaryFolderRouting } from './opfsFileSystem';
 
 export { FileSystemError, isFileSystemError } from '../errors';
 
@@ -278,8 +279,17 @@ export function fileSinkOf(fileSystem: FileSystem): FileSink {
   };
 }
 
-/** The app's file system on this platform. */
-export const capacitorFileSystem: FileSystem = new CapacitorFileSystem();
+/**
+ * The app's file system on this platform. In a browser with the origin-private file system the
+ * temporary folder lives there (it can append); the rest stays with Capacitor's web version.
+ */
+export const capacitorFileSystem: FileSystem = platformFileSystem(new CapacitorFileSystem());
+
+function platformFileSystem(capacitor: CapacitorFileSystem): FileSystem {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (Capacitor.isNativePlatform() || typeof storage?.getDirectory !== 'function') return capacitor;
+  return new TemporaryFolderRouting(new OpfsFileSystem(storage), capacitor);
+}
 
 // ---------------------------------------------------------------------------------------------
 // In memory, for tests

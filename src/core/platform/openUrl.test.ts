@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { externalHttpUrl, openExternalUrl } from './openUrl';
+import { describe, expect, test, vi } from 'vitest';
+import { externalHttpUrl, openExternalUrl, openUrlExternally, openUrlInApp } from './openUrl';
 
 describe('openExternalUrl', () => {
   test.each([
@@ -17,5 +17,33 @@ describe('openExternalUrl', () => {
 
   test('refuses another scheme without opening anything', async () => {
     expect(await openExternalUrl('javascript:alert(1)')).toBe(false);
+  });
+});
+
+describe('opening in a browser', () => {
+  test('a new tab whose opener is cut; a blocked pop-up answers false; a raised error passes', async () => {
+    const tab = { opener: {} as unknown };
+    const failure = new Error('denied');
+    const open = vi
+      .fn()
+      .mockReturnValueOnce(tab)
+      .mockReturnValueOnce(null)
+      .mockImplementationOnce(() => {
+        throw failure;
+      })
+      .mockImplementationOnce(() => {
+        throw failure;
+      });
+    vi.stubGlobal('window', { open });
+    try {
+      expect(await openUrlInApp('https://mivo.me/traders')).toBe(true);
+      expect(open).toHaveBeenLastCalledWith('https://mivo.me/traders', '_blank');
+      expect(tab.opener).toBeNull();
+      expect(await openUrlExternally('https://mivo.me/traders')).toBe(false);
+      await expect(openUrlInApp('https://mivo.me/')).rejects.toBe(failure);
+      expect(await openExternalUrl('https://mivo.me/')).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -14,18 +14,48 @@ export function externalHttpUrl(url: string): string | undefined {
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
 }
 
-/** Whether the page was handed to the browser; false for a refused URL or a failure. */
-export async function openExternalUrl(url: string): Promise<boolean> {
+// In a browser a new tab. noopener would hide whether it opened (window.open gives null), so the
+// opener is cut on the handle instead.
+function openInNewTab(href: string): boolean {
+  const opened = window.open(href, '_blank');
+  if (!opened) return false;
+  opened.opener = null;
+  return true;
+}
+
+/**
+ * Opens the page in the in-app browser view (a new tab in a browser). False when the URL is refused
+ * or the platform says no; an error the platform raises is passed on unchanged.
+ */
+export async function openUrlInApp(url: string): Promise<boolean> {
   const href = externalHttpUrl(url);
   if (href === undefined) return false;
+  if (!Capacitor.isNativePlatform()) return openInNewTab(href);
+  await Browser.open({ url: href });
+  return true;
+}
+
+/**
+ * Hands the page to an external application (the system browser hands it on; a new tab in a
+ * browser). False when refused; a raised error is passed on unchanged.
+ */
+export async function openUrlExternally(url: string): Promise<boolean> {
+  const href = externalHttpUrl(url);
+  if (href === undefined) return false;
+  if (!Capacitor.isNativePlatform()) return openInNewTab(href);
+  await Browser.open({ url: href, presentationStyle: 'fullscreen' });
+  return true;
+}
+
+/** Opens the page in an in-app view, else in an external application; false when neither took it. */
+export async function openUrlInAppOrExternally(url: string): Promise<boolean> {
+  return (await openUrlInApp(url)) || openUrlExternally(url);
+}
+
+/** Whether the page was handed to the browser; false for a refused URL or a failure. */
+export async function openExternalUrl(url: string): Promise<boolean> {
   try {
-    if (Capacitor.isNativePlatform()) {
-      await Browser.open({ url: href });
-      return true;
-    }
-    // With noopener, window.open gives null even when it opened the page.
-    window.open(href, '_blank', 'noopener,noreferrer');
-    return true;
+    return await openUrlExternally(url);
   } catch {
     return false;
   }

@@ -261,7 +261,9 @@ export class SessionController extends AsyncNotifier<Session | null> {
     this.inFlight = undefined;
     const session = this.currentSession;
     if (session) {
-      await bestEffort(() => deps.push.signOut(session));
+      // Each step alone is best effort: a failed one never skips the next.
+      await bestEffort(() => deps.push.deletePushToken(session));
+      await bestEffort(() => deps.push.unregister());
       await bestEffort(() => postLogout(this.authed(), { accessToken: session.accessToken }));
     }
     await deleteSession(this.store());

@@ -10,8 +10,10 @@ export interface SessionPushHooks {
   start(session: Session): void;
   /** Stops the registration work (and its periodic re-synchronisation). */
   reset(): Promise<void>;
-  /** The best-effort server side of a sign-out: delete the push token and unregister. */
-  signOut(session: Session): Promise<void>;
+  /** Sign-out: DELETE /v1/devices/current/push-token with the session's token. */
+  deletePushToken(session: Session): Promise<void>;
+  /** Sign-out: the push channel's `unregister`. */
+  unregister(): Promise<void>;
 }
 
 export interface SessionDependents {
@@ -27,7 +29,7 @@ export interface SessionDependents {
 export const NO_SESSION_DEPENDENTS: SessionDependents = {
   onAdopt: [],
   onReplaceProfile: [],
-  push: { start: () => undefined, reset: async () => undefined, signOut: async () => undefined },
+  push: { start: () => undefined, reset: async () => undefined, deletePushToken: async () => undefined, unregister: async () => undefined },
   onStoreFailed: () => undefined,
 };
 

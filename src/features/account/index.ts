@@ -1,7 +1,16 @@
 import { lazy } from 'react';
 
 export { accountModule } from './module';
-export { VersionGate, installedVersionText, packageInfoProvider, recheckVersion, reportUpgradeRequired } from './version';
+export { hasLifetimeMembership, membershipStatusLine } from './settings/profileRules';
+export {
+  VersionGate,
+  installedVersionText,
+  packageInfoProvider,
+  recheckVersion,
+  reportUpgradeRequired,
+  versionStatusProvider,
+} from './version';
+export { ChannelPushService, pushRegistrationProvider, pushServiceProvider } from './push';
 
 // The sign-in page loads on demand: it is fetched while the version check runs, so its form
 // components are not parsed before the first frame.

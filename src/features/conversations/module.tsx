@@ -1,6 +1,7 @@
 import PeopleAltRounded from '@mui/icons-material/PeopleAltRounded';
 import { lazy } from 'react';
 import type { FeatureModule } from '#core/features/module';
+import { conversationNotificationTargets } from './notificationTargets';
 import { directConversationsProvider } from './providers';
 
 // The tab's page loads on its first visit, so no tab weighs on the first frame.
@@ -10,4 +11,5 @@ export const conversationsModule: FeatureModule = {
   name: 'conversations',
   tab: { index: 1, label: '社交', icon: <PeopleAltRounded />, page: SocialHubPage },
   onReplaceProfile: [directConversationsProvider],
+  notificationTargets: conversationNotificationTargets,
 };

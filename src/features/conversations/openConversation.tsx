@@ -1,5 +1,5 @@
 // Opening the conversation page from an id (a tapped notification, the test hook).
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { AuthedApi } from '#core/session/authedApi';
 import type { Navigator } from '#ui/navigation/navigator';
 import { fetchChatGroup, fetchDirectConversation } from './api';
@@ -24,10 +24,15 @@ export async function resolveConversationTarget(
 // The page loads on its first opening, so it weighs nothing on the first frame.
 const ConversationScreen = lazy(() => import('./ConversationScreen').then((m) => ({ default: m.ConversationScreen })));
 
-export function openConversation(navigator: Navigator, opening: ConversationOpening): Promise<unknown> {
-  return navigator.push(() => (
+/** The conversation page for an opening, as a route builder. */
+export function conversationPage(opening: ConversationOpening): () => ReactNode {
+  return () => (
     <Suspense fallback={null}>
       <ConversationScreen opening={opening} />
     </Suspense>
-  ));
+  );
+}
+
+export function openConversation(navigator: Navigator, opening: ConversationOpening): Promise<unknown> {
+  return navigator.push(conversationPage(opening));
 }

@@ -1,7 +1,9 @@
 import ForumRounded from '@mui/icons-material/ForumRounded';
 import { lazy } from 'react';
 import type { FeatureModule } from '#core/features/module';
-import { favoritesProvider, latestFeedMessagesProvider } from './placeholders';
+import { imageCache } from '#core/media/imageCache';
+import { feedMessageOpener } from './notificationTargets';
+import { favoritesProvider, latestFeedMessagesProvider } from './providers';
 
 // The tab's page loads on its first visit, so no tab weighs on the first frame.
 const DirectoryPage = lazy(() => import('./DirectoryPage').then((m) => ({ default: m.DirectoryPage })));
@@ -11,4 +13,7 @@ export const feedModule: FeatureModule = {
   tab: { index: 0, label: '消息', icon: <ForumRounded />, page: DirectoryPage },
   onAdopt: [latestFeedMessagesProvider],
   onReplaceProfile: [latestFeedMessagesProvider, favoritesProvider],
+  notificationTargets: { feed: feedMessageOpener() },
+  // Token images belong to the member who was signed in.
+  onScopeEnd: () => imageCache.clear(),
 };

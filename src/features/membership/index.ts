@@ -1,1 +1,3 @@
 export { membershipModule } from './module';
+export { MembershipPurchaseScreen } from './purchase/lazyPurchase';
+export { AccountBindingsScreen } from './placeholderPages';

@@ -1,6 +1,53 @@
-// The "交易研究" page. Its content arrives with the feature's own work; until then it is an empty page.
+// The "交易研究" page with its three fixed tabs. Only the shown tab is built, so leaving the brief
+// lets its provider go (after its cache time) and its scroll position is restored on return.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import { PageScaffold } from '#ui/layout/PageScaffold';
+import { useContainer } from '#core/state';
+import { RefreshIconButton } from '#ui/components';
+import { useNavigator } from '#ui/navigation/NavigatorView';
+import { CopyTradingApplicationPage } from './application/CopyTradingApplicationPage';
+import { InvestmentBriefView } from './brief/InvestmentBriefView';
+import { LiveRankingsView } from './hub/LiveRankingsView';
+import { copyTradingSnapshotProvider } from './hub/providers';
+import { StrategyHubView } from './strategy/StrategyHubView';
+
+const HUB_TABS = ['跟单收益', '投资日报', '策略中心'] as const;
 
 export function CopyTradingHubPage() {
-  return <PageScaffold title="交易研究" bodyTestId="copy-trading-hub-page-body" />;
+  const [tab, setTab] = useState(0);
+  const container = useContainer();
+  const navigator = useNavigator();
+  // Reloads the rankings only: the brief and the strategy tab have refresh controls of their own.
+  const refresh = (
+    <RefreshIconButton
+      tooltip="刷新"
+      busy={false}
+      onClick={() => container.invalidate(copyTradingSnapshotProvider)}
+      data-testid="hub-refresh"
+    />
+  );
+  return (
+    <PageScaffold title="交易研究" actions={refresh} bodyTestId="copy-trading-hub-page-body">
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Tabs
+          value={tab}
+          onChange={(_event, index: number) => setTab(index)}
+          variant="fullWidth"
+          sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider', minHeight: 44, '& .MuiTab-root': { minHeight: 44, fontSize: 15 } }}
+        >
+          {HUB_TABS.map((label, index) => (
+            <Tab key={label} label={label} data-testid={`hub-tab-${index}`} />
+          ))}
+        </Tabs>
+        <Box sx={{ flex: 1, minHeight: 0 }} role="tabpanel" data-testid={`hub-panel-${tab}`}>
+          {tab === 0 && <LiveRankingsView onApply={() => void navigator.push(() => <CopyTradingApplicationPage />)} />}
+          {tab === 1 && <InvestmentBriefView />}
+          {tab === 2 && <StrategyHubView />}
+        </Box>
+      </Box>
+    </PageScaffold>
+  );
 }

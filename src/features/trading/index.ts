@@ -1,1 +1,2 @@
 export { tradingModule } from './module';
+export { CopyTradingApplicationPage, CopyTradingHubPage, RebatePage, StrategyCenterPage, StrategyInterestPage } from './lazyPages';

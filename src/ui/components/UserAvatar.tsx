@@ -11,6 +11,8 @@ export interface UserAvatarProps {
   avatarKind: string;
   avatarPreset: string;
   avatarUrl: string;
+  /** A new image behind the same URL has a new time; the image is keyed on both. */
+  avatarUpdatedAt?: Date;
   radius: number;
   isAdministrator: boolean;
   isPaidMember: boolean;
@@ -24,6 +26,7 @@ export function UserAvatar({
   avatarKind,
   avatarPreset,
   avatarUrl,
+  avatarUpdatedAt,
   radius,
   isAdministrator,
   isPaidMember,
@@ -32,7 +35,7 @@ export function UserAvatar({
   const loader = useAvatarImageLoader();
   const wantsImage = avatarKind === 'custom' && avatarUrl !== '';
   const decodeSize = avatarDecodeSize(radius, typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
-  const key = `${avatarUrl}@${decodeSize}`;
+  const key = `${avatarUrl}#${avatarUpdatedAt?.getTime() ?? ''}@${decodeSize}`;
   const [image, setImage] = useState<ImageState | null>(null);
 
   useEffect(() => {

@@ -135,6 +135,25 @@ describe('UserAvatar', () => {
     expect(screen.getByTestId('preset-avatar')).toBeTruthy();
   });
 
+  test('a new image behind the same URL (a newer update time) loads again and replaces the old one', async () => {
+    const { loader, calls } = fakeLoader();
+    const at = (iso: string) => new Date(iso);
+    const avatar = (updated: string) => (
+      <AvatarImageScope loader={loader}>
+        <UserAvatar {...base} avatarUpdatedAt={at(updated)} />
+      </AvatarImageScope>
+    );
+    const { rerender } = render(inTheme(avatar('2026-11-03T08:15:00Z')));
+    await act(async () => calls[0]!.resolve('blob:old'));
+    rerender(inTheme(avatar('2026-11-03T08:15:00Z')));
+    expect(calls).toHaveLength(1);
+    rerender(inTheme(avatar('2026-12-22T01:00:00Z')));
+    expect(calls.map((c) => c.url)).toEqual(['/media/avatars/1.png', '/media/avatars/1.png']);
+    expect(screen.queryByTestId('user-avatar-image')).toBeNull();
+    await act(async () => calls[1]!.resolve('blob:new'));
+    expect(screen.getByTestId('user-avatar-image').getAttribute('src')).toBe('blob:new');
+  });
+
   test('after a sign-out (no loader) the image of the earlier session is not shown', async () => {
     const { loader, calls } = fakeLoader();
     const { rerender } = render(

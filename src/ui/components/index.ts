@@ -17,3 +17,4 @@ export {
 } from './avatarImageLoader';
 export { calendarDateLabel, relativeTimeLabel } from './relativeTimeLabel';
 export { dataOrNull } from './dataOrNull';
+export { SessionAvatarImageScope } from './SessionAvatarImageScope';

@@ -2,6 +2,25 @@ import { describe, expect, test } from 'vitest';
 import { Navigator, bindBrowserHistory, type RouteHandle } from './navigator';
 
 describe('Navigator', () => {
+  test('a guarded page runs its guard on back; a browser back is undone', () => {
+    const nav = new Navigator();
+    const history = { pushes: 0, pushed: () => void (history.pushes += 1), popped: () => undefined };
+    nav.history = history;
+    let page!: RouteHandle<unknown>;
+    void nav.push((route) => {
+      page = route;
+      return 'lesson';
+    });
+    let asked = 0;
+    nav.setBackGuard(page, () => void (asked += 1));
+    expect(nav.maybePop()).toBe(true);
+    nav.historyPopped();
+    expect([asked, page.isActive(), history.pushes]).toEqual([2, true, 2]);
+    nav.setBackGuard(page, undefined);
+    nav.historyPopped();
+    expect(page.isActive()).toBe(false);
+  });
+
   test('push resolves with the popped result; pages below stay on the stack', async () => {
     const nav = new Navigator();
     let first!: RouteHandle<string>;
@@ -43,21 +62,6 @@ describe('Navigator', () => {
     nav.pop(true);
     await expect(dialog).resolves.toBe(true);
     expect(nav.maybePop()).toBe(false);
-  });
-
-  test('a modal that decides back apart from the tap outside refuses it only while busy', () => {
-    const nav = new Navigator();
-    const log: string[] = [];
-    nav.history = { pushed: () => log.push('push'), popped: () => log.push('back') };
-    let busy = true;
-    void nav.showDialog(() => 'dialog', { dismissible: false, backAllowed: () => !busy });
-    expect(nav.maybePop()).toBe(true);
-    nav.historyPopped();
-    expect(nav.routes()).toHaveLength(1);
-    expect(log).toEqual(['push', 'push']);
-    busy = false;
-    nav.historyPopped();
-    expect(nav.routes()).toHaveLength(0);
   });
 
   test('history pops drop the top route without going back again; our pops go back once', () => {

@@ -25,18 +25,14 @@ export interface RouteEntry {
   readonly context: unknown;
   /** A modal dialog or sheet can refuse the back button (e.g. while busy). */
   dismissible: boolean;
-  /** When given, decides the back action apart from the tap outside. */
-  backAllowed?: () => boolean;
+  /** While set, the back button and a browser back run this instead of closing the route. */
+  backGuard?: (() => void) | undefined;
+  /** A tap outside a dialog closes it (while dismissible). */
+  barrierDismissible: boolean;
 }
 
 interface InternalEntry extends RouteEntry {
   resolve(result: unknown): void;
-}
-
-export interface ModalOptions {
-  /** Whether a tap outside closes it (and the back action, unless `backAllowed` is given). */
-  dismissible?: boolean;
-  backAllowed?: () => boolean;
 }
 
 /** What keeps the browser history (and so the Android back gesture in a web view) in step. */
@@ -59,12 +55,15 @@ export class Navigator {
     return this.add('page', builder, true);
   }
 
-  showDialog<T>(builder: RouteBuilder<T>, options: ModalOptions = {}): Promise<T | undefined> {
-    return this.add('dialog', builder, options.dismissible ?? true, options.backAllowed);
+  showDialog<T>(builder: RouteBuilder<T>, options: { dismissible?: boolean; barrierDismissible?: boolean } = {}): Promise<T | undefined> {
+    return this.add('dialog', builder, options.dismissible ?? true, options.barrierDismissible ?? true);
   }
 
-  showModalBottomSheet<T>(builder: RouteBuilder<T>, options: ModalOptions = {}): Promise<T | undefined> {
-    return this.add('sheet', builder, options.dismissible ?? true, options.backAllowed);
+  showModalBottomSheet<T>(
+    builder: RouteBuilder<T>,
+    options: { dismissible?: boolean; barrierDismissible?: boolean } = {},
+  ): Promise<T | undefined> {
+    return this.add('sheet', builder, options.dismissible ?? true, options.barrierDismissible ?? true);
   }
 
   /** Closes the top route; false when only the home is left. */
@@ -75,11 +74,21 @@ export class Navigator {
     return true;
   }
 
+  /** Guards a route against back (a page that asks before leaving); undefined lifts the guard. */
+  setBackGuard(route: RouteHandle<unknown>, guard: (() => void) | undefined): void {
+    const entry = this.entries.find((e) => e.handle === route);
+    if (entry) entry.backGuard = guard;
+  }
+
   /** The back button: closes the top route if it allows it. */
   maybePop(): boolean {
     const top = this.entries[this.entries.length - 1];
     if (!top) return false;
-    if (!(top.backAllowed ? top.backAllowed() : top.dismissible)) return true;
+    if (top.backGuard) {
+      top.backGuard();
+      return true;
+    }
+    if (!top.dismissible) return true;
     this.remove(top.handle, undefined, true);
     return true;
   }
@@ -101,9 +110,13 @@ export class Navigator {
   /** The history went back by itself (browser back, Android gesture): drop the top route. */
   historyPopped(): void {
     const top = this.entries[this.entries.length - 1];
-    // A route that refuses back gets its history entry again.
-    if (top?.backAllowed && !top.backAllowed()) this.history?.pushed();
-    else if (top) this.remove(top.handle, undefined, false);
+    if (top?.backGuard) {
+      // The browser went back already: put the entry back and let the page decide.
+      this.history?.pushed();
+      top.backGuard();
+      return;
+    }
+    if (top) this.remove(top.handle, undefined, false);
   }
 
   routes(): readonly RouteEntry[] {
@@ -115,7 +128,7 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  private add<T>(kind: RouteKind, builder: RouteBuilder<T>, dismissible: boolean, backAllowed?: () => boolean): Promise<T | undefined> {
+  private add<T>(kind: RouteKind, builder: RouteBuilder<T>, dismissible: boolean, barrierDismissible = true): Promise<T | undefined> {
     const id = this.nextId++;
     let resolve!: (value: unknown) => void;
     const promise = new Promise<T | undefined>((res) => {
@@ -129,7 +142,7 @@ export class Navigator {
       isActive: () => this.entries.some((e) => e.handle === (handle as RouteHandle<unknown>)),
     };
     const context = this.captureContext?.();
-    this.entries.push({ handle: handle as RouteHandle<unknown>, node: builder(handle), context, dismissible, backAllowed, resolve });
+    this.entries.push({ handle: handle as RouteHandle<unknown>, node: builder(handle), context, dismissible, barrierDismissible, resolve });
     this.history?.pushed();
     this.changed();
     return promise;

@@ -8,6 +8,8 @@ import type { MessageActionCode, ReportReasonCode } from './messageActions';
 import { MessageMutationDialog } from './MessageMutationDialog';
 import { ActionSheet, AttachmentSourceSheet, ConfirmDialog, ReportDetailsDialog, ReportReasonSheet } from './sheets';
 
+const refuseBack = () => undefined;
+
 export function conversationUi(navigator: Navigator, api: AuthedApi): ConversationUi {
   const confirmForward = (title: string) =>
     navigator.showDialog<boolean>((route) => (
@@ -16,36 +18,32 @@ export function conversationUi(navigator: Navigator, api: AuthedApi): Conversati
   return {
     chooseAction: (rows) =>
       navigator.showModalBottomSheet<MessageActionCode>((route) => <ActionSheet rows={rows} onPick={(code) => route.pop(code)} />),
-    editOrDelete: (request) => {
-      let busy = false;
-      // A tap outside never closes it; back does, unless a request is running.
-      return navigator.showDialog<boolean>(
+    // A tap outside never closes these; back does, unless a request is running.
+    editOrDelete: (request) =>
+      navigator.showDialog<boolean>(
         (route) => (
           <MessageMutationDialog
             {...request}
             onDone={() => route.pop(true)}
             onCancel={() => route.pop()}
-            onBusyChange={(value) => (busy = value)}
+            onBusyChange={(busy) => navigator.setBackGuard(route, busy ? refuseBack : undefined)}
           />
         ),
-        { dismissible: false, backAllowed: () => !busy },
-      );
-    },
-    forward: (message) => {
-      let forwarding = false;
-      return navigator.showModalBottomSheet<boolean>(
+        { barrierDismissible: false },
+      ),
+    forward: (message) =>
+      navigator.showModalBottomSheet<boolean>(
         (route) => (
           <ForwardMessageSheet
             api={api}
             message={message}
             confirm={confirmForward}
             close={(sent) => route.pop(sent)}
-            onForwardingChange={(value) => (forwarding = value)}
+            onForwardingChange={(forwarding) => navigator.setBackGuard(route, forwarding ? refuseBack : undefined)}
           />
         ),
-        { dismissible: false, backAllowed: () => !forwarding },
-      );
-    },
+        { barrierDismissible: false },
+      ),
     chooseReportReason: () =>
       navigator.showModalBottomSheet<ReportReasonCode>((route) => <ReportReasonSheet onPick={(code) => route.pop(code)} />),
     reportDetails: () => navigator.showDialog<string>((route) => <ReportDetailsDialog onDone={(text) => route.pop(text)} />),

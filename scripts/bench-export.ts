@@ -1,0 +1,77 @@
+// The data export streams: heap growth while exporting 2,000 pages stays within a small ratio of
+// exporting 20. Run with `node --expose-gc --import tsx scripts/bench-export.ts` (npm run bench does).
+import { appendFile, mkdir, mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FileSystem } from '../src/core/platform/fileSystem.ts';
+import { runAccountExport } from '../src/features/account/settings/accountExport.ts';
+
+const gc = (globalThis as { gc?: () => void }).gc;
+if (!gc) throw new Error('run with --expose-gc');
+
+function diskFileSystem(root: string): FileSystem {
+  return {
+    temporaryFolder: async () => root,
+    applicationSupportFolder: async () => root,
+    exists: async (path) =>
+      stat(path).then(
+        () => true,
+        () => false,
+      ),
+    stat: async (path) => {
+      const s = await stat(path);
+      return { type: s.isDirectory() ? 'directory' : 'file', size: s.size, modifiedAt: s.mtimeMs };
+    },
+    readText: (path) => readFile(path, 'utf8'),
+    writeText: (path, text) => writeFile(path, text),
+    appendBytes: (path, bytes) => appendFile(path, bytes),
+    readBytes: async (path) => new Uint8Array(await readFile(path)),
+    writeBytes: (path, bytes) => writeFile(path, bytes),
+    delete: (path, options) => rm(path, { recursive: options?.recursive ?? false }),
+    mkdir: async (path) => void (await mkdir(path, { recursive: true })),
+    list: (path) => readdir(path),
+    rename: (from, to) => rename(from, to),
+  };
+}
+
+const filler = '账号数据导出的记录内容，'.repeat(150);
+
+/** Peak heap growth (after collection) over an export of `pages` pages of about 4 KB. */
+async function heapGrowth(pages: number): Promise<{ growth: number; bytes: number }> {
+  const root = await mkdtemp(join(tmpdir(), 'mivo-export-bench-'));
+  const fileSystem = diskFileSystem(root);
+  gc!();
+  const base = process.memoryUsage().heapUsed;
+  let peak = 0;
+  let bytes = 0;
+  await runAccountExport('100001', {
+    fileSystem,
+    fetchPage: async (cursor) => {
+      const index = cursor === '' ? 0 : Number(cursor.slice(1));
+      if (index % 20 === 0) {
+        gc!();
+        peak = Math.max(peak, process.memoryUsage().heapUsed - base);
+      }
+      const complete = index >= pages - 1;
+      return `{"page":${index},"items":[{"id":${1e19 + index},"text":"${filler}","ratio":1.0}],"complete":${complete},"next_cursor":${complete ? 'null' : `"p${index + 1}"`}}`;
+    },
+    share: async ({ path }) => {
+      bytes = (await stat(path)).size;
+      gc!();
+      peak = Math.max(peak, process.memoryUsage().heapUsed - base);
+    },
+  });
+  await rm(root, { recursive: true, force: true });
+  return { growth: Math.max(peak, 1), bytes };
+}
+
+// A warm-up run so that code loading does not count against the small export.
+await heapGrowth(20);
+const small = await heapGrowth(20);
+const large = await heapGrowth(2000);
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+console.log(
+  `account export heap growth: 20 pages ${kb(small.growth)} (file ${kb(small.bytes)}), 2,000 pages ${kb(large.growth)} (file ${kb(large.bytes)}), ratio ${(large.growth / small.growth).toFixed(1)}`,
+);
+// The 600 s deletion timers of the two exports are not waited for.
+process.exit(0);

@@ -1,0 +1,282 @@
+// The directory as one scrolling list of category headers, community headers and channel rows.
+// Only the rows in view are mounted; row heights are fixed per kind, so finding the first row in
+// view is a binary search over their offsets.
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import ForumRounded from '@mui/icons-material/ForumRounded';
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import SubdirectoryArrowRightRounded from '@mui/icons-material/SubdirectoryArrowRightRounded';
+import TagRounded from '@mui/icons-material/TagRounded';
+import { useAppPalette, withOpacity } from '#ui/theme';
+import type { ContentDirectory, DirectoryCategory, DirectoryChannel, DirectoryCommunity } from '../records';
+import { kolAvatarAsset } from '../records';
+import { SenderAvatar } from '../message/SenderAvatar';
+import { directoryRows, filterTree, normaliseQuery, type DirectoryFilter, type DirectoryRow } from './filterTree';
+import type { DirectoryLayoutPreferences } from './layoutPreferences';
+import { UnreadBadge } from './UnreadBadge';
+
+export interface DirectoryTreeProps {
+  directory: ContentDirectory;
+  preferences: DirectoryLayoutPreferences;
+  searchText: string;
+  emptyText: string;
+  includeHidden: boolean;
+  filter: DirectoryFilter;
+  showPath: boolean;
+  onToggleCategory: (categoryId: string) => void;
+  onToggleCommunity: (communityId: string) => void;
+  onOpenChannel: (category: DirectoryCategory, community: DirectoryCommunity, channel: DirectoryChannel) => void;
+  trailing: (channel: DirectoryChannel) => ReactNode;
+  subtitle: (category: DirectoryCategory, community: DirectoryCommunity, channel: DirectoryChannel, nested: boolean) => string;
+  /** Pull-to-refresh. */
+  onRefresh?: () => void;
+}
+
+const CATEGORY_HEIGHT = 48;
+const COMMUNITY_HEIGHT = 44;
+const CHANNEL_HEIGHT_WITH_PATH = 62;
+const CHANNEL_HEIGHT = 50;
+const BOTTOM_SPACE = 24;
+const OVERSCAN_PX = 400;
+const PULL_TO_REFRESH_PX = 64;
+
+function rowHeight(row: DirectoryRow, showPath: boolean): number {
+  if (row.kind === 'category') return CATEGORY_HEIGHT;
+  if (row.kind === 'community') return COMMUNITY_HEIGHT;
+  return showPath ? CHANNEL_HEIGHT_WITH_PATH : CHANNEL_HEIGHT;
+}
+
+/** The last index whose offset is at most `y`. */
+function rowAt(offsets: readonly number[], y: number): number {
+  let lo = 0;
+  let hi = offsets.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (offsets[mid]! <= y) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+export function DirectoryTree(props: DirectoryTreeProps) {
+  const { directory, preferences, includeHidden, filter, searchText, showPath } = props;
+  const palette = useAppPalette();
+  const hidden = includeHidden ? undefined : preferences.hiddenChannelIds;
+  // Re-arranged only when the directory or the layout's order changes; typing never re-arranges.
+  const arranged = useMemo(
+    () => preferences.arrangeCategories(directory, includeHidden),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [directory, preferences.categoryOrder, preferences.communityOrder, preferences.channelOrder, includeHidden, hidden],
+  );
+  const query = normaliseQuery(searchText);
+  const tree = useMemo(() => filterTree(arranged, query, filter), [arranged, query, filter]);
+  const rows = useMemo(
+    () => directoryRows(tree, query, preferences.collapsedCategoryIds, preferences.collapsedCommunityIds),
+    [tree, query, preferences.collapsedCategoryIds, preferences.collapsedCommunityIds],
+  );
+  const offsets = useMemo(() => {
+    const out: number[] = [];
+    let y = 0;
+    for (const row of rows) {
+      out.push(y);
+      y += rowHeight(row, showPath);
+    }
+    out.push(y);
+    return out;
+  }, [rows, showPath]);
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 900 });
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (el) setView({ top: el.scrollTop, height: el.clientHeight || 900 });
+  }, []);
+  useLayoutEffect(() => {
+    onScroll();
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(onScroll);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [onScroll]);
+
+  const pull = usePullToRefresh(scroller, props.onRefresh);
+
+  if (tree.length === 0) {
+    return (
+      <Box ref={scroller} data-testid="directory-tree" {...pull} sx={{ height: '100%', overflowY: 'auto' }}>
+        <Box sx={{ pt: '170px', display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: 'calc(100% + 1px)' }}>
+          <SearchOffRounded sx={{ fontSize: 36, color: palette.textMuted }} />
+          <Typography data-testid="directory-empty" sx={{ mt: '10px', fontSize: 13, color: palette.textSecondary }}>
+            {props.emptyText}
+          </Typography>
+        </Box>
+      </Box>
+    );
+  }
+
+  const total = offsets[rows.length]!;
+  const first = rowAt(offsets, Math.max(0, view.top - OVERSCAN_PX));
+  const last = rowAt(offsets, view.top + view.height + OVERSCAN_PX);
+  const shown: ReactNode[] = [];
+  for (let i = first; i <= last && i < rows.length; i += 1) {
+    const row = rows[i]!;
+    shown.push(
+      <Box key={row.key} sx={{ position: 'absolute', left: 0, right: 0, top: offsets[i], height: rowHeight(row, showPath) }}>
+        <Row row={row} tree={props} />
+      </Box>,
+    );
+  }
+  return (
+    <Box
+      ref={scroller}
+      data-testid="directory-tree"
+      onScroll={onScroll}
+      {...pull}
+      sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
+      <Box sx={{ position: 'relative', height: total + BOTTOM_SPACE }}>{shown}</Box>
+    </Box>
+  );
+}
+
+/** A pull past the top of the list asks for a refresh. */
+function usePullToRefresh(scroller: React.RefObject<HTMLDivElement | null>, onRefresh: (() => void) | undefined) {
+  const start = useRef<number | null>(null);
+  if (!onRefresh) return {};
+  return {
+    onTouchStart: (event: React.TouchEvent) => {
+      start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? event.touches[0]!.clientY : null;
+    },
+    onTouchEnd: (event: React.TouchEvent) => {
+      const from = start.current;
+      start.current = null;
+      if (from !== null && event.changedTouches[0]!.clientY - from > PULL_TO_REFRESH_PX) onRefresh();
+    },
+  };
+}
+
+function Row({ row, tree }: { row: DirectoryRow; tree: DirectoryTreeProps }) {
+  if (row.kind === 'category') return <CategoryHeader row={row} onToggle={tree.onToggleCategory} />;
+  if (row.kind === 'community') return <CommunityHeader row={row} onToggle={tree.onToggleCommunity} />;
+  return <ChannelRow row={row} tree={tree} />;
+}
+
+function Chevron({ collapsed, color }: { collapsed: boolean; color: string }) {
+  const Icon = collapsed ? ChevronRightRounded : ExpandMoreRounded;
+  return <Icon sx={{ fontSize: 18, color, flexShrink: 0 }} />;
+}
+
+function CategoryHeader({ row, onToggle }: { row: Extract<DirectoryRow, { kind: 'category' }>; onToggle: (id: string) => void }) {
+  const palette = useAppPalette();
+  const { category, communities } = row.entry;
+  let unread = 0;
+  for (const c of communities) for (const ch of c.channels) unread += ch.unreadCount;
+  return (
+    <ButtonBase
+      data-testid={`directory-category-${category.id}`}
+      onClick={() => onToggle(category.id)}
+      sx={{
+        width: '100%',
+        height: '100%',
+        px: '14px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '6px',
+        borderBottom: `1px solid ${palette.border}`,
+        justifyContent: 'flex-start',
+      }}
+    >
+      <Chevron collapsed={row.collapsed} color={palette.textSecondary} />
+      <Typography noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 13, fontWeight: 700, color: palette.text }}>
+        {category.name}
+      </Typography>
+      {unread >= 1 ? (
+        <UnreadBadge count={unread} />
+      ) : (
+        <Typography sx={{ fontSize: 10, color: palette.textMuted, flexShrink: 0 }}>{`${communities.length} 个社区`}</Typography>
+      )}
+    </ButtonBase>
+  );
+}
+
+function CommunityHeader({ row, onToggle }: { row: Extract<DirectoryRow, { kind: 'community' }>; onToggle: (id: string) => void }) {
+  const palette = useAppPalette();
+  const { community, channels } = row.entry;
+  return (
+    <ButtonBase
+      data-testid={`directory-community-${community.id}`}
+      onClick={() => onToggle(community.id)}
+      sx={{
+        width: '100%',
+        height: '100%',
+        pl: '28px',
+        pr: '14px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '6px',
+        justifyContent: 'flex-start',
+        position: 'relative',
+      }}
+    >
+      <ForumRounded sx={{ fontSize: 16, color: palette.accent, flexShrink: 0 }} />
+      <Typography noWrap sx={{ minWidth: 0, flexShrink: 1, textAlign: 'left', fontSize: 12, fontWeight: 600, color: palette.text }}>
+        {community.name}
+      </Typography>
+      <Typography sx={{ fontSize: 10, color: palette.textMuted, flexShrink: 0 }}>{`${channels.length} 个话题`}</Typography>
+      <Box sx={{ flex: 1 }} />
+      <Chevron collapsed={row.collapsed} color={palette.textSecondary} />
+      <Box sx={{ position: 'absolute', left: 28, right: 0, bottom: 0, borderBottom: `1px solid ${palette.border}` }} />
+    </ButtonBase>
+  );
+}
+
+function ChannelRow({ row, tree }: { row: Extract<DirectoryRow, { kind: 'channel' }>; tree: DirectoryTreeProps }) {
+  const palette = useAppPalette();
+  const { category, community, channel, nested } = row;
+  const unread = channel.unreadCount >= 1;
+  const Glyph = nested ? SubdirectoryArrowRightRounded : TagRounded;
+  return (
+    <ButtonBase
+      data-testid={`directory-channel-${channel.id}`}
+      onClick={() => tree.onOpenChannel(category, community, channel)}
+      sx={{
+        width: '100%',
+        height: '100%',
+        pl: nested ? '44px' : '22px',
+        pr: '14px',
+        py: '3px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        justifyContent: 'flex-start',
+        position: 'relative',
+        bgcolor: unread ? withOpacity(palette.accentStrong, 0.03) : palette.background,
+      }}
+    >
+      <SenderAvatar name={channel.name} avatar={channel.avatar} fallbackAsset={kolAvatarAsset(channel.name)} size={nested ? 34 : 40} />
+      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '3px', minWidth: 0 }}>
+          <Glyph sx={{ fontSize: 13, color: palette.textMuted, flexShrink: 0 }} />
+          <Typography noWrap sx={{ fontSize: 13, fontWeight: unread ? 700 : 500, color: palette.text, minWidth: 0 }}>
+            {channel.name}
+          </Typography>
+        </Box>
+        {tree.showPath && (
+          <Typography noWrap sx={{ fontSize: 10, color: palette.textMuted }}>
+            {`${category.name} / ${community.name} / ${channel.name}`}
+          </Typography>
+        )}
+        <Typography noWrap data-testid="directory-channel-subtitle" sx={{ fontSize: 10, color: palette.textMuted }}>
+          {tree.subtitle(category, community, channel, nested)}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>{tree.trailing(channel)}</Box>
+      <Box sx={{ position: 'absolute', left: nested ? 88 : 70, right: 0, bottom: 0, borderBottom: `1px solid ${palette.border}` }} />
+    </ButtonBase>
+  );
+}

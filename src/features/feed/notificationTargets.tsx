@@ -1,0 +1,49 @@
+// Opening a tapped channel-message notification: find the channel (through the message when only
+// its id came), then the channel's messages anchored at it, or the plans when the member may not
+// read the channel. A message outside the directory would open its detail page, which is not built
+// yet, so such a target stays pending.
+import type { NotificationOpenContext, NotificationOpener } from '#core/features/module';
+import { authedApiProvider } from '#core/session';
+import { fetchFeedMessage } from './api';
+import { ChannelMessagesPage, MembershipPurchaseScreen } from './placeholderPages';
+import { contentDirectoryProvider } from './providers';
+import type { ContentDirectory, FeedMessage } from './records';
+
+export interface FeedOpenerDeps {
+  fetchMessage(context: NotificationOpenContext, messageId: string): Promise<FeedMessage>;
+  directory(context: NotificationOpenContext): Promise<ContentDirectory>;
+}
+
+const liveDeps: FeedOpenerDeps = {
+  fetchMessage: (context, messageId) =>
+    fetchFeedMessage(context.scope.read(authedApiProvider), { accessToken: context.session.accessToken, messageId }),
+  directory: (context) => context.scope.future(contentDirectoryProvider),
+};
+
+export function feedMessageOpener(deps: FeedOpenerDeps = liveDeps): NotificationOpener {
+  return async (target, context) => {
+    let channelId = target.kolId;
+    if (channelId === '' && target.messageId !== '') {
+      const message = await deps.fetchMessage(context, target.messageId);
+      channelId = message.kolId;
+      if (!context.guard()) return;
+    }
+    const found = (await deps.directory(context)).findChannel(channelId);
+    if (!found) return;
+    const { category, community, channel } = found;
+    await context.openPage(
+      () =>
+        channel.canAccess ? (
+          <ChannelMessagesPage
+            channel={channel}
+            categoryName={category.name}
+            communityName={community.name}
+            anchorMessageId={target.messageId}
+          />
+        ) : (
+          <MembershipPurchaseScreen />
+        ),
+      { tab: 0 },
+    );
+  };
+}

@@ -1,0 +1,3 @@
+export * from './avatars';
+export * from './directory';
+export * from './feedMessage';

@@ -1,0 +1,51 @@
+import { createServiceClient } from '#core/http';
+import { runtimeEndpointsProvider } from '#core/providers';
+import { futureProvider, provider } from '#core/state';
+import { openExternalUrl } from '#core/platform/openUrl';
+import { fetchInvestmentBrief, type WebsiteClient } from './api';
+
+const WEBSITE_CONNECT_TIMEOUT_MS = 12_000;
+const WEBSITE_RECEIVE_TIMEOUT_MS = 20_000;
+/** How long a loaded brief stays cached after it arrived, watched or not. */
+export const BRIEF_CACHE_MS = 60_000;
+
+/** The one client of the website service for the run (routed, JSON, public). */
+export const websiteClientProvider = provider<WebsiteClient>(
+  (ref) =>
+    createServiceClient('website', ref.read(runtimeEndpointsProvider), {
+      connectTimeout: WEBSITE_CONNECT_TIMEOUT_MS,
+      receiveTimeout: WEBSITE_RECEIVE_TIMEOUT_MS,
+    }),
+  { name: 'websiteClientProvider' },
+);
+
+/**
+ * The brief, cached 60 s past its arrival and then dropped once nothing watches it. A failure is
+ * dropped as soon as nothing watches it, so the next visit asks again.
+ */
+export const investmentBriefProvider = futureProvider(
+  async (ref) => {
+    const website = ref.watch(websiteClientProvider);
+    const hold = ref.keepAlive();
+    let disposed = false;
+    let release: ReturnType<typeof setTimeout> | undefined;
+    ref.onDispose(() => {
+      disposed = true;
+      clearTimeout(release);
+    });
+    try {
+      const brief = await fetchInvestmentBrief(website);
+      if (!disposed) release = setTimeout(() => hold.close(), BRIEF_CACHE_MS);
+      return brief;
+    } catch (error) {
+      if (!disposed) hold.close();
+      throw error;
+    }
+  },
+  { name: 'investmentBriefProvider', scope: 'account', autoDispose: true },
+);
+
+/** Opens a news source outside the app; answers whether the platform took it. */
+export const newsLinkLauncherProvider = provider<(url: string) => Promise<boolean>>(() => openExternalUrl, {
+  name: 'newsLinkLauncherProvider',
+});

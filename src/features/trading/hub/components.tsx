@@ -1,0 +1,130 @@
+// The pieces of the rankings tab: overview tiles, the header, one row per trader, the error state.
+import type { ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { avatarInitial } from '#ui/components';
+import { useAppPalette } from '#ui/theme';
+import { formatSignedPercent, formatSignedUsdt, gainColor } from './formats';
+import type { CopyTradingOverview, TraderRanking } from './records';
+
+export const LIVE_DATA_FAILED_TEXT = '实时跟单数据暂时无法读取';
+
+export function StatTile({ label, value, valueColor }: { label: string; value: string; valueColor?: string }) {
+  const palette = useAppPalette();
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 12, color: palette.textMuted }}>{label}</Typography>
+      <Typography
+        data-testid={`stat-${label}`}
+        sx={{ mt: 0.5, fontSize: 14, lineHeight: 1.4, fontWeight: 700, wordBreak: 'break-word', color: valueColor ?? palette.text }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+export function OverviewStatsCard({ overview }: { overview: CopyTradingOverview }) {
+  return (
+    <Card elevation={2} sx={{ mx: 2, mt: 2, px: 1, py: 2, display: 'flex' }} data-testid="overview-card">
+      <StatTile label="活跃交易员" value={String(overview.activeKolCount)} />
+      <StatTile label="累计交易" value={String(overview.tradesCountTotal)} />
+      <StatTile label="24h 盈亏" value={formatSignedUsdt(overview.pnl24h)} valueColor={gainColor(overview.pnl24h)} />
+    </Card>
+  );
+}
+
+export function RankingHeader({ subtitle }: { subtitle: ReactNode }) {
+  const palette = useAppPalette();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 2.5, pb: 1 }}>
+      <Typography sx={{ fontSize: 16, fontWeight: 700, color: palette.text }}>30 日实盘排名</Typography>
+      <Box sx={{ flex: 1 }} />
+      {subtitle}
+    </Box>
+  );
+}
+
+export function TraderRankingRow({ rank, ranking, onTap }: { rank: number; ranking: TraderRanking; onTap?: () => void }) {
+  const palette = useAppPalette();
+  return (
+    <ButtonBase
+      component="div"
+      disabled={!onTap}
+      onClick={onTap}
+      data-testid="trader-row"
+      sx={{
+        display: 'flex',
+        width: '100%',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 1.25,
+        borderBottom: `1px solid ${palette.border}`,
+        textAlign: 'left',
+      }}
+    >
+      <Typography
+        data-testid="trader-rank"
+        sx={{
+          width: 24,
+          flexShrink: 0,
+          textAlign: 'center',
+          fontWeight: 700,
+          color: rank <= 3 ? palette.accentStrong : palette.textSecondary,
+        }}
+      >
+        {rank}
+      </Typography>
+      <Avatar
+        src={ranking.avatar || undefined}
+        alt={ranking.name}
+        sx={{ width: 40, height: 40, bgcolor: palette.surfaceAlt, color: palette.accentStrong, fontWeight: 700, fontSize: 14 }}
+      >
+        {avatarInitial(ranking.name) || '澜'}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 15, color: palette.text }}>
+          {ranking.name}
+        </Typography>
+        <Typography sx={{ fontSize: 11.5, lineHeight: 1.4, color: palette.textMuted }}>
+          {/* Wraps between the two parts only. */}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            净盈亏 {formatSignedUsdt(ranking.netPnl)}
+          </Box>
+          {' · '}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            成交 {ranking.tradesCount}
+          </Box>
+        </Typography>
+      </Box>
+      <Typography data-testid="trader-roi" sx={{ flexShrink: 0, fontSize: 15, fontWeight: 700, color: gainColor(ranking.roiPct) }}>
+        {formatSignedPercent(ranking.roiPct)}
+      </Typography>
+      {onTap && <ChevronRightRounded data-testid="trader-chevron" sx={{ color: palette.textMuted, flexShrink: 0 }} />}
+    </ButtonBase>
+  );
+}
+
+export function LiveDataErrorState({ onRetry }: { onRetry: () => void }) {
+  const palette = useAppPalette();
+  return (
+    <Box
+      data-testid="live-data-error"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}
+    >
+      <CloudOffRounded sx={{ fontSize: 40, color: palette.textSecondary }} />
+      <Typography sx={{ fontSize: 15, color: palette.text, textAlign: 'center' }}>{LIVE_DATA_FAILED_TEXT}</Typography>
+      <Button variant="outlined" startIcon={<RefreshRounded />} onClick={onRetry} data-testid="live-data-retry">
+        重新加载
+      </Button>
+    </Box>
+  );
+}
