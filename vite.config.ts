@@ -9,6 +9,8 @@ export default defineConfig(() => {
     plugins: [react()],
     define: {
       __MIVO_BUILD__: JSON.stringify(buildValues(flavour, process.env)),
+      // Folded where it stands, so local-only code is left out of a production bundle.
+      '__MIVO_BUILD__.flavour': JSON.stringify(flavour),
     },
     build: {
       outDir: process.env.MIVO_OUT_DIR ?? 'dist',

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PortUrls, ServiceKind } from './types.ts';
 import type { World } from './world.ts';
+import type { AuthState } from './auth/state.ts';
 
 export type RouteSetup = (app: FastifyInstance, kind: ServiceKind) => void;
 
@@ -19,6 +20,8 @@ export interface DevMember {
 export interface SharedServices {
   /** The member an access token belongs to, if the token is live. */
   memberForAccessToken?: (token: string) => DevMember | undefined;
+  /** The members, codes and grants, for the areas that register, reset and change members. */
+  auth?: AuthState;
   /** Writes one event to every open stream of a member; returns how many got it. */
   sendEvent?: (memberId: string, event: string, data: unknown) => number;
   /** How many channels a member has push switched on for (the feed area's subscriptions). */

@@ -57,7 +57,7 @@ describe('the channel directory', () => {
     expect(await page.getByTestId(`directory-community-${NOTICE_TEXT_CHANNEL}`).count()).toBe(0);
 
     await row(page, LIFETIME_LOCKED).click();
-    await page.getByTestId('membership-purchase-screen').waitFor();
+    await page.getByTestId('membership-purchase-body').waitFor();
     await page.getByRole('button', { name: '返回' }).click();
     // Tapping scrolled the list; only the rows in view are mounted.
     await page.getByTestId('directory-tree').evaluate((el) => el.scrollTo(0, 0));

@@ -61,4 +61,5 @@ const gz = [...scripts]
 runs.sort((a, b) => a - b);
 console.log(`first contentful paint (4x CPU throttle, no services): median ${runs[2].toFixed(0)} ms`);
 console.log(`JavaScript loaded before the first frame, gzipped: ${(gz / 1024).toFixed(1)} KB (budget 200 KB)`);
+execSync('npx tsx --expose-gc scripts/bench-update.ts', { stdio: 'inherit' });
 execSync('node --expose-gc --import tsx scripts/bench-export.ts', { stdio: 'inherit' });

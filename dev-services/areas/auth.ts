@@ -55,6 +55,7 @@ async function answer(reply: FastifyReply, run: () => unknown): Promise<unknown>
 function register(ctx: AreaContext): void {
   const state = new AuthState(buildValues('local', {}).deviceProofDomain);
   ctx.shared.memberForAccessToken = (token) => state.devMemberFor(token);
+  ctx.shared.auth = state;
   ctx.shared.members = {
     profileJson: (token) => state.profileFor(token),
     update: (id, changes) => state.updateMember(id, changes),

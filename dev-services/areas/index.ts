@@ -7,6 +7,9 @@ import { authArea } from './auth.ts';
 import { eventsArea } from './events.ts';
 import { metaArea } from './meta.ts';
 import { downloadsArea } from './downloads.ts';
+import { registrationArea } from './registration.ts';
+import { membershipArea } from './membership.ts';
+import { updatePackageArea } from './registrationUpdate.ts';
 import { accountArea } from './account.ts';
 import { feedArea } from './feed.ts';
 import { pushArea } from './push.ts';
@@ -24,6 +27,9 @@ export const areas: readonly Area[] = [
   eventsArea,
   metaArea,
   downloadsArea,
+  registrationArea,
+  membershipArea,
+  updatePackageArea,
   accountArea,
   feedArea,
   pushArea,

@@ -163,6 +163,42 @@ export class AuthState {
     return email === undefined ? undefined : this.lastCodes.get(email.toLowerCase());
   }
 
+  /** E-mails a code to an address that may hold no account yet (registration, reset); gives it. */
+  issueCode(email: string): string {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const key = email.toLowerCase();
+    this.codes.set(key, { code, expiresAt: this.now() + CODE_LIFETIME_MS, attemptsLeft: CODE_ATTEMPTS });
+    this.lastCodes.set(key, code);
+    return code;
+  }
+
+  /** Uses up the address's code, or refuses it (five wrong tries end it). */
+  consumeCode(email: string, code: string): void {
+    const key = email.toLowerCase();
+    const pending = this.codes.get(key);
+    if (!pending || pending.expiresAt <= this.now()) throw refusals.invalidCode();
+    if (!sameText(pending.code, code)) {
+      pending.attemptsLeft -= 1;
+      if (pending.attemptsLeft <= 0) this.codes.delete(key);
+      throw refusals.invalidCode();
+    }
+    this.codes.delete(key);
+  }
+
+  /** A new member (registration); UIDs go up from the highest one given. */
+  addMember(fields: Omit<SeedMember, 'id' | 'publicId'>): SeedMember {
+    const publicId = String(Math.max(...this.members.map((m) => Number(m.publicId))) + 1);
+    const member: SeedMember = { ...fields, id: `mbr_${createHash('sha256').update(publicId).digest('hex').slice(0, 8)}`, publicId };
+    this.members.push(member);
+    return member;
+  }
+
+  /** Signs `member` in on this device after another area verified them. */
+  signInMember(member: SeedMember, device: DeviceBinding): TokenReply {
+    this.requireDeviceKey(device);
+    return this.signIn(member, device);
+  }
+
   verifyEmailLogin(identifier: { email?: string; mivoId?: string }, code: string, device: DeviceBinding): TokenReply {
     const member = this.findMember(identifier);
     const pending = member && this.codes.get(member.email.toLowerCase());

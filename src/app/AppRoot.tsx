@@ -1,11 +1,12 @@
 // The top of the screen tree: theme mode, the navigator, the version gate and the session gates.
-import { useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { ContainerScope, ProviderContainer, useContainer, usePageController, useWatch } from '#core/state';
 import { accountScopesProvider, sessionProvider } from '#core/session';
-import { ErrorTextScope } from '#ui/components';
+import { ErrorTextScope } from '#ui/components/errorText';
+import { SessionAvatarImageScope } from '#ui/components/SessionAvatarImageScope';
 import { describeApiError, isTimeLimitError } from '#core/http';
 import { NavigatorView } from '#ui/navigation/NavigatorView';
 import { bindBrowserHistory } from '#ui/navigation/navigator';
@@ -87,18 +88,26 @@ export function AppRoot({ services }: { services: AppServices }) {
       <ErrorTextScope texts={errorTexts}>
         <PhoneFrame>
           <SnackbarHost>
-            <NavigatorView
-              navigator={services.navigator}
-              wrapPage={(node) => <ErrorBoundary>{node}</ErrorBoundary>}
-              wrapRoute={(node, scope) =>
-                scope instanceof ProviderContainer ? <ContainerScope container={scope}>{node}</ContainerScope> : node
-              }
-              home={
-                <VersionGate>
-                  <SessionRoot onSession={() => void controller.openPendingNotificationTarget()} />
-                </VersionGate>
-              }
-            />
+            {/* Avatars behind the token load with the signed-in member's token, on every page. */}
+            <SessionAvatarImageScope>
+              <NavigatorView
+                navigator={services.navigator}
+                wrapPage={(node) => (
+                  <ErrorBoundary>
+                    {/* Pushed pages may load on demand. */}
+                    <Suspense fallback={null}>{node}</Suspense>
+                  </ErrorBoundary>
+                )}
+                wrapRoute={(node, scope) =>
+                  scope instanceof ProviderContainer ? <ContainerScope container={scope}>{node}</ContainerScope> : node
+                }
+                home={
+                  <VersionGate>
+                    <SessionRoot onSession={() => void controller.openPendingNotificationTarget()} />
+                  </VersionGate>
+                }
+              />
+            </SessionAvatarImageScope>
           </SnackbarHost>
         </PhoneFrame>
       </ErrorTextScope>

@@ -3,6 +3,7 @@ import type { FeatureNotificationTarget, NotificationOpener } from '#core/featur
 import type { Session } from '#core/session/records';
 import { ProviderContainer } from '#core/state';
 import { exampleSession } from '../test/examples';
+import { feedSummaryOpener } from '#features/feed/notificationTargets';
 import { notificationOpeners, openNotificationTarget, type NotificationRoutingDeps, type PendingTargetOwner } from './notificationRouting';
 
 function target(kind: string, ids: Partial<FeatureNotificationTarget> = {}): FeatureNotificationTarget {
@@ -42,7 +43,7 @@ function loadingOpener(page: string, tab?: number) {
 
 describe('openNotificationTarget', () => {
   test('the feed summary shows tab 0 with no page; a blocked or unknown version keeps it pending', async () => {
-    const r = setup({});
+    const r = setup({ feed_summary: feedSummaryOpener });
     r.state.versionOk = false;
     const summary = target('feed_summary');
     await r.tap(summary);
@@ -120,10 +121,10 @@ describe('openNotificationTarget', () => {
 // The deps a setup built, for a second run without a new tap.
 function depsOf(r: ReturnType<typeof setup>): NotificationRoutingDeps {
   return {
-    openers: notificationOpeners([]),
+    openers: notificationOpeners([{ name: 'feed', notificationTargets: { feed_summary: feedSummaryOpener } }]),
     versionAllowed: () => r.state.versionOk,
     currentSession: () => r.state.session,
-    scopeOf: () => new ProviderContainer(),
+    scopeOf: () => new ProviderContainer({ scope: 'account' }),
     navigator: () => r.navigator,
     selectTab: (i) => void (r.state.tab = i),
   };

@@ -6,7 +6,6 @@ import type { ReactNode } from 'react';
 import type { FeatureModule, FeatureNotificationTarget, NotificationOpenContext, NotificationOpener } from '#core/features/module';
 import type { Session } from '#core/session/records';
 import type { ProviderContainer } from '#core/state';
-import { contentDirectoryProvider } from '#features/feed';
 
 /** The root state's part in the routing (AppRootController). */
 export interface PendingTargetOwner {
@@ -31,16 +30,9 @@ export interface NotificationRoutingDeps {
   selectTab(index: number): void;
 }
 
-/** The feed summary has no page of its own: it shows the 消息 tab with a fresh directory. */
-const BUILT_IN_OPENERS: Readonly<Record<string, NotificationOpener>> = {
-  feed_summary: async (_target, context) => {
-    if (context.showTab(0)) await context.scope.notifier(contentDirectoryProvider).refresh();
-  },
-};
-
 /** Folds the features' openers; a later feature's opener of a kind replaces an earlier one. */
 export function notificationOpeners(features: readonly FeatureModule[]): Record<string, NotificationOpener> {
-  const openers: Record<string, NotificationOpener> = { ...BUILT_IN_OPENERS };
+  const openers: Record<string, NotificationOpener> = {};
   for (const f of features) Object.assign(openers, f.notificationTargets ?? {});
   return openers;
 }

@@ -370,6 +370,23 @@ describe('scopes and lifetimes', () => {
     }
   });
 
+  test('a dispose hook may read a provider that was never built', () => {
+    const late = provider((ref) => {
+      ref.onDispose(() => undefined);
+      return 'late';
+    });
+    const seen: string[] = [];
+    const early = provider((ref) => {
+      ref.onDispose(() => seen.push(ref.container.read(late)));
+      return 1;
+    });
+    const c = new ProviderContainer();
+    c.read(early);
+    c.dispose();
+    expect(seen).toEqual(['late']);
+    expect(c.isDisposed).toBe(true);
+  });
+
   test('a watch cycle throws, naming the chain', () => {
     const refs: { b?: ReturnType<typeof provider<number>> } = {};
     const a = provider((ref): number => ref.watch(refs.b!) + 1, { name: 'a' });

@@ -291,6 +291,8 @@ export class ProviderContainer {
   private readonly pending = new Set<Element>();
   private flushScheduled = false;
   private disposed = false;
+  /** Between the start and the end of `dispose`: nothing rebuilds, late reads still build. */
+  private ending = false;
 
   constructor(options: ContainerOptions = {}) {
     this.parent = options.parent;
@@ -394,15 +396,21 @@ export class ProviderContainer {
    * already built stay readable, so a page still on screen renders its last state while it reacts.
    */
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (this.disposed || this.ending) return;
+    this.ending = true;
     this.pending.clear();
-    for (const el of this.elements.values()) {
-      el.generation += 1;
-      this.runDisposers(el);
-      this.detach(el);
-      countElement(el.provider, -1);
+    // A dispose hook may read a provider not built yet; it is built and ended in the next round.
+    const ended = new Set<Element>();
+    for (let round = [...this.elements.values()]; round.length > 0; round = [...this.elements.values()].filter((e) => !ended.has(e))) {
+      for (const el of round) {
+        ended.add(el);
+        el.generation += 1;
+        this.runDisposers(el);
+        this.detach(el);
+        countElement(el.provider, -1);
+      }
     }
+    this.disposed = true;
   }
 
   // -- ownership -------------------------------------------------------------------------------
@@ -492,7 +500,7 @@ export class ProviderContainer {
   // -- builds ----------------------------------------------------------------------------------
 
   private markDirty(el: Element): void {
-    if (this.disposed) return;
+    if (this.disposed || this.ending) return;
     el.dirty = true;
     this.pending.add(el);
     if (!this.flushScheduled) {

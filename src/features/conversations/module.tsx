@@ -1,7 +1,6 @@
 import PeopleAltRounded from '@mui/icons-material/PeopleAltRounded';
 import { lazy } from 'react';
 import type { FeatureModule } from '#core/features/module';
-import { conversationNotificationTargets } from './notificationTargets';
 import { directConversationsProvider } from './providers';
 
 // The tab's page loads on its first visit, so no tab weighs on the first frame.
@@ -11,5 +10,9 @@ export const conversationsModule: FeatureModule = {
   name: 'conversations',
   tab: { index: 1, label: '社交', icon: <PeopleAltRounded />, page: SocialHubPage },
   onReplaceProfile: [directConversationsProvider],
-  notificationTargets: conversationNotificationTargets,
+  // The openers load with the first tap that needs them.
+  notificationTargets: {
+    direct: async (target, context) => (await import('./notificationTargets')).conversationNotificationTargets.direct!(target, context),
+    group: async (target, context) => (await import('./notificationTargets')).conversationNotificationTargets.group!(target, context),
+  },
 };

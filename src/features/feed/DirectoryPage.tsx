@@ -22,7 +22,7 @@ import logo from '../../../assets/brand/mivo_logo.png';
 import { describeApiError, isSessionEndingError } from '#core/http';
 import { appLifecycleProvider, diagnosticsRecorderProvider } from '#core/providers';
 import { useContainer, usePageController, useWatch } from '#core/state';
-import { InlineErrorBar, RefreshIconButton, SessionAvatarImageScope } from '#ui/components';
+import { InlineErrorBar, RefreshIconButton } from '#ui/components';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useNavigator, useRoute } from '#ui/navigation/NavigatorView';
 import { useAppPalette } from '#ui/theme';
@@ -38,7 +38,8 @@ import {
   updateWithoutWaiting,
 } from './directory/layoutPreferences';
 import { channelSubtitle } from './directory/subtitle';
-import { ChannelMessagesPage, ChannelOrganizerPage, MembershipPurchaseScreen } from './placeholderPages';
+import { MembershipPurchaseScreen } from '#features/membership';
+import { ChannelMessagesPage, ChannelOrganizerPage } from './placeholderPages';
 import { contentDirectoryProvider } from './providers';
 import type { ContentDirectory, DirectoryCategory, DirectoryChannel, DirectoryCommunity } from './records';
 
@@ -49,14 +50,6 @@ const FILTERS: readonly [DirectoryFilter, string][] = [
 ];
 
 export function DirectoryPage() {
-  return (
-    <SessionAvatarImageScope>
-      <DirectoryPageView />
-    </SessionAvatarImageScope>
-  );
-}
-
-function DirectoryPageView() {
   const container = useContainer();
   const navigator = useNavigator();
   const route = useRoute();

@@ -2,7 +2,6 @@ import ForumRounded from '@mui/icons-material/ForumRounded';
 import { lazy } from 'react';
 import type { FeatureModule } from '#core/features/module';
 import { imageCache } from '#core/media/imageCache';
-import { feedMessageOpener } from './notificationTargets';
 import { favoritesProvider, latestFeedMessagesProvider } from './providers';
 
 // The tab's page loads on its first visit, so no tab weighs on the first frame.
@@ -13,7 +12,11 @@ export const feedModule: FeatureModule = {
   tab: { index: 0, label: '消息', icon: <ForumRounded />, page: DirectoryPage },
   onAdopt: [latestFeedMessagesProvider],
   onReplaceProfile: [latestFeedMessagesProvider, favoritesProvider],
-  notificationTargets: { feed: feedMessageOpener() },
+  // The openers load with the first tap that needs them.
+  notificationTargets: {
+    feed: async (target, context) => (await import('./notificationTargets')).feedMessageOpener()(target, context),
+    feed_summary: async (target, context) => (await import('./notificationTargets')).feedSummaryOpener(target, context),
+  },
   // Token images belong to the member who was signed in.
   onScopeEnd: () => imageCache.clear(),
 };

@@ -5,7 +5,8 @@
 import type { NotificationOpenContext, NotificationOpener } from '#core/features/module';
 import { authedApiProvider } from '#core/session';
 import { fetchFeedMessage } from './api';
-import { ChannelMessagesPage, MembershipPurchaseScreen } from './placeholderPages';
+import { MembershipPurchaseScreen } from '#features/membership';
+import { ChannelMessagesPage } from './placeholderPages';
 import { contentDirectoryProvider } from './providers';
 import type { ContentDirectory, FeedMessage } from './records';
 
@@ -47,3 +48,8 @@ export function feedMessageOpener(deps: FeedOpenerDeps = liveDeps): Notification
     );
   };
 }
+
+/** The feed summary has no page of its own: it shows the 消息 tab with a fresh directory. */
+export const feedSummaryOpener: NotificationOpener = async (_target, context) => {
+  if (context.showTab(0)) await context.scope.notifier(contentDirectoryProvider).refresh();
+};

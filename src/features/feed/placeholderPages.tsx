@@ -1,5 +1,5 @@
-// Pages the directory opens that arrive with their own work: the channel's messages, the
-// organizer and the membership plans. Until then each is a titled page saying so.
+// Pages the directory opens that are not built: the channel's messages and the organizer. Each
+// is a titled page saying so.
 import Typography from '@mui/material/Typography';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useAppPalette } from '#ui/theme';
@@ -29,10 +29,6 @@ export function ChannelMessagesPage({ channel }: ChannelMessagesPageProps) {
 
 export function ChannelOrganizerPage(_props: { directory: ContentDirectory }) {
   return <Pending title="整理频道" testId="channel-organizer-page" note="频道整理即将开放" />;
-}
-
-export function MembershipPurchaseScreen() {
-  return <Pending title="开通与续费" testId="membership-purchase-screen" note="会员方案即将开放" />;
 }
 
 // Stand-in for the favourites page until the feed's own lands.

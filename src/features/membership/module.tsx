@@ -1,7 +1,7 @@
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import { lazy } from 'react';
 import type { FeatureModule } from '#core/features/module';
-import { trialStatusProvider } from './placeholders';
+import { trialStatusProvider } from './trial/providers';
 
 // The tab's page loads on its first visit, so no tab weighs on the first frame.
 const MembershipHubScreen = lazy(() => import('./MembershipHubScreen').then((m) => ({ default: m.MembershipHubScreen })));

@@ -49,3 +49,33 @@ export function passwordLogin(
   const body = { ...identifierBody(identifier, identifierKey(identifier)), password };
   return verify(client, '/v1/auth/password/login', withDevice(body, identity));
 }
+
+/** A UID goes under `mivo_id`, anything else under `email`, trimmed. */
+function accountBody(identifier: string): Body {
+  return identifierBody(identifier, identifierKey(identifier));
+}
+
+export async function startRegistration(client: ApiClient, request: { email: string }): Promise<void> {
+  await client.http.post('/v1/auth/register/start', { email: request.email.trim() });
+}
+
+/** The password is sent exactly as typed. */
+export function verifyRegistration(
+  client: ApiClient,
+  request: { email: string; password: string; code: string; identity: DeviceIdentity },
+): Promise<Session> {
+  const body = { email: request.email.trim(), password: request.password, code: request.code.trim() };
+  return verify(client, '/v1/auth/register/verify', withDevice(body, request.identity));
+}
+
+export async function startPasswordReset(client: ApiClient, request: { identifier: string }): Promise<void> {
+  await client.http.post('/v1/auth/password/reset/start', accountBody(request.identifier));
+}
+
+export function verifyPasswordReset(
+  client: ApiClient,
+  request: { identifier: string; password: string; code: string; identity: DeviceIdentity },
+): Promise<Session> {
+  const body = { ...accountBody(request.identifier), password: request.password, code: request.code.trim() };
+  return verify(client, '/v1/auth/password/reset/verify', withDevice(body, request.identity));
+}

@@ -1,3 +1,4 @@
 export * from './api';
 export * from './authRequests';
 export * from './credentials';
+export * from './registrationRequests';

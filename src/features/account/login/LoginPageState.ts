@@ -1,8 +1,8 @@
 // The login page's form: the two sign-in methods, local validation before anything is sent, and
 // one busy flag around every request.
-import { describeApiError } from '#core/http';
 import { PageController } from '#core/state';
 import { CODE_INVALID, classifyIdentifier, isEmailIdentifier, isValidCode, validatePassword, type AuthIdentifierKind } from '../auth';
+import { runBusyOn } from './busy';
 
 export type AuthMethod = 'password' | 'code';
 export type CodeIdentifierMode = AuthIdentifierKind;
@@ -144,16 +144,17 @@ export class LoginPageState extends PageController<LoginForm> {
   }
 
   /** Runs one request with the busy flag; a failure's text goes to the error line. */
-  async runBusy(action: () => Promise<void>): Promise<boolean> {
-    this.update({ busy: true, error: null });
-    try {
-      await action();
-      if (!this.gone) this.update({ busy: false });
-      return true;
-    } catch (error) {
-      if (!this.gone) this.update({ busy: false, error: describeApiError(error) });
-      return false;
-    }
+  runBusy(action: () => Promise<void>): Promise<boolean> {
+    const gone = () => this.gone;
+    return runBusyOn(
+      {
+        update: (change) => this.update(change),
+        get isRunning() {
+          return !gone();
+        },
+      },
+      action,
+    );
   }
 
   private update(change: Partial<LoginForm>): void {

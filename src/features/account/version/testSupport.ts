@@ -4,6 +4,8 @@ import { vi, type Mock } from 'vitest';
 import { ApiClient, FetchTransport } from '#core/http';
 import type { JsonObject } from '#core/json/read';
 import type { InstalledPackage } from '#core/platform/packageInfo';
+import { AppLifecycle } from '#core/platform/lifecycle';
+import { appLifecycleProvider } from '#core/providers';
 import { ProviderContainer, overrideWith, overrideWithValue, type AsyncProvider, type AsyncValue, type Override } from '#core/state';
 import { loadPackageInfo, type PackageInfoFallback } from './packageInfo';
 import { packageInfoProvider, reportUpgradeRequired, versionCheckServicesProvider } from './providers';
@@ -86,6 +88,7 @@ export function harness(options: HarnessOptions = {}): Harness {
   const container = (holder.container = new ProviderContainer({
     overrides: [
       overrideWithValue(versionCheckServicesProvider, { apiClient, endpoints }),
+      overrideWithValue(appLifecycleProvider, new AppLifecycle()),
       overrideWith(packageInfoProvider, () =>
         loadPackageInfo(
           typeof source === 'function' ? source : async () => source,

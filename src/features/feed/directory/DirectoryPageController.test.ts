@@ -10,6 +10,8 @@ import { selectedTabProvider } from '#ui/navigation/selectedTab';
 import { contentDirectoryProvider } from '../providers';
 import { FakeAuthedApi, FakeRecorder, memberScope, memberSession } from '../testSupport';
 import { DirectoryPageController } from './DirectoryPageController';
+import type { ConversationRefreshes } from '../conversationRefreshes';
+import { directMessagesChangedProvider } from '#core/realtime';
 
 const DIRECTORY = { categories: [{ id: 'A', communities: [{ id: 'm', kols: [{ id: 'x', can_access: true }] }] }] };
 const status = (code: number) =>
@@ -21,7 +23,7 @@ const status = (code: number) =>
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function setup() {
+async function setup(conversations?: ConversationRefreshes) {
   const api = new FakeAuthedApi();
   let latencyMs = 100;
   let failWith: (() => unknown) | undefined;
@@ -45,6 +47,7 @@ async function setup() {
     container: env.scope,
     lifecycle,
     isRouteCurrent: () => routeCurrent,
+    conversations,
     createConnection: (options) => {
       realtime = options;
       return connection;
@@ -178,5 +181,24 @@ describe('DirectoryPageController', () => {
     env.setSession(memberSession('1', 'fresh'));
     await vi.advanceTimersByTimeAsync(300);
     expect(env.connection.restart).toHaveBeenCalledTimes(1);
+  });
+
+  test('a direct event refreshes conversations, then groups, then tells open conversations; a failed groups refresh tells none', async () => {
+    const order: string[] = [];
+    let groupsFail = false;
+    const env = await setup({
+      directConversations: async () => void order.push('direct'),
+      groups: async () => {
+        order.push('groups');
+        if (groupsFail) throw new Error('down');
+      },
+      friends: async () => void order.push('friends'),
+    });
+    await env.realtime().onDirectRefresh!();
+    await env.realtime().onSocialRefresh!();
+    expect([order, env.scope.read(directMessagesChangedProvider)]).toEqual([['direct', 'groups', 'friends', 'groups'], 1]);
+    groupsFail = true;
+    await expect(env.realtime().onDirectRefresh!()).rejects.toThrow('down');
+    expect(env.scope.read(directMessagesChangedProvider)).toBe(1);
   });
 });

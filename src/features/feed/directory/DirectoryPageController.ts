@@ -8,7 +8,7 @@ import { sessionProvider, type Session } from '#core/session';
 import { PageController, type ProviderContainer } from '#core/state';
 import { selectedTabProvider } from '#ui/navigation/selectedTab';
 import { contentDirectoryProvider } from '../providers';
-import { conversationRefreshStandIns, type ConversationRefreshes } from '../standins';
+import { conversationRefreshes, type ConversationRefreshes } from '../conversationRefreshes';
 import type { DirectoryFilter } from './filterTree';
 
 export const DIRECTORY_RELOAD_LIMIT_MS = 15_000;
@@ -54,7 +54,7 @@ export class DirectoryPageController extends PageController<DirectoryPageState> 
 
   constructor(private readonly deps: DirectoryPageDeps) {
     super(INITIAL);
-    this.conversations = deps.conversations ?? conversationRefreshStandIns;
+    this.conversations = deps.conversations ?? conversationRefreshes;
     const container = deps.container;
     const options: RealtimeConnectionOptions = {
       events: () => container.read(realtimeEventsProvider)(this.realtimeToken),

@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { runtimeEndpointsProvider } from '#core/providers';
@@ -28,6 +28,15 @@ const directory = ContentDirectory.fromJson({
     },
   ],
 });
+
+// jsdom lays nothing out: give every element a phone's size so the list mounts its rows.
+const sizes = ['clientWidth', 'clientHeight'] as const;
+const original = sizes.map((k) => Object.getOwnPropertyDescriptor(Element.prototype, k));
+beforeAll(() => {
+  Object.defineProperty(Element.prototype, 'clientWidth', { configurable: true, get: () => 390 });
+  Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => 800 });
+});
+afterAll(() => sizes.forEach((k, i) => Object.defineProperty(Element.prototype, k, original[i]!)));
 
 function setup() {
   const container = new ProviderContainer({ overrides: [overrideWithValue(runtimeEndpointsProvider, {} as RuntimeEndpoints)] });

@@ -1,7 +1,7 @@
 // The directory as one scrolling list of category headers, community headers and channel rows.
-// Only the rows in view are mounted; row heights are fixed per kind, so finding the first row in
-// view is a binary search over their offsets.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+// Only the rows in view are mounted (react-virtual); each kind of row has its own fixed height.
+import { useMemo, useRef, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -41,25 +41,13 @@ const COMMUNITY_HEIGHT = 44;
 const CHANNEL_HEIGHT_WITH_PATH = 62;
 const CHANNEL_HEIGHT = 50;
 const BOTTOM_SPACE = 24;
-const OVERSCAN_PX = 400;
+const OVERSCAN_ROWS = 8;
 const PULL_TO_REFRESH_PX = 64;
 
 function rowHeight(row: DirectoryRow, showPath: boolean): number {
   if (row.kind === 'category') return CATEGORY_HEIGHT;
   if (row.kind === 'community') return COMMUNITY_HEIGHT;
   return showPath ? CHANNEL_HEIGHT_WITH_PATH : CHANNEL_HEIGHT;
-}
-
-/** The last index whose offset is at most `y`. */
-function rowAt(offsets: readonly number[], y: number): number {
-  let lo = 0;
-  let hi = offsets.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (offsets[mid]! <= y) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
 }
 
 export function DirectoryTree(props: DirectoryTreeProps) {
@@ -78,31 +66,17 @@ export function DirectoryTree(props: DirectoryTreeProps) {
     () => directoryRows(tree, query, preferences.collapsedCategoryIds, preferences.collapsedCommunityIds),
     [tree, query, preferences.collapsedCategoryIds, preferences.collapsedCommunityIds],
   );
-  const offsets = useMemo(() => {
-    const out: number[] = [];
-    let y = 0;
-    for (const row of rows) {
-      out.push(y);
-      y += rowHeight(row, showPath);
-    }
-    out.push(y);
-    return out;
-  }, [rows, showPath]);
-
   const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 900 });
-  const onScroll = useCallback(() => {
-    const el = scroller.current;
-    if (el) setView({ top: el.scrollTop, height: el.clientHeight || 900 });
-  }, []);
-  useLayoutEffect(() => {
-    onScroll();
-    const el = scroller.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(onScroll);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [onScroll]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => rowHeight(rows[i]!, showPath),
+    getItemKey: (i) => rows[i]!.key,
+    overscan: OVERSCAN_ROWS,
+    paddingEnd: BOTTOM_SPACE,
+    // Before the first measurement (and in tests without layout) a phone's height of rows.
+    initialRect: { width: 390, height: 900 },
+  });
 
   const pull = usePullToRefresh(scroller, props.onRefresh);
 
@@ -119,27 +93,18 @@ export function DirectoryTree(props: DirectoryTreeProps) {
     );
   }
 
-  const total = offsets[rows.length]!;
-  const first = rowAt(offsets, Math.max(0, view.top - OVERSCAN_PX));
-  const last = rowAt(offsets, view.top + view.height + OVERSCAN_PX);
-  const shown: ReactNode[] = [];
-  for (let i = first; i <= last && i < rows.length; i += 1) {
-    const row = rows[i]!;
-    shown.push(
-      <Box key={row.key} sx={{ position: 'absolute', left: 0, right: 0, top: offsets[i], height: rowHeight(row, showPath) }}>
-        <Row row={row} tree={props} />
-      </Box>,
-    );
-  }
   return (
-    <Box
-      ref={scroller}
-      data-testid="directory-tree"
-      onScroll={onScroll}
-      {...pull}
-      sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
-    >
-      <Box sx={{ position: 'relative', height: total + BOTTOM_SPACE }}>{shown}</Box>
+    <Box ref={scroller} data-testid="directory-tree" {...pull} sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index]!;
+          return (
+            <Box key={item.key} sx={{ position: 'absolute', left: 0, right: 0, top: item.start, height: item.size }}>
+              <Row row={row} tree={props} />
+            </Box>
+          );
+        })}
+      </Box>
     </Box>
   );
 }

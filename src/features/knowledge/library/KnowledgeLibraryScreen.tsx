@@ -1,12 +1,11 @@
 // "社区知识库": the course catalogue with the member's progress, or the paywall.
-import { useMemo, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useMemo, useState } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -25,6 +24,7 @@ import { describeApiError } from '#core/http';
 import { sessionProvider, type UserProfile } from '#core/session';
 import { useContainer, useWatch, type ProviderContainer } from '#core/state';
 import { PrimaryButton } from '#ui/components';
+import { PullToRefresh } from '#ui/components/PullToRefresh';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useNavigator } from '#ui/navigation/NavigatorView';
 import { useAppPalette } from '#ui/theme';
@@ -144,7 +144,7 @@ function CatalogueContent({ catalog }: { catalog: KnowledgeCatalog }) {
   const open = (video: CourseVideo) => openVideoLesson(navigator, video);
 
   return (
-    <PullToRefresh onRefresh={() => refreshKnowledgeLibrary(container)}>
+    <PullToRefresh onRefresh={() => refreshKnowledgeLibrary(container)} data-testid="knowledge-pull">
       <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
         <Typography sx={{ fontSize: 12, fontWeight: 700, color: p.accent }}>会员学习中心</Typography>
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: p.text, mt: 0.5, mb: 1.5 }}>
@@ -402,46 +402,5 @@ export function ContinueWatchingRow({
         </Typography>
       </Box>
     </ListItemButton>
-  );
-}
-
-const PULL_THRESHOLD = 64;
-
-/** Pull down at the top of the list to refresh; the gesture ends when the refresh does. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const start = useRef<number | undefined>(undefined);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const scroller = (e: TouchEvent) => (e.currentTarget as HTMLElement).closest('[data-testid="knowledge-library-body"]');
-  return (
-    <Box
-      data-testid="knowledge-pull"
-      onTouchStart={(e) => {
-        start.current = (scroller(e)?.scrollTop ?? 0) <= 0 && !refreshing ? e.touches[0]!.clientY : undefined;
-      }}
-      onTouchMove={(e) => {
-        if (start.current !== undefined) setPull(Math.max(0, Math.min(96, e.touches[0]!.clientY - start.current)));
-      }}
-      onTouchEnd={() => {
-        const reached = pull >= PULL_THRESHOLD;
-        start.current = undefined;
-        setPull(0);
-        if (!reached) return;
-        setRefreshing(true);
-        void onRefresh().finally(() => setRefreshing(false));
-      }}
-    >
-      {(refreshing || pull > 0) && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: refreshing ? 44 : pull / 1.5 }}>
-          <CircularProgress
-            size={22}
-            thickness={3}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / PULL_THRESHOLD) * 100)}
-          />
-        </Box>
-      )}
-      {children}
-    </Box>
   );
 }
