@@ -4,6 +4,21 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, AreaContext, DevMember } from '../context.ts';
 import { DEMO_ID, seedConversations, seedGroups, seedPeople, talk, type ChatPerson, type SeedMessage } from './conversationsSeed.ts';
+import { chartPng, filler, readMultipart, simplePdf } from './conversationsMedia.ts';
+
+/** Edits and retractions by their sender are allowed this long after sending. */
+const ACTION_WINDOW_MS = 60_000;
+const MAX_ATTACHMENT_BYTES = 104_857_600;
+const MARKET_FEED_SENDER = '57a12a10-0000-4000-8000-000000000001';
+const MARKET_FEED_CONVERSATION = '00000000-0000-4000-8000-000000000002';
+const REPORT_REASONS = new Set(['spam', 'harassment', 'fraud', 'inappropriate', 'other']);
+
+interface StoredAttachment {
+  id: string;
+  name: string;
+  contentType: string;
+  data: Buffer;
+}
 
 const PAGE = 50;
 
@@ -19,6 +34,12 @@ interface StoredMessage {
   editedAt: string | null;
   deletedAt: string | null;
   platform: string;
+  attachments: StoredAttachment[];
+  forwarded: boolean;
+  bridgeState: string;
+  /** A bridged sender's own name and picture. */
+  bridgedName?: string;
+  bridgedAvatarUrl?: string;
 }
 
 interface Conversation {
@@ -31,6 +52,8 @@ interface Conversation {
   /** How many messages each member has read. */
   read: Map<string, number>;
   group?: { name: string; description: string; accessScope: string; isOfficial: boolean; readOnly: boolean };
+  /** Group members who may delete any message. */
+  moderators?: Set<string>;
 }
 
 class Refusal extends Error {
@@ -50,7 +73,22 @@ const refuse = {
   invalid: () => new Refusal(400, 'invalid_message', '消息不能为空'),
   blocked: () => new Refusal(403, 'direct_blocked', '对方暂时无法接收你的私信'),
   readOnly: () => new Refusal(403, 'group_read_only', '当前无法在此群聊发言'),
+  expired: () => new Refusal(403, 'message_action_expired', '只能在发送后 60 秒内编辑或撤回消息'),
+  actionForbidden: () => new Refusal(403, 'message_action_forbidden', '当前无权编辑或撤回这条消息'),
+  conflict: () => new Refusal(409, 'message_conflict', '消息状态已变化，请刷新后重试'),
+  actionsUnavailable: () => new Refusal(503, 'message_actions_unavailable', '消息操作暂时不可用，请稍后重试'),
+  tooLarge: () => new Refusal(413, 'attachment_too_large', '附件不能超过 100 MB'),
+  badReason: () => new Refusal(400, 'invalid_report_reason', '举报原因无效'),
+  messageNotFound: () => new Refusal(404, 'message_not_found', '消息不存在'),
 };
+
+interface Transfers {
+  /** Bytes per second of downloads and accepted uploads; none when unset. */
+  bytesPerSecond?: number;
+  omitLength?: boolean;
+  /** The next download stops after this many bytes. */
+  cutAfter?: number;
+}
 
 interface LostReply {
   method?: string;
@@ -66,6 +104,12 @@ class ConversationsState {
   conversations = new Map<string, Conversation>();
   writes: { method: string; path: string; member: string; body: unknown }[] = [];
   lostReplies: LostReply[] = [];
+  reports: { message_id: string; member: string; reason_code: string; details: string }[] = [];
+  forwards: { from_message_id: string; to_conversation_id: string; client_message_id: string; message_id: string }[] = [];
+  receivedFiles: { fields: string[]; name: string; content_type: string; size: number; client_message_id: string }[] = [];
+  actionsUnavailable = false;
+  transfers: Transfers = {};
+  websiteBase = '';
   private seq = 0;
   private epoch = Date.now();
 
@@ -80,6 +124,11 @@ class ConversationsState {
     this.conversations = new Map();
     this.writes = [];
     this.lostReplies = [];
+    this.reports = [];
+    this.forwards = [];
+    this.receivedFiles = [];
+    this.actionsUnavailable = false;
+    this.transfers = {};
     for (const c of seedConversations()) {
       this.add(
         { id: c.id, kind: c.kind, members: [...c.members], blockedBy: new Set(c.blockedBy), refusing: new Set(c.refusing) },
@@ -98,6 +147,66 @@ class ConversationsState {
         },
         g.messages,
       );
+    }
+    this.seedMedia();
+  }
+
+  private seedMedia(): void {
+    const at = (minutesAgo: number) => new Date(this.epoch - minutesAgo * 60_000).toISOString();
+    const file = (id: string, name: string, contentType: string, data: Buffer): StoredAttachment => ({ id, name, contentType, data });
+    const wang = this.conversations.get('dc_wangzhi_3')!;
+    const other = 'mbr_5a7c21e8';
+    const withFiles = (c: Conversation, senderId: string, body: string, minutesAgo: number, files: StoredAttachment[]) => {
+      const message = this.message(c, senderId, body, at(minutesAgo), '', '');
+      message.attachments = files;
+      message.messageType = 'attachment';
+      c.messages.push(message);
+      return message;
+    };
+    withFiles(wang, other, '今天的 BTC 4 小时图，你看这个位置', 60, [file('att_chart', 'BTC-4H走势.png', 'image/png', chartPng(480, 300))]);
+    withFiles(wang, other, '', 55, [file('att_big', '清算地图-高清.png', 'image/png', chartPng(1500, 1200, true))]);
+    withFiles(wang, DEMO_ID, '上周复盘的录屏', 50, [file('att_video', '复盘录屏.mp4', 'video/mp4', filler(2_400_000, 3))]);
+    withFiles(wang, other, '', 45, [file('att_audio', '语音_1766300000000.m4a', 'audio/mp4', filler(48_000, 5))]);
+    withFiles(wang, other, '仓位计划我整理成 PDF 了', 40, [file('att_pdf', '仓位计划.pdf', 'application/pdf', simplePdf('Position plan'))]);
+    withFiles(wang, other, '', 35, [file('att_raw', '参数备份.dat', '', filler(4_096, 9))]);
+    wang.messages.sort((a, b) => Date.parse(a.createdAt) - Date.parse(b.createdAt));
+
+    const group = this.conversations.get('grp_official_paid')!;
+    group.moderators = new Set(['mbr_b07e93c2']);
+    const bridged = this.message(group, 'bridge_discord', '刚在 Discord 看到的消息，同步过来了', at(14), '', '', 'discord');
+    bridged.bridgedName = '';
+    bridged.bridgedAvatarUrl = 'https://cdn.discordapp.example/avatars/1.png';
+    group.messages.push(bridged);
+    for (const [minutesAgo, state] of [
+      [12, 'pending'],
+      [10, 'sent'],
+      [8, 'failed'],
+    ] as const) {
+      const own = this.message(group, DEMO_ID, `同步测试：${state === 'failed' ? '这条没同步过去' : '大家晚上好'}`, at(minutesAgo), '', '');
+      own.bridgeState = state;
+      group.messages.push(own);
+    }
+    group.messages.sort((a, b) => Date.parse(a.createdAt) - Date.parse(b.createdAt));
+
+    const grid = this.conversations.get('grp_invite_grid')!;
+    grid.moderators = new Set([DEMO_ID]);
+
+    const feed = this.add(
+      {
+        id: MARKET_FEED_CONVERSATION,
+        kind: 'group',
+        members: [DEMO_ID, MARKET_FEED_SENDER],
+        blockedBy: new Set(),
+        refusing: new Set(),
+        group: { name: '澜岳行情快讯', description: '市场动态推送', accessScope: 'paid_members', isOfficial: true, readOnly: true },
+      },
+      [],
+    );
+    for (const [minutesAgo, id] of [
+      [180, 'mf_1024'],
+      [90, 'mf_1031'],
+    ] as const) {
+      feed.messages.push(this.message(feed, MARKET_FEED_SENDER, `{website}/markets?tab=feed&message=${id}`, at(minutesAgo), '', ''));
     }
   }
 
@@ -142,6 +251,9 @@ class ConversationsState {
       editedAt: null,
       deletedAt: null,
       platform,
+      attachments: [],
+      forwarded: false,
+      bridgeState: '',
     };
   }
 
@@ -165,8 +277,9 @@ class ConversationsState {
     return c.blockedBy.size === 0 && !c.refusing.has(other);
   }
 
-  messageJson(c: Conversation, m: StoredMessage): Record<string, unknown> {
+  messageJson(c: Conversation, m: StoredMessage, viewer = ''): Record<string, unknown> {
     const sender = this.people.get(m.senderId);
+    const bridged = m.platform !== 'app' && m.platform !== '';
     const target = m.replyToId ? c.messages.find((x) => x.id === m.replyToId) : undefined;
     const deleted = (x: StoredMessage) => x.deletedAt !== null || x.messageType === 'deleted';
     return {
@@ -174,16 +287,29 @@ class ConversationsState {
       conversation_id: m.conversationId,
       sender_member_id: m.senderId,
       sender_public_id: sender?.publicId ?? '',
-      sender_display_name: sender?.displayName ?? '',
-      sender_avatar_kind: 'preset',
+      sender_display_name: bridged
+        ? (m.bridgedName ?? sender?.displayName ?? '')
+        : (sender?.displayName ?? (m.senderId === MARKET_FEED_SENDER ? '澜岳行情' : '')),
+      sender_avatar_kind: m.bridgedAvatarUrl ? 'custom' : 'preset',
+      sender_avatar_url: m.bridgedAvatarUrl ?? '',
       sender_avatar_preset: sender?.avatarPreset ?? 'emerald',
       sender_is_administrator: sender?.isAdministrator ?? false,
       sender_is_paid_member: sender?.isPaidMember ?? false,
       sender_platform: m.platform,
       client_message_id: m.clientMessageId,
-      body: deleted(m) ? '' : m.body,
+      body: deleted(m) ? '' : m.body.replace('{website}', this.websiteBase),
       message_type: m.messageType,
-      attachments: [],
+      can_moderate: viewer !== '' && (c.moderators?.has(viewer) ?? false),
+      bridge_delivery_state: m.bridgeState,
+      attachments: deleted(m)
+        ? []
+        : m.attachments.map((a) => ({
+            id: a.id,
+            name: a.name,
+            content_type: a.contentType,
+            size_bytes: a.data.length,
+            download_path: `/v1/direct/attachments/${a.id}`,
+          })),
       created_at: m.createdAt,
       reply_to_message_id: m.replyToId,
       reply_preview: target
@@ -194,7 +320,7 @@ class ConversationsState {
             deleted: deleted(target),
           }
         : null,
-      forwarded: false,
+      forwarded: m.forwarded,
       edited_at: m.editedAt,
       deleted_at: m.deletedAt,
     };
@@ -256,7 +382,7 @@ class ConversationsState {
     };
   }
 
-  page(c: Conversation, cursor: string | undefined): { items: Record<string, unknown>[]; next_cursor: string } {
+  page(c: Conversation, cursor: string | undefined, viewer = ''): { items: Record<string, unknown>[]; next_cursor: string } {
     let end = c.messages.length;
     if (cursor) {
       const match = /^b(\d+)$/.exec(cursor);
@@ -264,7 +390,28 @@ class ConversationsState {
       end = Math.min(Number(match[1]), c.messages.length);
     }
     const start = Math.max(0, end - PAGE);
-    return { items: c.messages.slice(start, end).map((m) => this.messageJson(c, m)), next_cursor: start > 0 ? `b${start}` : '' };
+    return { items: c.messages.slice(start, end).map((m) => this.messageJson(c, m, viewer)), next_cursor: start > 0 ? `b${start}` : '' };
+  }
+
+  findMessage(viewer: string, id: string): StoredMessage | undefined {
+    for (const c of this.conversations.values()) {
+      if (!c.members.includes(viewer)) continue;
+      const found = c.messages.find((m) => m.id === id);
+      if (found) return found;
+    }
+    return undefined;
+  }
+
+  attachment(viewer: string, id: string): StoredAttachment | undefined {
+    for (const c of this.conversations.values()) {
+      if (!c.members.includes(viewer)) continue;
+      for (const m of c.messages) {
+        if (m.deletedAt !== null) continue;
+        const found = m.attachments.find((a) => a.id === id);
+        if (found) return found;
+      }
+    }
+    return undefined;
   }
 
   post(c: Conversation, senderId: string, body: string, clientMessageId: string, replyToId: string, createdAt?: string): StoredMessage {
@@ -303,6 +450,7 @@ function register(ctx: AreaContext): void {
   };
 
   const answer = async (request: FastifyRequest, reply: FastifyReply, run: (member: DevMember) => unknown) => {
+    state.websiteBase = ctx.urls().website.replace(/\/+$/, '');
     try {
       const fault = takeFault(request);
       if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
@@ -380,7 +528,7 @@ function register(ctx: AreaContext): void {
     app.get<IdParams>('/v1/direct/conversations/:id/messages', guarded, (request, reply) =>
       answer(request, reply, (member) => {
         const c = state.conversationFor(member.id, request.params.id);
-        return state.page(c, (request.query as Record<string, string | undefined>).cursor);
+        return state.page(c, (request.query as Record<string, string | undefined>).cursor, member.id);
       }),
     );
 
@@ -399,16 +547,197 @@ function register(ctx: AreaContext): void {
         record(request, member);
         const c = state.conversationFor(member.id, request.params.id);
         const body = (textField(request.body, 'body') ?? '').trim();
-        if (body === '') throw refuse.invalid();
+        const forwardId = textField(request.body, 'forward_message_id') ?? '';
+        const source = forwardId !== '' ? state.findMessage(member.id, forwardId) : undefined;
+        if (forwardId !== '' && !source) throw refuse.messageNotFound();
+        if (body === '' && !source) throw refuse.invalid();
         if (c.kind === 'group' && c.group!.readOnly) throw refuse.readOnly();
         if (c.kind !== 'group' && !state.canMessage(c, member.id)) throw refuse.blocked();
         const replyTo = textField(request.body, 'reply_to_message_id') ?? '';
-        const message = state.post(c, member.id, body, textField(request.body, 'client_message_id') ?? '', replyTo);
+        const clientId = textField(request.body, 'client_message_id') ?? '';
+        const known = clientId !== '' && c.messages.some((m) => m.senderId === member.id && m.clientMessageId === clientId);
+        const message = state.post(c, member.id, source ? source.body : body, clientId, source ? '' : replyTo);
+        if (source && !known) {
+          message.forwarded = true;
+          message.attachments = [...source.attachments];
+          message.messageType = source.messageType === 'deleted' ? 'text' : source.messageType;
+          state.forwards.push({
+            from_message_id: source.id,
+            to_conversation_id: c.id,
+            client_message_id: clientId,
+            message_id: message.id,
+          });
+        }
         c.read.set(member.id, c.messages.length);
         notify(c);
-        return state.messageJson(c, message);
+        return state.messageJson(c, message, member.id);
       }),
     );
+
+    type MessageParams = { Params: { id: string; messageId: string } };
+    const ownMessage = (member: DevMember, params: { id: string; messageId: string }, moderatorMayAct: boolean) => {
+      if (state.actionsUnavailable) throw refuse.actionsUnavailable();
+      const c = state.conversationFor(member.id, params.id);
+      const message = c.messages.find((m) => m.id === params.messageId);
+      if (!message) throw refuse.messageNotFound();
+      if (message.deletedAt !== null || message.messageType === 'deleted') throw refuse.conflict();
+      if (moderatorMayAct && c.moderators?.has(member.id)) return { c, message };
+      if (message.senderId !== member.id || message.platform !== 'app') throw refuse.actionForbidden();
+      // The window is the server's clock, whatever the device believes.
+      const age = Date.now() - Date.parse(message.createdAt);
+      if (age < 0 || age >= ACTION_WINDOW_MS) throw refuse.expired();
+      return { c, message };
+    };
+
+    app.patch<MessageParams>('/v1/direct/conversations/:id/messages/:messageId', guarded, (request, reply) =>
+      answer(request, reply, (member) => {
+        record(request, member);
+        const { c, message } = ownMessage(member, request.params, false);
+        const body = (textField(request.body, 'body') ?? '').trim();
+        if (body === '') throw refuse.invalid();
+        message.body = body;
+        message.editedAt = new Date().toISOString();
+        notify(c);
+        return state.messageJson(c, message, member.id);
+      }),
+    );
+
+    app.delete<MessageParams>('/v1/direct/conversations/:id/messages/:messageId', guarded, (request, reply) =>
+      answer(request, reply, (member) => {
+        record(request, member);
+        const { c, message } = ownMessage(member, request.params, true);
+        message.deletedAt = new Date().toISOString();
+        message.messageType = 'deleted';
+        notify(c);
+        return { ok: true };
+      }),
+    );
+
+    app.post<{ Params: { messageId: string } }>('/v1/direct/messages/:messageId/report', guarded, (request, reply) =>
+      answer(request, reply, (member) => {
+        record(request, member);
+        const message = state.findMessage(member.id, request.params.messageId);
+        if (!message) throw refuse.messageNotFound();
+        const reason = textField(request.body, 'reason_code') ?? '';
+        if (!REPORT_REASONS.has(reason)) throw refuse.badReason();
+        state.reports.push({
+          message_id: message.id,
+          member: member.id,
+          reason_code: reason,
+          details: textField(request.body, 'details') ?? '',
+        });
+        return { ok: true };
+      }),
+    );
+
+    for (const [method, blocking] of [
+      ['PUT', true],
+      ['DELETE', false],
+    ] as const) {
+      app.route<IdParams>({
+        method,
+        url: '/v1/direct/conversations/:id/block',
+        preHandler: ctx.requireMember,
+        handler: (request, reply) =>
+          answer(request, reply, (member) => {
+            record(request, member);
+            const c = state.conversationFor(member.id, request.params.id);
+            if (c.kind !== 'direct') throw refuse.forbidden();
+            if (blocking) c.blockedBy.add(member.id);
+            else c.blockedBy.delete(member.id);
+            notify(c);
+            return { ok: true };
+          }),
+      });
+    }
+
+    // Uploads: the body is read here, past the server's general body limit.
+    void app.register(async (scope) => {
+      // Our own reader, in this scope only: it keeps field order and takes 100 MiB.
+      if (scope.hasContentTypeParser('multipart/form-data')) scope.removeContentTypeParser('multipart/form-data');
+      scope.addContentTypeParser(
+        'multipart/form-data',
+        { parseAs: 'buffer', bodyLimit: MAX_ATTACHMENT_BYTES + 1024 * 1024 },
+        (_request, body, done) => done(null, body),
+      );
+      scope.post<IdParams>('/v1/direct/conversations/:id/attachments', guarded, (request, reply) =>
+        answer(request, reply, async (member) => {
+          const c = state.conversationFor(member.id, request.params.id);
+          if (c.kind === 'group' && c.group!.readOnly) throw refuse.readOnly();
+          if (c.kind !== 'group' && !state.canMessage(c, member.id)) throw refuse.blocked();
+          const parts = readMultipart(request.body as Buffer, String(request.headers['content-type'] ?? ''));
+          const field = (name: string) => parts.find((part) => part.name === name && part.fileName === undefined)?.data.toString('utf8');
+          const file = parts.find((part) => part.name === 'file' && part.fileName !== undefined);
+          const clientId = field('client_message_id') ?? '';
+          if (!file || clientId === '') throw refuse.invalid();
+          if (file.data.length > MAX_ATTACHMENT_BYTES) throw refuse.tooLarge();
+          state.receivedFiles.push({
+            fields: parts.map((part) => part.name),
+            name: file.fileName!,
+            content_type: file.contentType ?? '',
+            size: file.data.length,
+            client_message_id: clientId,
+          });
+          const existing = c.messages.find((m) => m.senderId === member.id && m.clientMessageId === clientId);
+          if (existing) return state.messageJson(c, existing, member.id);
+          const message = state.post(c, member.id, field('body') ?? '', clientId, field('reply_to_message_id') ?? '');
+          message.messageType = 'attachment';
+          message.attachments = [
+            {
+              id: `att_${message.id}`,
+              name: file.fileName!,
+              contentType: file.contentType ?? 'application/octet-stream',
+              data: Buffer.from(file.data),
+            },
+          ];
+          c.read.set(member.id, c.messages.length);
+          notify(c);
+          return state.messageJson(c, message, member.id);
+        }),
+      );
+    });
+
+    app.get<IdParams>('/v1/direct/attachments/:id', guarded, async (request, reply) => {
+      const member = ctx.memberOf(request);
+      const file = state.attachment(member.id, request.params.id);
+      if (!file) return reply.code(404).send({ error: { code: 'attachment_not_found', message: '附件不存在' } });
+      const total = file.data.length;
+      let start = 0;
+      let end = total - 1;
+      const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''));
+      if (range && (range[1] !== '' || range[2] !== '')) {
+        start = range[1] === '' ? Math.max(0, total - Number(range[2])) : Number(range[1]);
+        end = range[1] !== '' && range[2] !== '' ? Math.min(Number(range[2]), total - 1) : total - 1;
+        if (start > end || start >= total) return reply.code(416).header('Content-Range', `bytes */${total}`).send();
+        reply.code(206).header('Content-Range', `bytes ${start}-${end}/${total}`);
+      }
+      const { bytesPerSecond, omitLength, cutAfter } = state.transfers;
+      state.transfers = { ...state.transfers, cutAfter: undefined };
+      const body = file.data.subarray(start, end + 1);
+      reply.header('Content-Type', file.contentType || 'application/octet-stream').header('Accept-Ranges', 'bytes');
+      if (!omitLength) reply.header('Content-Length', String(body.length));
+      if (!bytesPerSecond && cutAfter === undefined && !omitLength) return reply.send(body);
+      // Slow, cut or unmeasured transfers go out by hand, a piece every 100 ms when slowed.
+      reply.hijack();
+      const raw = reply.raw;
+      raw.writeHead(reply.statusCode, reply.getHeaders() as Record<string, string>);
+      const piece = bytesPerSecond ? Math.max(1, Math.floor(bytesPerSecond / 10)) : 65_536;
+      let sent = 0;
+      const limit = cutAfter ?? body.length;
+      const pump = () => {
+        if (raw.destroyed) return;
+        if (sent >= limit) {
+          if (limit < body.length) raw.destroy();
+          else raw.end();
+          return;
+        }
+        const next = body.subarray(sent, Math.min(limit, sent + piece));
+        sent += next.length;
+        raw.write(next);
+        setTimeout(pump, bytesPerSecond ? 100 : 0);
+      };
+      pump();
+    });
 
     app.get('/v1/social/groups', guarded, (request, reply) =>
       answer(request, reply, (member) => ({
@@ -460,6 +789,44 @@ function register(ctx: AreaContext): void {
       );
       return { id };
     });
+
+    // { message_id, seconds }: the message was sent that long ago.
+    app.post('/backdate', async (request, reply) => {
+      const body = request.body as Body;
+      const id = textField(body, 'message_id') ?? '';
+      const seconds = typeof body?.seconds === 'number' ? body.seconds : 120;
+      for (const c of state.conversations.values()) {
+        const message = c.messages.find((m) => m.id === id);
+        if (!message) continue;
+        message.createdAt = new Date(Date.now() - seconds * 1000).toISOString();
+        c.messages.sort((a, b) => Date.parse(a.createdAt) - Date.parse(b.createdAt));
+        notify(c);
+        return { ok: true };
+      }
+      return bad(reply, 'unknown message_id');
+    });
+
+    // { unavailable }: message actions answer 503 while set.
+    app.post('/actions', async (request) => {
+      state.actionsUnavailable = (request.body as Body)?.unavailable === true;
+      return { ok: true };
+    });
+
+    // { bytes_per_second?, omit_length?, cut_after? }: how the next downloads go out.
+    app.post('/transfers', async (request) => {
+      const body = request.body as Body;
+      const number = (key: string) => (typeof body?.[key] === 'number' ? (body[key] as number) : undefined);
+      state.transfers = {
+        bytesPerSecond: number('bytes_per_second'),
+        omitLength: body?.omit_length === true,
+        cutAfter: number('cut_after'),
+      };
+      return { ok: true };
+    });
+
+    app.get('/reports', async () => ({ items: state.reports }));
+    app.get('/forwards', async () => ({ items: state.forwards }));
+    app.get('/received-files', async () => ({ items: state.receivedFiles }));
 
     app.get('/writes', async () => ({ writes: state.writes }));
 

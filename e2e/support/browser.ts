@@ -33,12 +33,12 @@ export interface E2E {
 }
 
 /** Starts Chromium and dev-services for the file and resets dev-services before each test. */
-export function useBrowser(): E2E {
+export function useBrowser(options: { args?: readonly string[] } = {}): E2E {
   const handle = {} as E2E;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
     const [browser, services] = await Promise.all([
-      chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS }),
+      chromium.launch({ executablePath: findChromium(), headless: true, args: [...FLAGS, ...(options.args ?? [])] }),
       startDevServices({ portBase: 0, appDir: e2eAppDir(), quiet: true }),
     ]);
     Object.assign(handle, { browser, services, urls: services.urls, appUrl: `${services.urls.app}/` });

@@ -122,13 +122,14 @@ export function createAdapter(transport: HttpTransport, closed: AbortSignal): Ax
     const headers = plainHeaders(config.headers);
     let body: Uint8Array | undefined;
     let url: string;
+    const form = transport.sendsForms && config.data instanceof FormData ? config.data : undefined;
     try {
       url = requestUrl(config);
-      body = await encodeBody(config.data, headers);
+      body = form ? undefined : await encodeBody(config.data, headers);
     } catch (error) {
       throw toHttpError(error, config);
     }
-    if (body === undefined) dropHeader(headers, 'content-type');
+    if (body === undefined || form) dropHeader(headers, 'content-type');
     const link = linkSignals([meta.cancelToken?.signal, closed]);
     try {
       const reply = await transport
@@ -142,6 +143,7 @@ export function createAdapter(transport: HttpTransport, closed: AbortSignal): Ax
           receiveTimeout: meta.receiveTimeout ?? 0,
           signal: link.signal,
           onSendProgress: meta.onSendProgress,
+          ...(form ? { form } : {}),
         })
         .catch((error: unknown) => {
           throw toHttpError(error, config);

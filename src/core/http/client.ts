@@ -4,7 +4,7 @@ import axios, { AxiosHeaders, type AxiosInstance, type AxiosRequestConfig } from
 import { createAdapter, type HttpBody } from './adapter';
 import { HttpError } from './errors';
 import type { FileSink, FileWriter } from './fileSink';
-import { FetchTransport, type HttpTransport } from './transport';
+import { FetchTransport, FormUploadTransport, type HttpTransport } from './transport';
 import type { HttpRequestOptions, HttpResponse, RequestMeta } from './types';
 
 export interface HttpClientOptions {
@@ -84,6 +84,11 @@ function contentLength(headers: AxiosHeaders): number {
   return Number.isInteger(length) && length >= 0 ? length : -1;
 }
 
+/** Forms by XMLHttpRequest where there is one (a browser), everything by fetch elsewhere. */
+function defaultTransport(): HttpTransport {
+  return typeof XMLHttpRequest === 'undefined' ? new FetchTransport() : new FormUploadTransport(new FetchTransport());
+}
+
 export class HttpClient {
   readonly axios: AxiosInstance;
   private readonly closer = new AbortController();
@@ -94,7 +99,7 @@ export class HttpClient {
     this.axios = axios.create({
       baseURL: options.baseUrl,
       headers: options.headers,
-      adapter: createAdapter(options.transport ?? new FetchTransport(), this.closer.signal),
+      adapter: createAdapter(options.transport ?? defaultTransport(), this.closer.signal),
       transformRequest: [transformRequest],
       transformResponse: [],
       validateStatus: options.validateStatus ?? ((status) => status >= 200 && status < 300),

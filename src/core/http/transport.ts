@@ -17,6 +17,8 @@ export interface TransportRequest {
   receiveTimeout: number;
   signal?: AbortSignal;
   onSendProgress?: (sent: number, total: number) => void;
+  /** A form sent as it is (its files streamed by the platform), for transports that take forms. */
+  form?: FormData;
 }
 
 export interface TransportResponse {
@@ -29,6 +31,8 @@ export interface TransportResponse {
 
 export interface HttpTransport {
   send(request: TransportRequest): Promise<TransportResponse>;
+  /** True when `form` is sent as it is; otherwise forms are encoded into `body` first. */
+  readonly sendsForms?: boolean;
 }
 
 type TimedKind = Extract<HttpErrorKind, 'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'cancel'>;
@@ -303,5 +307,73 @@ export class FetchTransport implements HttpTransport {
       headers: [...response.headers.entries()],
       body: new ResponseBody(response.body?.getReader(), exchange, request.receiveTimeout),
     };
+  }
+}
+
+function parseHeaderBlock(block: string): [string, string][] {
+  const out: [string, string][] = [];
+  for (const line of block.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon > 0) out.push([line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim()]);
+  }
+  return out;
+}
+
+/**
+ * Forms go by XMLHttpRequest, the one browser API that streams a File from disk and reports upload
+ * progress over HTTP/1.1; everything else goes to `inner`. The phases are timed apart: until the
+ * first progress event (connect), between progress events (send), and from the end of the upload
+ * to the reply (receive). A redirect, which XMLHttpRequest follows by itself, is refused.
+ */
+export class FormUploadTransport implements HttpTransport {
+  readonly sendsForms = true;
+
+  constructor(
+    private readonly inner: HttpTransport = new FetchTransport(),
+    private readonly createRequest: () => XMLHttpRequest = () => new XMLHttpRequest(),
+  ) {}
+
+  send(request: TransportRequest): Promise<TransportResponse> {
+    const form = request.form;
+    return form ? this.sendForm(request, form) : this.inner.send(request);
+  }
+
+  private sendForm(request: TransportRequest, form: FormData): Promise<TransportResponse> {
+    const exchange = new Exchange(request.signal);
+    if (exchange.reason === 'cancel') return Promise.reject(exchange.failure(undefined));
+    return new Promise<TransportResponse>((resolve, reject) => {
+      const xhr = this.createRequest();
+      xhr.open(request.method, request.url);
+      xhr.responseType = 'arraybuffer';
+      // The browser writes the multipart type with its boundary.
+      for (const [name, value] of Object.entries(request.headers))
+        if (name.toLowerCase() !== 'content-type') xhr.setRequestHeader(name, value);
+      exchange.controller.signal.addEventListener('abort', () => xhr.abort(), { once: true });
+      xhr.upload.onprogress = (event) => {
+        exchange.arm(request.sendTimeout, 'sendTimeout');
+        if (event.lengthComputable) request.onSendProgress?.(event.loaded, event.total);
+      };
+      xhr.upload.onload = () => exchange.arm(request.receiveTimeout, 'receiveTimeout');
+      xhr.onload = () => {
+        exchange.disarm();
+        const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
+        const stream = new ReadableStream<Uint8Array>({
+          start(controller) {
+            if (bytes.length > 0) controller.enqueue(bytes);
+            controller.close();
+          },
+        });
+        resolve({
+          status: xhr.status,
+          redirectRefused: xhr.responseURL !== '' && xhr.responseURL !== request.url,
+          headers: parseHeaderBlock(xhr.getAllResponseHeaders()),
+          body: new ResponseBody(stream.getReader(), exchange, request.receiveTimeout),
+        });
+      };
+      xhr.onerror = () => reject(exchange.failure(new Error('Upload failed')));
+      xhr.onabort = () => reject(exchange.failure(undefined));
+      exchange.arm(request.connectTimeout, 'connectionTimeout');
+      xhr.send(form);
+    });
   }
 }

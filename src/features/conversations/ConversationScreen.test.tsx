@@ -2,11 +2,14 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppLifecycle } from '#core/platform/lifecycle';
-import { appLifecycleProvider } from '#core/providers';
+import { MemoryFileSystem } from '#core/platform/fileSystem';
+import { appLifecycleProvider, fileSystemProvider } from '#core/providers';
 import { realtimeEventsProvider } from '#core/realtime';
 import { authedApiProvider, sessionProvider } from '#core/session/controller';
 import { Session, UserProfile } from '#core/session/records';
 import { ContainerScope, ProviderContainer, overrideWith, overrideWithValue } from '#core/state';
+import { Navigator } from '#ui/navigation/navigator';
+import { NavigatorView } from '#ui/navigation/NavigatorView';
 import { AppTheme } from '#ui/theme';
 import { ConversationScreen } from './ConversationScreen';
 import type { ConversationOpening } from './ConversationScreenState';
@@ -23,6 +26,7 @@ async function show(opening: ConversationOpening, server = new FakeConversationS
       overrideWithValue(authedApiProvider, server.api()),
       overrideWithValue(realtimeEventsProvider, () => ({ listen: () => ({ cancel: async () => undefined }) })),
       overrideWithValue(appLifecycleProvider, new AppLifecycle()),
+      overrideWithValue(fileSystemProvider, new MemoryFileSystem()),
     ],
   });
   await root.future(sessionProvider);
@@ -30,7 +34,7 @@ async function show(opening: ConversationOpening, server = new FakeConversationS
   render(
     <ContainerScope container={scope}>
       <ThemeProvider theme={AppTheme.light}>
-        <ConversationScreen opening={opening} />
+        <NavigatorView navigator={new Navigator()} home={<ConversationScreen opening={opening} />} />
       </ThemeProvider>
     </ContainerScope>,
   );

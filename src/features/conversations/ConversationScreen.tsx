@@ -1,5 +1,5 @@
 // The one page on which every conversation (direct, group, support) is read and written.
-import { memo, useCallback, useEffect, useRef, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,32 +7,70 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import LinearProgress from '@mui/material/LinearProgress';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import AttachFileRounded from '@mui/icons-material/AttachFileRounded';
+import BlockRounded from '@mui/icons-material/BlockRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
+import MicRounded from '@mui/icons-material/MicRounded';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
-import { appLifecycleProvider } from '#core/providers';
+import StopCircleRounded from '@mui/icons-material/StopCircleRounded';
+import { appLifecycleProvider, fileSystemProvider } from '#core/providers';
 import { directMessagesChangedProvider, realtimeEventsProvider } from '#core/realtime';
 import { authedApiProvider, sessionProvider } from '#core/session/controller';
 import { useContainer, usePageController, type ProviderContainer } from '#core/state';
 import { InlineErrorBar, PrimaryButton, RefreshIconButton } from '#ui/components';
 import { PageScaffold } from '#ui/layout/PageScaffold';
-import { useRoute } from '#ui/navigation/NavigatorView';
+import type { Navigator } from '#ui/navigation/navigator';
+import { useNavigator, useRoute } from '#ui/navigation/NavigatorView';
 import { useSnackBar, type SnackBarApi } from '#ui/navigation/snackbar';
 import { useAppPalette } from '#ui/theme';
+import { conversationUi } from './actions/conversationUi';
+import type { AttachmentSource } from './attachments/ChatAttachmentTile';
+import { ChatMessageBubble, ReplyPreviewView } from './bubble/ChatMessageBubble';
 import { limitComposerText } from './composerLimit';
 import {
   ConversationScreenState,
+  formatRecordingDuration,
   type ConversationDeps,
   type ConversationOpening,
   type ConversationViewState,
 } from './ConversationScreenState';
 import { chatGroupsProvider, directConversationsProvider } from './providers';
-import type { ChatMessage, ChatReplyPreview } from './records';
+import { devicePorts, MediaPickerHelper } from './media/devicePorts';
+import { ChatReplyPreview, type ChatAttachment, type ChatMessage } from './records';
 import { elementScroller } from './scrolling';
 
-export function conversationDeps(container: ProviderContainer, isCurrentRoute: () => boolean, snack: SnackBarApi): ConversationDeps {
+export function conversationDeps(
+  container: ProviderContainer,
+  isCurrentRoute: () => boolean,
+  snack: SnackBarApi,
+  navigator?: Navigator,
+): ConversationDeps {
   const sessions = () => container.notifier(sessionProvider);
+  const api = container.read(authedApiProvider);
+  const fileSystem = container.read(fileSystemProvider);
+  const ports = devicePorts(fileSystem);
   return {
-    api: container.read(authedApiProvider),
+    api,
+    ...(navigator ? { ui: conversationUi(navigator, api) } : {}),
+    pickers: {
+      // A new holder for every pick.
+      pickMedia: () => {
+        const helper = new MediaPickerHelper();
+        helper.enableAndroidPhotoPicker();
+        return helper.pickMedia();
+      },
+      pickDocument: (extensions) => ports.pickers.pickDocument(extensions),
+    },
+    recorder: ports.recorder,
+    opener: ports.opener,
+    fileSystem,
     session: {
       current: () => sessions().currentSession,
       subscribe: (listener) =>
@@ -65,59 +103,6 @@ function bannerText(opening: ConversationOpening, state: ConversationViewState):
   return state.blockedByMe ? '已拉黑该用户' : '当前无法向该用户发送私信';
 }
 
-interface RowProps {
-  message: ChatMessage;
-  isOwn: boolean;
-  preview: ChatReplyPreview | undefined;
-}
-
-// Until the full bubble arrives a row shows the sender, the reply strip and the visible text.
-const MessageRow = memo(function MessageRow({ message, isOwn, preview }: RowProps) {
-  const p = useAppPalette();
-  return (
-    <Box
-      data-testid="message-row"
-      data-message-id={message.id}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: isOwn ? 'flex-end' : 'flex-start', px: '12px', py: '5px' }}
-    >
-      {!isOwn && (
-        <Typography sx={{ fontSize: 12, color: p.textMuted, mb: '2px', px: '4px' }} noWrap>
-          {message.senderDisplayName}
-        </Typography>
-      )}
-      <Box
-        sx={{
-          maxWidth: '78%',
-          px: '12px',
-          py: '8px',
-          borderRadius: '12px',
-          bgcolor: isOwn ? p.accentStrong : p.surface,
-          color: isOwn ? p.onAccent : p.text,
-          border: isOwn ? 'none' : `1px solid ${p.border}`,
-        }}
-      >
-        {preview && (
-          <Typography sx={{ fontSize: 12, opacity: 0.75, borderLeft: '2px solid currentColor', pl: '6px', mb: '4px' }} noWrap>
-            {preview.deleted ? '原消息已删除' : `${preview.senderDisplayName}：${preview.body}`}
-          </Typography>
-        )}
-        <Typography
-          data-testid="message-body"
-          sx={{
-            fontSize: 15,
-            lineHeight: 1.5,
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-            fontStyle: message.isDeleted ? 'italic' : 'normal',
-          }}
-        >
-          {message.isDeleted ? '消息已删除' : message.visibleBody}
-        </Typography>
-      </Box>
-    </Box>
-  );
-});
-
 export interface ConversationScreenProps {
   opening: ConversationOpening;
 }
@@ -125,15 +110,36 @@ export interface ConversationScreenProps {
 export function ConversationScreen({ opening }: ConversationScreenProps) {
   const container = useContainer();
   const route = useRoute();
+  const navigator = useNavigator();
   const snack = useSnackBar();
   const p = useAppPalette();
   const [state, controller] = usePageController(
     () =>
       new ConversationScreenState(
         opening,
-        conversationDeps(container, () => route?.isCurrent() ?? true, snack),
+        conversationDeps(container, () => route?.isCurrent() ?? true, snack, navigator),
       ),
   );
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const apiBase = useMemo(() => container.read(authedApiProvider).resolveUrl(''), [container]);
+  const attachmentSource = useMemo<AttachmentSource>(
+    () => ({
+      preview: (a, onProgress) => controller.previewAttachment(a, onProgress),
+      read: (path, type) => controller.readLocalFile(path, type),
+    }),
+    [controller],
+  );
+  const openAttachment = useCallback((attachment: ChatAttachment) => void controller.openAttachment(attachment), [controller]);
+  // One callback per message object, so unchanged rows are not drawn again.
+  const callbacks = useRef(new WeakMap<ChatMessage, { actions: () => void; report: () => void }>());
+  const callbacksFor = (message: ChatMessage) => {
+    let entry = callbacks.current.get(message);
+    if (!entry) {
+      entry = { actions: () => void controller.showMessageActions(message), report: () => void controller.reportMessage(message) };
+      callbacks.current.set(message, entry);
+    }
+    return entry;
+  };
   const composing = useRef(false);
   const listRef = useRef<HTMLDivElement | null>(null);
 
@@ -149,6 +155,8 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
   const { title, subtitle } = titles(opening);
   const hasMessages = state.messages.length > 0;
   const canWrite = state.canMessage && !state.isBusy;
+  const canCompose = canWrite && !state.isRecording;
+  const replyShown = state.replyTarget ? controller.resolveMessage(state.replyTarget) : undefined;
 
   const onText = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
     const next = event.target.value;
@@ -193,12 +201,19 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
         )}
         {state.messages.map((message) => {
           const resolved = controller.resolveMessage(message);
+          const isMine = resolved.isOwnAppMessage(state.userId);
+          const handlers = callbacksFor(resolved);
           return (
-            <MessageRow
+            <ChatMessageBubble
               key={message.id}
               message={resolved}
-              isOwn={resolved.isOwnAppMessage(state.userId)}
-              preview={controller.resolveReplyPreview(resolved)}
+              isMine={isMine}
+              attachments={attachmentSource}
+              onOpenAttachment={openAttachment}
+              onReport={isMine || resolved.isDeleted ? undefined : handlers.report}
+              onActions={resolved.isDeleted ? undefined : handlers.actions}
+              replyPreview={controller.resolveReplyPreview(resolved)}
+              apiBase={apiBase}
             />
           );
         })}
@@ -234,11 +249,41 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
     <PageScaffold
       title={header}
       actions={
-        <RefreshIconButton
-          tooltip="刷新消息"
-          busy={state.isLoadInFlight && state.loadIsUserInitiated}
-          onClick={() => void controller.loadMessages({ userInitiated: true })}
-        />
+        <>
+          <RefreshIconButton
+            tooltip="刷新消息"
+            busy={state.isLoadInFlight && state.loadIsUserInitiated}
+            onClick={() => void controller.loadMessages({ userInitiated: true })}
+          />
+          {!opening.isSupport && !opening.group && (
+            <>
+              <Tooltip title="私信设置">
+                <IconButton
+                  aria-label="私信设置"
+                  data-testid="conversation-settings"
+                  onClick={(event) => setMenuAnchor(event.currentTarget)}
+                >
+                  <MoreVertRounded />
+                </IconButton>
+              </Tooltip>
+              <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+                <MenuItem
+                  data-value="block"
+                  data-testid="conversation-block"
+                  onClick={() => {
+                    setMenuAnchor(null);
+                    void controller.toggleBlock();
+                  }}
+                >
+                  <ListItemIcon>
+                    {state.blockedByMe ? <LockOpenRounded fontSize="small" /> : <BlockRounded fontSize="small" />}
+                  </ListItemIcon>
+                  {state.blockedByMe ? '解除拉黑' : '拉黑用户'}
+                </MenuItem>
+              </Menu>
+            </>
+          )}
+        </>
       }
       bodyTestId="conversation-page"
     >
@@ -258,48 +303,110 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
               data-testid="conversation-error-bar"
             />
           )}
+          {replyShown && !replyShown.isDeleted && (
+            <Box
+              data-testid="reply-strip"
+              sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '12px', pt: '8px', borderTop: `1px solid ${p.border}` }}
+            >
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <ReplyPreviewView preview={ChatReplyPreview.fromMessage(replyShown)} isMine={false} />
+              </Box>
+              <Tooltip title="取消回复">
+                <span>
+                  <IconButton
+                    size="small"
+                    aria-label="取消回复"
+                    disabled={state.isBusy || state.isRecording}
+                    onClick={() => controller.setReplyTarget(undefined)}
+                  >
+                    <CloseRounded fontSize="small" />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            </Box>
+          )}
+          {state.uploadProgress !== undefined && (
+            <LinearProgress
+              data-testid="upload-progress"
+              variant="determinate"
+              value={state.uploadProgress * 100}
+              sx={{ height: 3, bgcolor: p.border, '& .MuiLinearProgress-bar': { bgcolor: p.accentStrong } }}
+            />
+          )}
           <Box
             sx={{
               display: 'flex',
               alignItems: 'flex-end',
-              gap: '8px',
+              gap: '4px',
               px: '12px',
               py: '8px',
               borderTop: `1px solid ${p.border}`,
               bgcolor: p.background,
             }}
           >
-            <InputBase
-              multiline
-              minRows={1}
-              maxRows={4}
-              placeholder="输入消息..."
-              value={state.composerText}
-              disabled={!canWrite}
-              onChange={onText}
-              onCompositionStart={() => (composing.current = true)}
-              onCompositionEnd={(event) => {
-                composing.current = false;
-                controller.setComposerText(limitComposerText(state.composerText, (event.target as HTMLTextAreaElement).value));
-              }}
-              inputProps={{ 'data-testid': 'composer-input', 'aria-label': '输入消息' }}
-              sx={{
-                flex: 1,
-                fontSize: 15,
-                px: '12px',
-                py: '8px',
-                borderRadius: '18px',
-                bgcolor: p.surface,
-                border: `1px solid ${p.border}`,
-                color: p.text,
-              }}
-            />
+            <Tooltip title={state.isRecording ? '结束并发送语音' : '录制语音'}>
+              <span style={{ display: 'inline-flex' }}>
+                <IconButton
+                  aria-label={state.isRecording ? '结束并发送语音' : '录制语音'}
+                  data-testid="composer-voice"
+                  disabled={!canWrite}
+                  onClick={() => void controller.toggleVoiceRecording()}
+                  sx={{ width: 40, height: 40, color: state.isRecording ? '#FF5577' : p.textSecondary }}
+                >
+                  {state.isRecording ? <StopCircleRounded /> : <MicRounded />}
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Tooltip title="发送附件">
+              <span style={{ display: 'inline-flex' }}>
+                <IconButton
+                  aria-label="发送附件"
+                  data-testid="composer-attach"
+                  disabled={!canCompose}
+                  onClick={() => void controller.sendAttachment()}
+                  sx={{ width: 40, height: 40, color: p.textSecondary }}
+                >
+                  <AttachFileRounded />
+                </IconButton>
+              </span>
+            </Tooltip>
+            {state.isRecording ? (
+              <Typography data-testid="recording-label" sx={{ flex: 1, alignSelf: 'center', color: '#FF5577', fontSize: 15, px: '8px' }}>
+                {`录音中 ${formatRecordingDuration(state.recordingElapsed)}`}
+              </Typography>
+            ) : (
+              <InputBase
+                multiline
+                minRows={1}
+                maxRows={4}
+                placeholder="输入消息..."
+                value={state.composerText}
+                disabled={!canWrite}
+                onChange={onText}
+                onCompositionStart={() => (composing.current = true)}
+                onCompositionEnd={(event) => {
+                  composing.current = false;
+                  controller.setComposerText(limitComposerText(state.composerText, (event.target as HTMLTextAreaElement).value));
+                }}
+                inputProps={{ 'data-testid': 'composer-input', 'aria-label': '输入消息' }}
+                sx={{
+                  flex: 1,
+                  fontSize: 15,
+                  px: '12px',
+                  py: '8px',
+                  borderRadius: '18px',
+                  bgcolor: p.surface,
+                  border: `1px solid ${p.border}`,
+                  color: p.text,
+                }}
+              />
+            )}
             <Tooltip title="发送">
               <span style={{ display: 'inline-flex' }}>
                 <IconButton
                   aria-label="发送"
                   data-testid="composer-send"
-                  disabled={!canWrite}
+                  disabled={!canCompose}
                   onClick={() => void controller.sendTextMessage()}
                   sx={{
                     width: 40,

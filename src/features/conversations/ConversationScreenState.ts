@@ -8,9 +8,33 @@ import type { AuthedApi } from '#core/session/authedApi';
 import type { Session } from '#core/session/records';
 import { PageController } from '#core/state/pageController';
 import { SNACK_BAR_DURATION_MS, type SnackBarOptions } from '#ui/navigation/snackbar';
-import { fetchDirectMessages, markConversationRead, postDirectMessage } from './api';
+import { capacitorFileSystem, type FileSystem } from '#core/platform/fileSystem';
+import { TemporaryFileRegistry } from '#core/storage/temporaryFiles';
+import {
+  canReplyNow,
+  canRetractMessage,
+  isSyncedMessage,
+  messageActionRows,
+  mutationAllowed,
+  type ActionRow,
+  type MessageActionCode,
+  type ReportReasonCode,
+} from './actions/messageActions';
+import {
+  blockConversation,
+  deleteDirectMessage,
+  editDirectMessage,
+  fetchDirectMessages,
+  markConversationRead,
+  postDirectMessage,
+  reportDirectMessage,
+  unblockConversation,
+} from './api';
+import { PICKABLE_EXTENSIONS } from './attachments/contentTypes';
+import { downloadAttachment, uploadDirectAttachment } from './attachments/transfer';
+import type { FileOpener, FilePickers, PickedFile, VoiceRecorder } from './media/ports';
 import { ClientMessageIds, sendFingerprint } from './clientMessageId';
-import { ChatReplyPreview, type ChatGroup, type ChatMessage, type DirectConversation } from './records';
+import { ChatReplyPreview, type ChatAttachment, type ChatGroup, type ChatMessage, type DirectConversation } from './records';
 import { SCROLL_ANIMATION_MS, type ListScroller } from './scrolling';
 
 export const POLL_INTERVAL_MS = 15_000;
@@ -24,6 +48,40 @@ export interface ConversationSessionSource {
   /** Later values only. */
   subscribe(listener: (session: Session | null) => void): () => void;
   refreshSession(): Promise<void>;
+}
+
+/** Attachments above this size are refused before any request. */
+export const MAX_ATTACHMENT_BYTES = 104_857_600;
+export const RECORDING_LIMIT_SECONDS = 600;
+export const RECORDING_TICK_MS = 1_000;
+export const ATTACHMENT_TOO_LARGE_TEXT = '附件不能超过 100 MB';
+export const MICROPHONE_REFUSED_TEXT = '需要麦克风权限才能发送语音';
+
+/** Whole minutes and seconds, two digits each at least: 7 s is "00:07", 600 s "10:00". */
+export function formatRecordingDuration(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  return `${String(Math.floor(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+export interface MutationRequest {
+  readonly destructive: boolean;
+  readonly initialText: string;
+  readonly isDelete: boolean;
+  readonly synced: boolean;
+  readonly onConfirm: (text: string) => Promise<void>;
+}
+
+/** The sheets and dialogs the page's operations ask through. */
+export interface ConversationUi {
+  chooseAction(rows: readonly ActionRow[]): Promise<MessageActionCode | undefined>;
+  editOrDelete(request: MutationRequest): Promise<unknown>;
+  /** True after a forward went out. */
+  forward(message: ChatMessage): Promise<boolean | undefined>;
+  chooseReportReason(): Promise<ReportReasonCode | undefined>;
+  reportDetails(): Promise<string | undefined>;
+  confirmBlock(): Promise<boolean | undefined>;
+  chooseAttachmentSource(): Promise<'media' | 'file' | undefined>;
+  copyText(text: string): Promise<void>;
 }
 
 export interface ConversationDeps {
@@ -40,6 +98,11 @@ export interface ConversationDeps {
   readonly afterFrame?: (run: () => void) => void;
   readonly nowMs?: () => number;
   readonly random?: () => number;
+  readonly ui?: ConversationUi;
+  readonly pickers?: FilePickers;
+  readonly recorder?: VoiceRecorder;
+  readonly opener?: FileOpener;
+  readonly fileSystem?: FileSystem;
 }
 
 export interface ConversationOpening {
@@ -66,6 +129,9 @@ export interface ConversationViewState {
   readonly composerText: string;
   /** The signed-in member's id ("" without a session), for own-message tests. */
   readonly userId: string;
+  readonly isRecording: boolean;
+  /** Whole seconds recorded so far. */
+  readonly recordingElapsed: number;
 }
 
 /** Load order: `created_at`, then `id`. */
@@ -121,6 +187,12 @@ export class ConversationScreenState extends PageController<ConversationViewStat
   private readonly tombstones = new WeakMap<ChatMessage, ChatMessage>();
   // One preview object per shown target, so rows whose reply did not change are not drawn again.
   private readonly previews = new WeakMap<ChatMessage, ChatReplyPreview>();
+  private pageFiles: TemporaryFileRegistry | undefined;
+  private openedFiles: TemporaryFileRegistry | undefined;
+  private recordingTicker: ReturnType<typeof setInterval> | undefined;
+  private recordingPath: string | undefined;
+  private voiceReplyToId: string | undefined;
+  private startingRecording = false;
 
   constructor(
     readonly opening: ConversationOpening,
@@ -142,6 +214,8 @@ export class ConversationScreenState extends PageController<ConversationViewStat
       loadFailure: undefined,
       composerText: '',
       userId: '',
+      isRecording: false,
+      recordingElapsed: 0,
     });
     this.conversationId = opening.conversation.id;
     this.ids = new ClientMessageIds(deps.nowMs);
@@ -177,6 +251,9 @@ export class ConversationScreenState extends PageController<ConversationViewStat
   }
 
   protected override start(): void {
+    const fileSystem = this.deps.fileSystem ?? capacitorFileSystem;
+    this.pageFiles = new TemporaryFileRegistry({ fileSystem });
+    this.openedFiles = new TemporaryFileRegistry({ fileSystem });
     this.subscriptions.push(this.deps.lifecycle.observe((state) => this.onAppLifecycleChange(state)));
     this.subscriptions.push(this.deps.session.subscribe((session) => this.applySession(session)));
     this.subscriptions.push(this.deps.onDirectMessagesChanged(() => void this.loadMessages()));
@@ -185,6 +262,12 @@ export class ConversationScreenState extends PageController<ConversationViewStat
   }
 
   protected override stop(): void {
+    this.stopRecordingTicker();
+    if (this.state.isRecording || this.startingRecording) void this.deps.recorder?.stop().catch(() => undefined);
+    this.recordingPath = undefined;
+    void this.pageFiles?.close();
+    // Another application may still be reading an opened file: it goes later.
+    void this.openedFiles?.closeLater();
     if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
     this.pollTimer = undefined;
     for (const unsubscribe of this.subscriptions) unsubscribe();
@@ -195,7 +278,7 @@ export class ConversationScreenState extends PageController<ConversationViewStat
     this.generation += 1;
     this.reloadPending = false;
     this.pendingAnnounce = false;
-    this.patch({ isLoadInFlight: false, isLoadingOlder: false, isBusy: false });
+    this.patch({ isLoadInFlight: false, isLoadingOlder: false, isBusy: false, isRecording: false, uploadProgress: undefined });
   }
 
   private patch(change: Partial<ConversationViewState>): void {
@@ -553,5 +636,308 @@ export class ConversationScreenState extends PageController<ConversationViewStat
     } finally {
       if (this.isRunning) this.patch({ isBusy: false, uploadProgress: undefined });
     }
+  }
+
+  private now(): number {
+    return this.deps.nowMs?.() ?? Date.now();
+  }
+
+  private snack(text: string): void {
+    if (this.isRunning) this.deps.snack.showSnack(text, { durationMs: SNACK_BAR_DURATION_MS });
+  }
+
+  private get composerFlags() {
+    return { canMessage: this.state.canMessage, isBusy: this.state.isBusy, isRecording: this.state.isRecording };
+  }
+
+  /** The reply target as shown now; a deleted one is dropped so nothing replies to it. */
+  private takeReplyTarget(): ChatMessage | undefined {
+    const held = this.state.replyTarget;
+    if (!held) return undefined;
+    const target = this.resolveMessage(held);
+    if (!target.isDeleted) return target;
+    this.patch({ replyTarget: undefined });
+    return undefined;
+  }
+
+  async showMessageActions(message: ChatMessage): Promise<void> {
+    const ui = this.deps.ui;
+    const first = this.resolveMessage(message);
+    const userId = this.currentSession()?.profile.id ?? '';
+    if (!ui || userId === '' || first.isDeleted || !this.isRunning) return;
+    const canEdit = canRetractMessage(first, userId, this.now());
+    const code = await ui.chooseAction(messageActionRows(first, userId, this.composerFlags, canEdit, this.now()));
+    if (code === undefined || !this.isRunning) return;
+    const current = this.resolveMessage(first);
+    if (current.isDeleted) return;
+    switch (code) {
+      case 'reply':
+        if (canReplyNow(this.composerFlags)) this.patch({ replyTarget: current });
+        return;
+      case 'copy':
+        await ui.copyText(current.visibleBody).catch(() => undefined);
+        return;
+      case 'forward': {
+        const sent = await ui.forward(current);
+        if (sent !== true || !this.isRunning) return;
+        this.deps.invalidateLists();
+        void this.loadMessages();
+        this.snack('已转发');
+        return;
+      }
+      case 'edit':
+      case 'retract':
+      case 'delete':
+        await this.mutate(code, current, userId);
+    }
+  }
+
+  private async mutate(code: 'edit' | 'retract' | 'delete', message: ChatMessage, userId: string): Promise<void> {
+    const ui = this.deps.ui!;
+    if (!mutationAllowed(code, message, userId, this.now())) return;
+    const destructive = code !== 'edit';
+    const conversationId = this.conversationId;
+    await ui.editOrDelete({
+      destructive,
+      initialText: message.visibleBody,
+      isDelete: code === 'delete',
+      synced: isSyncedMessage(message),
+      onConfirm: async (text) => {
+        if (destructive) {
+          await deleteDirectMessage(this.deps.api, { conversationId, messageId: message.id });
+          this.applyServerMessage(message.tombstone());
+        } else {
+          this.applyServerMessage(await editDirectMessage(this.deps.api, { conversationId, messageId: message.id, body: text }));
+        }
+      },
+    });
+  }
+
+  async reportMessage(message: ChatMessage): Promise<void> {
+    const ui = this.deps.ui;
+    if (!ui || !this.isRunning) return;
+    const reason = await ui.chooseReportReason();
+    if (reason === undefined || !this.isRunning) return;
+    let details = '';
+    if (reason === 'other') {
+      details = (await ui.reportDetails())?.trim() ?? '';
+      if (details === '' || !this.isRunning) return;
+    }
+    if (!this.currentSession()) return;
+    try {
+      await reportDirectMessage(this.deps.api, { messageId: message.id, reasonCode: reason, details });
+      this.snack('举报已提交');
+    } catch (error) {
+      this.snack(describeApiError(error));
+    }
+  }
+
+  async toggleBlock(): Promise<void> {
+    const ui = this.deps.ui;
+    if (!ui || !this.currentSession() || !this.isRunning) return;
+    const blocked = this.state.blockedByMe;
+    if (!blocked) {
+      const confirmed = await ui.confirmBlock();
+      if (confirmed !== true || !this.isRunning) return;
+    }
+    try {
+      const params = { conversationId: this.conversationId };
+      if (blocked) await unblockConversation(this.deps.api, params);
+      else await blockConversation(this.deps.api, params);
+      if (!this.isRunning) return;
+      this.patch({ blockedByMe: !blocked, canMessage: blocked });
+      this.deps.invalidateLists();
+    } catch (error) {
+      this.snack(describeApiError(error));
+    }
+  }
+
+  /** The page's progress callback for uploads. */
+  private readonly onUploadProgress = (sent: number, total: number): void => {
+    if (!this.isRunning || total <= 0) return;
+    this.patch({ uploadProgress: Math.min(1, Math.max(0, sent / total)) });
+  };
+
+  async sendAttachment(): Promise<void> {
+    const ui = this.deps.ui;
+    const pickers = this.deps.pickers;
+    if (!ui || !pickers || this.state.isBusy || this.state.isRecording || !this.state.canMessage || !this.isRunning) return;
+    const source = await ui.chooseAttachmentSource();
+    if (source === undefined || !this.isRunning) return;
+    let picked: PickedFile | undefined;
+    try {
+      picked = source === 'media' ? await pickers.pickMedia() : await pickers.pickDocument(PICKABLE_EXTENSIONS);
+    } catch (error) {
+      this.snack(describeApiError(error));
+      return;
+    }
+    if (!picked || !this.isRunning) return;
+    if (picked.length > MAX_ATTACHMENT_BYTES) {
+      this.snack(ATTACHMENT_TOO_LARGE_TEXT);
+      return;
+    }
+    const session = this.currentSession();
+    if (!session || this.state.isBusy || this.state.isRecording || !this.state.canMessage) return;
+    // Taken only now: a target deleted while the picker was open is not replied to.
+    const target = this.takeReplyTarget();
+    this.patch({ isBusy: true });
+    await this.upload(picked.name, picked.length, () => picked.open(), target?.id, undefined);
+  }
+
+  private async upload(
+    fileName: string,
+    length: number,
+    openFile: () => Blob | Promise<Blob>,
+    replyToMessageId: string | undefined,
+    contentType: string | undefined,
+  ): Promise<boolean> {
+    let sent = false;
+    try {
+      const message = await uploadDirectAttachment(this.deps.api, {
+        conversationId: this.conversationId,
+        clientMessageId: this.ids.next(),
+        fileName,
+        length,
+        onProgress: this.onUploadProgress,
+        openFile,
+        ...(replyToMessageId === undefined ? {} : { replyToMessageId }),
+        ...(contentType === undefined ? {} : { contentType }),
+      });
+      sent = true;
+      if (this.isRunning) {
+        this.applyServerMessage(message);
+        this.patch({ replyTarget: undefined });
+        this.scrollToBottomAfterFrame({ jump: false });
+      }
+    } catch (error) {
+      this.snack(describeApiError(error));
+    } finally {
+      if (this.isRunning) this.patch({ isBusy: false, uploadProgress: undefined });
+    }
+    return sent;
+  }
+
+  async toggleVoiceRecording(): Promise<void> {
+    if (this.state.isRecording) {
+      await this.stopVoiceRecording();
+      return;
+    }
+    const recorder = this.deps.recorder;
+    const files = this.pageFiles;
+    if (!recorder || !files || this.startingRecording || this.state.isBusy || !this.state.canMessage || !this.isRunning) return;
+    const target = this.takeReplyTarget();
+    this.startingRecording = true;
+    let path: string | undefined;
+    let started = false;
+    try {
+      if (!(await recorder.hasPermission())) {
+        this.snack(MICROPHONE_REFUSED_TEXT);
+        return;
+      }
+      if (!this.isRunning) return;
+      path = await files.reserve(`${this.now() * 1000}.${recorder.extension}`, 'voice');
+      await recorder.start(path);
+      started = true;
+      if (!this.isRunning) {
+        // The page went while the recorder started: release the microphone and the file.
+        await recorder.stop().catch(() => undefined);
+        await files.release(path).catch(() => undefined);
+        return;
+      }
+      this.recordingPath = path;
+      this.voiceReplyToId = target?.id;
+      this.patch({ isRecording: true, recordingElapsed: 0 });
+      this.stopRecordingTicker();
+      this.recordingTicker = setInterval(() => this.onRecordingTick(), RECORDING_TICK_MS);
+    } catch (error) {
+      if (started) await recorder.stop().catch(() => undefined);
+      if (path !== undefined) await files.release(path).catch(() => undefined);
+      this.snack(describeApiError(error));
+    } finally {
+      this.startingRecording = false;
+    }
+  }
+
+  private onRecordingTick(): void {
+    if (!this.isRunning || !this.state.isRecording) return;
+    const elapsed = this.state.recordingElapsed + 1;
+    this.patch({ recordingElapsed: elapsed });
+    if (elapsed >= RECORDING_LIMIT_SECONDS) void this.stopVoiceRecording();
+  }
+
+  private stopRecordingTicker(): void {
+    if (this.recordingTicker !== undefined) clearInterval(this.recordingTicker);
+    this.recordingTicker = undefined;
+  }
+
+  async stopVoiceRecording(): Promise<void> {
+    if (!this.state.isRecording) return;
+    this.stopRecordingTicker();
+    const elapsed = this.state.recordingElapsed;
+    const reserved = this.recordingPath;
+    const replyTo = this.voiceReplyToId;
+    this.recordingPath = undefined;
+    this.patch({ isRecording: false });
+    let written: string | undefined;
+    try {
+      written = await this.deps.recorder!.stop();
+      if (written && elapsed >= 1) await this.sendVoiceMessage(written, replyTo);
+    } catch (error) {
+      this.snack(describeApiError(error));
+    } finally {
+      this.voiceReplyToId = undefined;
+      // Whatever happened, no recording stays behind: the reserved file and any other it wrote.
+      const files = this.pageFiles;
+      for (const path of new Set([reserved, written])) if (path) await files?.release(path).catch(() => undefined);
+    }
+  }
+
+  private async sendVoiceMessage(path: string, replyToMessageId: string | undefined): Promise<void> {
+    if (!this.currentSession() || !this.isRunning) return;
+    const fileSystem = this.deps.fileSystem ?? capacitorFileSystem;
+    // A voice message is small (at most 600 s at 96 kbit/s); its length is that of its bytes, which
+    // a web file system's stat does not report.
+    const recording = new Blob([(await fileSystem.readBytes(path)).slice()]);
+    const extension = this.deps.recorder!.extension;
+    this.patch({ isBusy: true, uploadProgress: 0 });
+    await this.upload(
+      `语音_${this.now()}.${extension}`,
+      recording.size,
+      () => recording,
+      replyToMessageId,
+      extension === 'webm' ? 'audio/webm' : undefined,
+    );
+  }
+
+  /** The preview of an attachment in the page's files; undefined without a session. */
+  async previewAttachment(attachment: ChatAttachment, onProgress: (received: number, total: number) => void): Promise<string | undefined> {
+    const session = this.currentSession();
+    const files = this.pageFiles;
+    if (!session || !files) return undefined;
+    return files.obtain(`${attachment.id}_${attachment.name}`, 'direct_preview', (path) =>
+      downloadAttachment(this.deps.api, { attachment, path, onProgress, accessToken: session.accessToken }),
+    );
+  }
+
+  /** Downloads afresh and hands the file to another application. Nobody waits for it. */
+  async openAttachment(attachment: ChatAttachment): Promise<void> {
+    const session = this.currentSession();
+    const files = this.openedFiles;
+    if (!session || !files || !this.isRunning) return;
+    try {
+      const path = await files.obtain(`${attachment.id}_${attachment.name}`, 'direct_open', (target) =>
+        downloadAttachment(this.deps.api, { attachment, path: target, accessToken: session.accessToken }),
+      );
+      if (!this.isRunning) return;
+      await this.deps.opener?.open(path, { name: attachment.name, contentType: attachment.contentType });
+    } catch (error) {
+      this.snack(describeApiError(error));
+    }
+  }
+
+  /** A local file's bytes for an `<img>`, `<video>` or `<audio>`. */
+  async readLocalFile(path: string, type: string): Promise<Blob> {
+    const fileSystem = this.deps.fileSystem ?? capacitorFileSystem;
+    return new Blob([(await fileSystem.readBytes(path)).slice()], { type });
   }
 }

@@ -1,6 +1,17 @@
 import { describe, expect, test } from 'vitest';
 import { FormatError } from '#core/errors';
-import { fetchChatGroup, fetchChatGroups, fetchDirectConversations, fetchDirectMessages, postDirectMessage } from './api';
+import {
+  blockConversation,
+  deleteDirectMessage,
+  editDirectMessage,
+  fetchChatGroup,
+  fetchChatGroups,
+  fetchDirectConversations,
+  fetchDirectMessages,
+  postDirectMessage,
+  reportDirectMessage,
+  unblockConversation,
+} from './api';
 import { ClientMessageIds } from './clientMessageId';
 import { resolveConversationTarget } from './openConversation';
 import { COMPOSER_MAX_CHARACTERS, countCharacters, limitComposerText } from './composerLimit';
@@ -93,4 +104,23 @@ describe('composer limit', () => {
     expect(next).toBe(`${base}粘尾`);
     expect(countCharacters(next)).toBe(COMPOSER_MAX_CHARACTERS);
   });
+});
+
+test('message actions, reports and blocking name their resource by encoded ids', async () => {
+  const server = new FakeConversationServer(1);
+  const api = server.api();
+  const edited = await editDirectMessage(api, { conversationId: 'g/1', messageId: 'm0000', body: '改后' });
+  await deleteDirectMessage(api, { conversationId: 'g/1', messageId: 'm0000' });
+  await reportDirectMessage(api, { messageId: 'm 1', reasonCode: 'spam', details: '' });
+  await blockConversation(api, { conversationId: 'c1' });
+  await unblockConversation(api, { conversationId: 'c1' });
+  expect(edited.body).toBe('改后');
+  expect(server.calls.map((c) => [c.method, c.path, c.body])).toEqual([
+    ['PATCH', '/v1/direct/conversations/g%2F1/messages/m0000', { body: '改后' }],
+    ['DELETE', '/v1/direct/conversations/g%2F1/messages/m0000', undefined],
+    ['POST', '/v1/direct/messages/m%201/report', { reason_code: 'spam', details: '' }],
+    ['PUT', '/v1/direct/conversations/c1/block', undefined],
+    ['DELETE', '/v1/direct/conversations/c1/block', undefined],
+  ]);
+  await expect(deleteDirectMessage(api, { conversationId: 'c1', messageId: '..' })).rejects.toBeInstanceOf(FormatError);
 });

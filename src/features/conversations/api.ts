@@ -84,3 +84,36 @@ export async function fetchChatGroup(api: AuthedApi, params: Authed & { groupId:
   const response = await api.get(`/v1/social/groups/${idSegment(params.groupId, 'group id')}`, tokenOption(params));
   return ChatGroup.fromJson(asObject(response.data));
 }
+
+function messagePath(conversationId: string, messageId: string): string {
+  return `${conversationPath(conversationId)}/messages/${idSegment(messageId, 'message id')}`;
+}
+
+export async function editDirectMessage(
+  api: AuthedApi,
+  params: Authed & { conversationId: string; messageId: string; body: string },
+): Promise<ChatMessage> {
+  const response = await api.patch(messagePath(params.conversationId, params.messageId), { body: params.body }, tokenOption(params));
+  return ChatMessage.fromJson(asObject(response.data));
+}
+
+/** Retracts or deletes; the reply is not read. */
+export async function deleteDirectMessage(api: AuthedApi, params: Authed & { conversationId: string; messageId: string }): Promise<void> {
+  await api.delete(messagePath(params.conversationId, params.messageId), undefined, tokenOption(params));
+}
+
+export async function reportDirectMessage(
+  api: AuthedApi,
+  params: Authed & { messageId: string; reasonCode: string; details: string },
+): Promise<void> {
+  const path = `/v1/direct/messages/${idSegment(params.messageId, 'message id')}/report`;
+  await api.post(path, { reason_code: params.reasonCode, details: params.details }, tokenOption(params));
+}
+
+export async function blockConversation(api: AuthedApi, params: Authed & { conversationId: string }): Promise<void> {
+  await api.put(`${conversationPath(params.conversationId)}/block`, undefined, tokenOption(params));
+}
+
+export async function unblockConversation(api: AuthedApi, params: Authed & { conversationId: string }): Promise<void> {
+  await api.delete(`${conversationPath(params.conversationId)}/block`, undefined, tokenOption(params));
+}

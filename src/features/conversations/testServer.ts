@@ -98,12 +98,35 @@ export class FakeConversationServer {
       get: (path: string, options?: object) => answer('GET', path, undefined, options),
       post: (path: string, data: unknown, options?: object) => answer('POST', path, data, options),
       put: (path: string, data: unknown, options?: object) => answer('PUT', path, data, options),
+      patch: (path: string, data: unknown, options?: object) => answer('PATCH', path, data, options),
+      delete: (path: string, data: unknown, options?: object) => answer('DELETE', path, data, options),
+      download: (path: string, target: string, options?: object) => answer('DOWNLOAD', path, target, options),
     };
-    return new AuthedApi({ http } as unknown as ApiClient, () => token);
+    return new AuthedApi({ http, resolveUrl: (path: string) => `https://api.test/${path}` } as unknown as ApiClient, () => token);
   }
 
   private answer(call: SentCall): unknown {
-    if (call.method === 'PUT') return {};
+    if (call.method === 'PUT' || call.method === 'DELETE' || call.method === 'DOWNLOAD') return {};
+    if (call.method === 'PATCH') {
+      const id = call.path.split('/').pop()!;
+      const held = this.messages.find((m) => m.id === id);
+      if (held) held.body = (call.body as { body: string }).body;
+      return { ...held, edited_at: new Date().toISOString() };
+    }
+    if (call.method === 'POST' && call.path.endsWith('/report')) return {};
+    if (call.method === 'POST' && call.body instanceof FormData) {
+      const body = call.body;
+      const file = body.get('file') as File;
+      return this.add({
+        sender_member_id: 'me',
+        body: '',
+        message_type: 'attachment',
+        client_message_id: body.get('client_message_id'),
+        attachments: [
+          { id: `a${this.messages.length}`, name: file.name, content_type: file.type, size_bytes: file.size, download_path: '/v1/x' },
+        ],
+      });
+    }
     if (call.method === 'POST') {
       const body = call.body as { client_message_id: string; body: string; reply_to_message_id?: string };
       const existing = this.messages.find((m) => m.client_message_id === body.client_message_id);

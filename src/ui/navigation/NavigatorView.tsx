@@ -76,7 +76,7 @@ function renderRoute(entry: RouteEntry, visible: boolean, navigator: Navigator, 
         <Drawer
           anchor="bottom"
           open
-          onClose={close}
+          onClose={(_event, reason) => (reason !== 'backdropClick' || entry.barrierDismissible) && close()}
           slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 520, mx: 'auto' } } }}
         >
           {entry.node}

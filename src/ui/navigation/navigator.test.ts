@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Navigator, type RouteHandle } from './navigator';
+import { Navigator, bindBrowserHistory, type RouteHandle } from './navigator';
 
 describe('Navigator', () => {
   test('a guarded page runs its guard on back; a browser back is undone', () => {
@@ -83,4 +83,38 @@ describe('Navigator', () => {
     nav.popToFirst();
     expect(nav.routes()).toEqual([]);
   });
+});
+
+test('a route shown right after another closed keeps the browser history in step', async () => {
+  // back() lands a task later, on the entry before the one current when it was called.
+  let index = 0;
+  const listeners: (() => void)[] = [];
+  const win = {
+    history: {
+      pushState: () => void (index += 1),
+      back: () => {
+        const target = index - 1;
+        setTimeout(() => {
+          index = target;
+          for (const l of listeners) l();
+        }, 0);
+      },
+    },
+    addEventListener: (_: string, l: () => void) => listeners.push(l),
+    removeEventListener: () => undefined,
+  } as unknown as Window;
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+  const nav = new Navigator();
+  bindBrowserHistory(nav, win);
+  void nav.push(() => 'page');
+  const sheet = nav.showModalBottomSheet(() => 'sheet');
+  nav.pop('edit');
+  await sheet;
+  void nav.showDialog(() => 'dialog');
+  await settle();
+  expect(index).toBe(2);
+  nav.pop();
+  await settle();
+  expect(index).toBe(1);
+  expect(nav.routes().map((r) => r.node)).toEqual(['page']);
 });

@@ -59,8 +59,11 @@ export class Navigator {
     return this.add('dialog', builder, options.dismissible ?? true, options.barrierDismissible ?? true);
   }
 
-  showModalBottomSheet<T>(builder: RouteBuilder<T>, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
-    return this.add('sheet', builder, options.dismissible ?? true);
+  showModalBottomSheet<T>(
+    builder: RouteBuilder<T>,
+    options: { dismissible?: boolean; barrierDismissible?: boolean } = {},
+  ): Promise<T | undefined> {
+    return this.add('sheet', builder, options.dismissible ?? true, options.barrierDismissible ?? true);
   }
 
   /** Closes the top route; false when only the home is left. */
@@ -166,17 +169,29 @@ export class Navigator {
  */
 export function bindBrowserHistory(navigator: Navigator, win: Window = window): () => void {
   let expected = 0;
+  // A browser's back() lands later, on the entry before the one current when it was called; a push
+  // made meanwhile waits for it, or the back would skip the pushed entry.
+  let deferredPushes = 0;
+  const push = () => win.history.pushState({ mivoRoute: true }, '');
   const onPopState = () => {
     if (expected > 0) {
       expected -= 1;
+      if (expected === 0) for (; deferredPushes > 0; deferredPushes -= 1) push();
       return;
     }
     navigator.historyPopped();
   };
   win.addEventListener('popstate', onPopState);
   navigator.history = {
-    pushed: () => win.history.pushState({ mivoRoute: true }, ''),
+    pushed: () => {
+      if (expected > 0) deferredPushes += 1;
+      else push();
+    },
     popped: () => {
+      if (deferredPushes > 0) {
+        deferredPushes -= 1;
+        return;
+      }
       expected += 1;
       win.history.back();
     },
