@@ -85,12 +85,13 @@ describe('reading', () => {
       method: 'GET',
       status: 403,
       body: { error: { code: 'conversation_forbidden', message: '你不在该会话中' } },
-      times: 1,
     });
     await page.getByRole('button', { name: '刷新消息' }).click();
     await page.getByTestId('conversation-error').waitFor();
     expect(await page.getByTestId('conversation-error-text').textContent()).toBe('你不在该会话中');
     expect(await rows(page).count()).toBe(0);
+    // Background reloads (the stream, the lists) may ask too; the refusal holds until it is lifted.
+    await fetch(`${e2e.urls.control}/control/faults`, { method: 'DELETE' });
     await page.getByTestId('conversation-error-retry').click();
     await expect.poll(() => rows(page).count()).toBe(50);
   });

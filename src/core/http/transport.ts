@@ -158,92 +158,15 @@ export interface FetchTransportOptions {
    * without it progress jumps from 0 to the total when the reply head arrives.
    */
   streamingUploads?: boolean;
-  /**
-   * Where a request reports upload progress and bodies are not streamed, it goes through
-   * XMLHttpRequest, whose upload events follow the real upload. The browser's one by default
-   * (unless `fetch` is given); XMLHttpRequest follows redirects itself, so a reply from another
-   * URL than the one asked is refused like a hidden redirect.
-   */
-  xhr?: () => XMLHttpRequest;
 }
 
 export class FetchTransport implements HttpTransport {
   private readonly fetchImpl: typeof fetch;
   private readonly streamingUploads: boolean;
-  private readonly xhr: (() => XMLHttpRequest) | undefined;
 
   constructor(options: FetchTransportOptions = {}) {
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.streamingUploads = options.streamingUploads ?? false;
-    this.xhr =
-      options.xhr ?? (options.fetch === undefined && typeof XMLHttpRequest === 'function' ? () => new XMLHttpRequest() : undefined);
-  }
-
-  private sendWithXhr(
-    request: TransportRequest,
-    bytes: Uint8Array,
-    exchange: Exchange,
-    create: () => XMLHttpRequest,
-  ): Promise<TransportResponse> {
-    const total = bytes.length;
-    return new Promise<TransportResponse>((resolve, reject) => {
-      const xhr = create();
-      xhr.open(request.method, request.url);
-      xhr.responseType = 'arraybuffer';
-      for (const [name, value] of Object.entries(request.headers)) {
-        // The browser sets these itself and refuses them from a page.
-        if (!/^(content-length|host|connection)$/i.test(name)) xhr.setRequestHeader(name, value);
-      }
-      exchange.controller.signal.addEventListener('abort', () => xhr.abort(), { once: true });
-      exchange.arm(request.connectTimeout, 'connectionTimeout');
-      let reported = -1;
-      const progress = (sent: number) => {
-        if (sent === reported) return;
-        reported = sent;
-        request.onSendProgress?.(sent, total);
-      };
-      xhr.upload.onloadstart = () => {
-        progress(0);
-        exchange.arm(request.sendTimeout, 'sendTimeout');
-      };
-      xhr.upload.onprogress = (event) => {
-        progress(Math.min(event.loaded, total));
-        exchange.arm(request.sendTimeout, 'sendTimeout');
-      };
-      xhr.upload.onload = () => {
-        progress(total);
-        exchange.arm(request.receiveTimeout, 'receiveTimeout');
-      };
-      xhr.onload = () => {
-        exchange.disarm();
-        progress(total);
-        const data = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
-        const headers = xhr
-          .getAllResponseHeaders()
-          .split('\r\n')
-          .filter((line) => line.includes(':'))
-          .map((line): [string, string] => [
-            line.slice(0, line.indexOf(':')).trim().toLowerCase(),
-            line.slice(line.indexOf(':') + 1).trim(),
-          ]);
-        const stream = new ReadableStream<Uint8Array>({
-          start(controller) {
-            if (data.length > 0) controller.enqueue(data);
-            controller.close();
-          },
-        });
-        const redirected = xhr.responseURL !== '' && xhr.responseURL !== new URL(request.url).href;
-        resolve({
-          status: redirected ? 0 : xhr.status,
-          redirectRefused: redirected,
-          headers,
-          body: new ResponseBody(stream.getReader(), exchange, request.receiveTimeout),
-        });
-      };
-      xhr.onerror = () => reject(exchange.failure(new Error('Connection failed')));
-      xhr.onabort = () => reject(exchange.failure(undefined));
-      xhr.send(bytes as Uint8Array<ArrayBuffer>);
-    });
   }
 
   async send(request: TransportRequest): Promise<TransportResponse> {
@@ -258,7 +181,6 @@ export class FetchTransport implements HttpTransport {
       signal: exchange.controller.signal,
     };
     const streamed = bytes !== undefined && this.streamingUploads;
-    if (bytes && !streamed && request.onSendProgress && this.xhr) return this.sendWithXhr(request, bytes, exchange, this.xhr);
     if (bytes && streamed) {
       let sent = 0;
       init.duplex = 'half';
