@@ -39,7 +39,7 @@ import { AccountBindingsScreen } from './bindings/lazyBindings';
 import { BindingGuideScreen } from './guides/lazyGuide';
 import { membershipStatusText, profileTierLabel } from './hub/headerText';
 import { MembershipHubController } from './hub/hubController';
-import { InvestmentBriefPage } from './placeholderPages';
+import { InvestmentBriefPage } from '#features/trading';
 import { MembershipPurchaseScreen } from './purchase/lazyPurchase';
 import { InviteCodeScreen } from './trial/InviteCodeScreen';
 import { trialStatusProvider } from './trial/providers';

@@ -1,2 +1,9 @@
 export { tradingModule } from './module';
-export { CopyTradingApplicationPage, CopyTradingHubPage, RebatePage, StrategyCenterPage, StrategyInterestPage } from './lazyPages';
+export {
+  CopyTradingApplicationPage,
+  CopyTradingHubPage,
+  InvestmentBriefPage,
+  RebatePage,
+  StrategyCenterPage,
+  StrategyInterestPage,
+} from './lazyPages';

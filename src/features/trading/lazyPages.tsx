@@ -5,6 +5,7 @@ const Application = lazy(() => import('./application/CopyTradingApplicationPage'
 const Rebate = lazy(() => import('./rebate/RebatePage').then((m) => ({ default: m.RebatePage })));
 const Interest = lazy(() => import('./interest/StrategyInterestPage').then((m) => ({ default: m.StrategyInterestPage })));
 const Centre = lazy(() => import('./strategy/StrategyCenterPage').then((m) => ({ default: m.StrategyCenterPage })));
+const Brief = lazy(() => import('./brief/InvestmentBriefView').then((m) => ({ default: m.InvestmentBriefPage })));
 const Hub = lazy(() => import('./CopyTradingHubPage').then((m) => ({ default: m.CopyTradingHubPage })));
 
 /** "配置 Bybit 跟单". */
@@ -48,6 +49,15 @@ export function CopyTradingHubPage() {
   return (
     <Suspense fallback={null}>
       <Hub />
+    </Suspense>
+  );
+}
+
+/** "投资日报" as a page of its own. */
+export function InvestmentBriefPage() {
+  return (
+    <Suspense fallback={null}>
+      <Brief />
     </Suspense>
   );
 }
