@@ -86,3 +86,24 @@ export function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer (.+)$/.exec(header);
   return match?.[1];
 }
+
+/** What an area's handler throws to refuse a request: answered as `{ error: { code, message } }`. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Runs a handler; a `Refusal` it throws becomes the reply. */
+export async function answerRefusals(reply: FastifyReply, run: () => unknown): Promise<unknown> {
+  try {
+    return await run();
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
+  }
+}

@@ -3,8 +3,8 @@
 // deletion policy and the export's shape, drops the verification token, and reads the ordered
 // log of the requests this area answered.
 import { randomBytes, randomInt } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, type Area, type AreaContext, type DevMember } from '../context.ts';
+import type { FastifyRequest } from 'fastify';
+import { bearerToken, type Area, type AreaContext, type DevMember, Refusal, answerRefusals } from '../context.ts';
 
 type Json = Record<string, unknown>;
 
@@ -12,16 +12,6 @@ export const PRESET_KEYS = ['emerald', 'aurora', 'ocean', 'violet', 'sunrise', '
 const RESERVED_NAMES = ['官方客服', '管理员', '澜岳社区', 'mivo', 'admin', '系统通知'];
 const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 const CODE_THROTTLE_MS = 30_000;
-
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 const refuse = {
   invalidRequest: () => new Refusal(400, 'invalid_request', '请求参数不完整，请更新 App 后重试'),
@@ -38,14 +28,7 @@ const refuse = {
   notFound: () => new Refusal(404, 'not_found', '内容不存在'),
 };
 
-async function answer(reply: FastifyReply, run: () => unknown): Promise<unknown> {
-  try {
-    return await run();
-  } catch (error) {
-    if (!(error instanceof Refusal)) throw error;
-    return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
-  }
-}
+const answer = answerRefusals;
 
 function bodyOf(request: FastifyRequest): Json {
   const body = request.body;

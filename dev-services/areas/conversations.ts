@@ -3,6 +3,7 @@
 // and lose the reply of a request that did take effect.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, AreaContext, DevMember } from '../context.ts';
+import { Refusal } from '../context.ts';
 import { DEMO_ID, seedConversations, seedGroups, seedPeople, talk, type ChatPerson, type SeedMessage } from './conversationsSeed.ts';
 import { chartPng, filler, readMultipart, simplePdf } from './conversationsMedia.ts';
 
@@ -54,16 +55,6 @@ interface Conversation {
   group?: { name: string; description: string; accessScope: string; isOfficial: boolean; readOnly: boolean };
   /** Group members who may delete any message. */
   moderators?: Set<string>;
-}
-
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 const refuse = {

@@ -2,8 +2,9 @@
 // the api ports; the website's lesson player page and a stand-in video host on the website port;
 // test-control under /control/knowledge.
 import { randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Area, AreaContext } from '../context.ts';
+import { Refusal, answerRefusals } from '../context.ts';
 import type { SeedMember } from '../world.ts';
 import { seedBookmarks, seedCatalog, seedProgress, type SeedBookmark, type SeedProgress, type SeedVideo } from './knowledgeSeed.ts';
 import { registerKnowledgeWebsite, type PlayerApiMode } from './knowledgeWebsite.ts';
@@ -11,16 +12,6 @@ import { registerKnowledgeWebsite, type PlayerApiMode } from './knowledgeWebsite
 type Body = Record<string, unknown>;
 
 const PAYING_TIERS = new Set(['monthly', 'quarterly', 'yearly', 'annual', 'lifetime', 'permanent']);
-
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 const refuse = {
   unauthorized: () => new Refusal(401, 'unauthorized', '登录状态已失效，请重新登录'),
@@ -92,14 +83,7 @@ function int(body: Body, key: string): number {
   return Math.trunc(value);
 }
 
-async function answer(reply: FastifyReply, run: () => unknown): Promise<unknown> {
-  try {
-    return await run();
-  } catch (error) {
-    if (!(error instanceof Refusal)) throw error;
-    return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
-  }
-}
+const answer = answerRefusals;
 
 function register(ctx: AreaContext): void {
   let state = freshState();
