@@ -1,6 +1,6 @@
 // Files of the conversations area: a small multipart reader (field order kept, UTF-8 names), the
 // seeded attachments' bytes, and a generated picture.
-import { deflateSync } from 'node:zlib';
+import { encodeRgbPng } from '../png.ts';
 
 export interface FormPart {
   name: string;
@@ -36,31 +36,6 @@ export function readMultipart(body: Buffer, contentType: string): FormPart[] {
   return parts;
 }
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n += 1) {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** A chart-like picture: a dark ground, a gold line rising, as a PNG of width × height. */
 export function chartPng(width: number, height: number, noise = false): Buffer {
   const rows: Buffer[] = [];
@@ -85,14 +60,7 @@ export function chartPng(width: number, height: number, noise = false): Buffer {
     }
     rows.push(row);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  const idat = deflateSync(Buffer.concat(rows), { level: noise ? 0 : 6 });
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))]);
+  return encodeRgbPng(width, height, Buffer.concat(rows), noise ? 0 : 6);
 }
 
 /** A minimal one-page PDF with a line of text. */

@@ -1,6 +1,6 @@
 // The website service: the public investment brief and the BTC liquidation chart (a PNG drawn
 // here), with test-control to replace or patch the brief. Requests are counted by the requests area.
-import { deflateSync } from 'node:zlib';
+import { encodeRgbPng } from '../png.ts';
 import type { FastifyInstance } from 'fastify';
 import type { Area, AreaContext } from '../context.ts';
 
@@ -132,27 +132,6 @@ export function seededBrief(generatedMs: number): Json {
 
 // --- a small PNG encoder, enough for one RGB chart --------------------------------------------
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** A 4:3 liquidation chart: long liquidations in red below the price, shorts in green above. */
 export function drawLiquidationMap(width = 800, height = 600): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
@@ -176,17 +155,7 @@ export function drawLiquidationMap(width = 800, height = 600): Buffer {
   for (let y = 30; y < height - 40; y += 1)
     if (Math.floor(y / 8) % 2 === 0) for (let x = width / 2 - 1; x <= width / 2 + 1; x += 1) set(x, y, [212, 175, 55]);
   for (let x = 30; x < width - 30; x += 1) set(x, height - 60, [90, 96, 110]);
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodeRgbPng(width, height, raw);
 }
 
 interface BriefControl {
