@@ -103,6 +103,20 @@ describe('tapped notifications', () => {
     await expect.poll(() => page.getByTestId('home-tab-0').getAttribute('aria-hidden')).toBeNull();
   });
 
+  test('a membership tap opens the purchase page and a strategy tap the strategy centre, over the current tab', async () => {
+    const { page } = await e2e.newPage();
+    await withPushHost(page, { permission: 'granted', token: 'tpns-device-1' });
+    await signIn(page);
+    await page.getByTestId('home-tab-button-4').click();
+    await standIn(page, (host) => host.tap({ kind: 'membership' }));
+    await page.getByTestId('membership-purchase-body').waitFor({ timeout: 10_000 });
+    await page.goBack();
+    await standIn(page, (host) => host.tap({ kind: 'strategy', message_id: 'alert-1' }));
+    await page.getByTestId('strategy-center').waitFor({ timeout: 10_000 });
+    await page.goBack();
+    expect(await page.getByTestId('home-tab-4').getAttribute('aria-hidden')).toBeNull();
+  });
+
   test('a group notification opens the group conversation on the 社交 tab; an unknown direct id opens nothing', async () => {
     const { page } = await e2e.newPage();
     await withPushHost(page, { permission: 'granted', token: 'tpns-device-1' });

@@ -10,4 +10,10 @@ export const membershipModule: FeatureModule = {
   name: 'membership',
   tab: { index: 3, label: '服务', icon: <WorkspacePremiumRounded />, page: MembershipHubScreen },
   onReplaceProfile: [trialStatusProvider],
+  notificationTargets: {
+    membership: async (_target, context) => {
+      const { MembershipPurchaseScreen } = await import('./purchase/lazyPurchase');
+      await context.openPage(() => <MembershipPurchaseScreen />);
+    },
+  },
 };
