@@ -25,12 +25,15 @@ const directory = ContentDirectory.fromJson({
   ],
 });
 
-function run(target: Partial<FeatureNotificationTarget>, options: { guard?: () => boolean; messageKol?: string } = {}) {
+function run(
+  target: Partial<FeatureNotificationTarget>,
+  options: { guard?: () => boolean; messageKol?: string; feedAccess?: boolean } = {},
+) {
   const opened: { page: ReactElement; tab?: number }[] = [];
   const fetchMessage = vi.fn(async () => FeedMessage.fromJson({ id: 'msg', kol_id: options.messageKol ?? 'open' }));
   const context: NotificationOpenContext = {
     scope: new ProviderContainer(),
-    session: memberSession('u1'),
+    session: memberSession('u1', 't-u1', { has_feed_access: options.feedAccess ?? true }),
     guard: options.guard ?? (() => true),
     showTab: () => true,
     openPage: async (page: () => ReactNode, o = {}) => {
@@ -63,10 +66,16 @@ describe('feedMessageOpener', () => {
     expect(props(r.opened[0]!.page).channel).toBeUndefined();
   });
 
-  test('a channel outside the directory opens nothing; a failed guard after the message stops', async () => {
+  test('a message outside the directory opens its detail page with feed access, else nothing; a failed guard after the message stops', async () => {
     const missing = run({ messageId: 'msg' }, { messageKol: 'gone' });
     await missing.done;
-    expect(missing.opened).toHaveLength(0);
+    expect(missing.opened.map((o) => [(o.page.type as { name?: string }).name, o.tab])).toEqual([['MessageDetailPage', undefined]]);
+    const withoutAccess = run({ messageId: 'msg' }, { messageKol: 'gone', feedAccess: false });
+    await withoutAccess.done;
+    expect(withoutAccess.opened).toHaveLength(0);
+    const unknownChannel = run({ kolId: 'gone' });
+    await unknownChannel.done;
+    expect(unknownChannel.opened).toHaveLength(0);
     const superseded = run({ messageId: 'msg' }, { guard: () => false });
     await superseded.done;
     expect(superseded.opened).toHaveLength(0);

@@ -1,11 +1,12 @@
 // Opening a tapped channel-message notification: find the channel (through the message when only
 // its id came), then the channel's messages anchored at it, or the plans when the member may not
-// read the channel. A message outside the directory would open its detail page, which is not built
-// yet, so such a target stays pending.
+// read the channel. A loaded message outside the directory opens its detail page for a member with
+// feed access.
 import type { NotificationOpenContext, NotificationOpener } from '#core/features/module';
 import { authedApiProvider } from '#core/session';
 import { fetchFeedMessage } from './api';
 import { MembershipPurchaseScreen } from '#features/membership';
+import { MessageDetailPage } from './channel/MessageDetailPage';
 import { ChannelMessagesPage } from './placeholderPages';
 import { contentDirectoryProvider } from './providers';
 import type { ContentDirectory, FeedMessage } from './records';
@@ -24,13 +25,18 @@ const liveDeps: FeedOpenerDeps = {
 export function feedMessageOpener(deps: FeedOpenerDeps = liveDeps): NotificationOpener {
   return async (target, context) => {
     let channelId = target.kolId;
+    let message: FeedMessage | undefined;
     if (channelId === '' && target.messageId !== '') {
-      const message = await deps.fetchMessage(context, target.messageId);
+      message = await deps.fetchMessage(context, target.messageId);
       channelId = message.kolId;
       if (!context.guard()) return;
     }
     const found = (await deps.directory(context)).findChannel(channelId);
-    if (!found) return;
+    if (!found) {
+      const loaded = message;
+      if (loaded && context.session.profile.hasFeedAccess) await context.openPage(() => <MessageDetailPage message={loaded} />);
+      return;
+    }
     const { category, community, channel } = found;
     await context.openPage(
       () =>
