@@ -3,7 +3,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { buildValues } from '../../build.config.ts';
 import { bearerToken, type Area, type AreaContext } from '../context.ts';
-import { AuthRefusal, AuthState, refusals, type DeviceBinding } from '../auth/state.ts';
+import { AuthState, refusals, type DeviceBinding } from '../auth/state.ts';
+import { Refusal } from '../context.ts';
 
 type Body = Record<string, unknown>;
 
@@ -47,7 +48,7 @@ async function answer(reply: FastifyReply, run: () => unknown): Promise<unknown>
   try {
     return await run();
   } catch (error) {
-    if (!(error instanceof AuthRefusal)) throw error;
+    if (!(error instanceof Refusal)) throw error;
     return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
   }
 }

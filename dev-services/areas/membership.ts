@@ -3,7 +3,8 @@
 // (a profile still without feed access), serve any receipt body, and reset the throttle.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, AreaContext } from '../context.ts';
-import { AuthRefusal, refusals, type AuthState } from '../auth/state.ts';
+import { refusals, type AuthState } from '../auth/state.ts';
+import { Refusal } from '../context.ts';
 import type { SeedMember } from '../world.ts';
 import { bearerToken } from '../context.ts';
 
@@ -36,10 +37,10 @@ function seedCodes(): Map<string, InviteCode> {
 }
 
 const membershipRefusals = {
-  trialUsed: () => new AuthRefusal(409, 'trial_used', '该账号已领取过普通会员试用'),
-  inviteUsed: () => new AuthRefusal(409, 'invite_used', '这个账号或已验证身份已绑定其他邀请码'),
-  inviteUnavailable: () => new AuthRefusal(404, 'invite_unavailable', '邀请码无效或名额已用完'),
-  inviteThrottled: () => new AuthRefusal(429, 'invite_throttled', '尝试次数较多，请稍后再试'),
+  trialUsed: () => new Refusal(409, 'trial_used', '该账号已领取过普通会员试用'),
+  inviteUsed: () => new Refusal(409, 'invite_used', '这个账号或已验证身份已绑定其他邀请码'),
+  inviteUnavailable: () => new Refusal(404, 'invite_unavailable', '邀请码无效或名额已用完'),
+  inviteThrottled: () => new Refusal(429, 'invite_throttled', '尝试次数较多，请稍后再试'),
 };
 
 function bodyOf(request: FastifyRequest): Body {
@@ -51,7 +52,7 @@ async function answer(reply: FastifyReply, run: () => unknown): Promise<unknown>
   try {
     return await run();
   } catch (error) {
-    if (!(error instanceof AuthRefusal)) throw error;
+    if (!(error instanceof Refusal)) throw error;
     return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
   }
 }

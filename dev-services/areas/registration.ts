@@ -3,7 +3,8 @@
 // Codes go to the console and to /control/auth/last-code.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, AreaContext } from '../context.ts';
-import { AuthRefusal, refusals, type AuthState, type DeviceBinding } from '../auth/state.ts';
+import { refusals, type AuthState, type DeviceBinding } from '../auth/state.ts';
+import { Refusal } from '../context.ts';
 
 type Body = Record<string, unknown>;
 
@@ -12,10 +13,10 @@ const SENDS_PER_WINDOW = 5;
 const SEND_WINDOW_MS = 10 * 60_000;
 
 export const registrationRefusals = {
-  emailRegistered: () => new AuthRefusal(409, 'email_registered', '该邮箱已注册，请直接登录或找回密码'),
-  codeThrottled: () => new AuthRefusal(429, 'code_throttled', '验证码发送过于频繁，请稍后再试'),
-  passwordInvalid: () => new AuthRefusal(422, 'password_invalid', '密码需为 10-128 位，且不能包含控制字符或不可见字符'),
-  emailInvalid: () => new AuthRefusal(400, 'invalid_request', '请输入有效邮箱地址'),
+  emailRegistered: () => new Refusal(409, 'email_registered', '该邮箱已注册，请直接登录或找回密码'),
+  codeThrottled: () => new Refusal(429, 'code_throttled', '验证码发送过于频繁，请稍后再试'),
+  passwordInvalid: () => new Refusal(422, 'password_invalid', '密码需为 10-128 位，且不能包含控制字符或不可见字符'),
+  emailInvalid: () => new Refusal(400, 'invalid_request', '请输入有效邮箱地址'),
 };
 
 function bodyOf(request: FastifyRequest): Body {
@@ -67,7 +68,7 @@ async function answer(reply: FastifyReply, run: () => unknown): Promise<unknown>
   try {
     return await run();
   } catch (error) {
-    if (!(error instanceof AuthRefusal)) throw error;
+    if (!(error instanceof Refusal)) throw error;
     return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
   }
 }

@@ -4,6 +4,7 @@
 import { createHash, createPublicKey, randomBytes, randomInt, timingSafeEqual, verify, type KeyObject } from 'node:crypto';
 import type { DevMember, MemberProfileChanges } from '../context.ts';
 import { world, type SeedMember } from '../world.ts';
+import { Refusal } from '../context.ts';
 
 export const DEFAULT_ACCESS_SECONDS = 3600;
 const CODE_LIFETIME_MS = 10 * 60_000;
@@ -41,26 +42,15 @@ export interface TokenReply {
   profile: Record<string, unknown>;
 }
 
-/** A refusal with the error code and the Chinese text the client shows. */
-export class AuthRefusal extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 export const refusals = {
-  invalidRequest: () => new AuthRefusal(400, 'invalid_request', '请求参数不完整，请更新 App 后重试'),
-  deviceKeyInvalid: () => new AuthRefusal(400, 'device_key_invalid', '设备安全密钥无效，请重启 App 后重试'),
-  invalidCredentials: () => new AuthRefusal(401, 'invalid_credentials', '账号或密码错误'),
-  invalidCode: () => new AuthRefusal(401, 'invalid_code', '验证码错误或已过期，请重新获取'),
-  unauthorized: () => new AuthRefusal(401, 'unauthorized', '登录已失效，请重新登录'),
-  refreshRefused: () => new AuthRefusal(401, 'refresh_token_invalid', '登录已失效，请重新登录'),
-  deviceMismatch: () => new AuthRefusal(401, 'device_mismatch', '当前设备未绑定此账号，请重新登录'),
-  deviceProofInvalid: () => new AuthRefusal(401, 'device_proof_invalid', '设备校验失败，请重新登录'),
+  invalidRequest: () => new Refusal(400, 'invalid_request', '请求参数不完整，请更新 App 后重试'),
+  deviceKeyInvalid: () => new Refusal(400, 'device_key_invalid', '设备安全密钥无效，请重启 App 后重试'),
+  invalidCredentials: () => new Refusal(401, 'invalid_credentials', '账号或密码错误'),
+  invalidCode: () => new Refusal(401, 'invalid_code', '验证码错误或已过期，请重新获取'),
+  unauthorized: () => new Refusal(401, 'unauthorized', '登录已失效，请重新登录'),
+  refreshRefused: () => new Refusal(401, 'refresh_token_invalid', '登录已失效，请重新登录'),
+  deviceMismatch: () => new Refusal(401, 'device_mismatch', '当前设备未绑定此账号，请重新登录'),
+  deviceProofInvalid: () => new Refusal(401, 'device_proof_invalid', '设备校验失败，请重新登录'),
 };
 
 function token(prefix: string): string {
