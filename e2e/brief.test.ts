@@ -3,6 +3,7 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, useBrowser } from './support/browser.ts';
 import { openLogin, signInWithPassword } from './support/signIn.ts';
+import { pinch, pullDown } from './support/touch.ts';
 
 const e2e = useBrowser();
 const control = (path: string, body?: unknown) => e2e.control(path, body);
@@ -91,22 +92,11 @@ test('the map opens zoomable; a pinch zooms in and stops at the fitted size goin
   const box = (await view.boundingBox())!;
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
-  const cdp = await context.newCDPSession(page);
-  const pinch = async (from: number, to: number) => {
-    const at = (d: number) => [
-      { x: cx - d, y: cy, id: 1 },
-      { x: cx + d, y: cy, id: 2 },
-    ];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
-    for (let i = 1; i <= 8; i += 1) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * i) / 8) });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  };
-  await pinch(40, 120);
+  const pinchBy = (from: number, to: number) => pinch(context, page, { x: cx, y: cy }, from, to);
+  await pinchBy(40, 120);
   const zoomed = Number(await view.getAttribute('data-scale'));
   expect(zoomed).toBeGreaterThan(2);
-  await pinch(150, 10);
+  await pinchBy(150, 10);
   expect(Number(await view.getAttribute('data-scale'))).toBe(1);
   expect(await requests(MAP_PATH)).toBe(1);
 
@@ -146,11 +136,7 @@ test('a finger pull holds its indicator until the new brief replaces the list', 
   await openBrief(page);
   await page.getByTestId('brief-list').waitFor();
   await control('/website/brief', { delayMs: 1500, patch: { spot: [{ symbol: 'BTCUSDT', label: '刷新后的 BTC', price: 1 }] } });
-  const cdp = await context.newCDPSession(page);
-  const at = (y: number) => [{ x: 200, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) });
-  for (let i = 1; i <= 10; i += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(300 + i * 20) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await pullDown(context, page, 300);
   await page.getByTestId('pull-to-refresh-indicator').waitFor();
   expect(await page.getByTestId('brief-spot-quote').count()).toBe(6);
   await page.getByText('刷新后的 BTC').waitFor();

@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { world } from '../dev-services/world.ts';
 import { useBrowser } from './support/browser.ts';
 import { openLogin, signInWithPassword } from './support/signIn.ts';
+import { pullDown } from './support/touch.ts';
 
 const e2e = useBrowser();
 const control = (path: string, body?: unknown) => e2e.control(path, body);
@@ -21,14 +22,6 @@ async function signIn(page: Page, who = MEMBER) {
 type LogEntry = { method: string; path: string; headers: Record<string, string> };
 const strategyLog = async () => ((await e2e.controlGet('/trading/strategy-log')) as { entries: LogEntry[] }).entries;
 const ticketPosts = async () => (await strategyLog()).filter((e) => e.path === '/api/auth/app-ticket' && e.method === 'POST');
-
-async function pull(context: BrowserContext, page: Page) {
-  const cdp = await context.newCDPSession(page);
-  const at = (y: number) => [{ x: 200, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) });
-  for (let i = 1; i <= 10; i += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(200 + i * 20) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 test('rankings: a row opens the traders page; 刷新 reloads only the rankings; a 500 or a text roi_pct fails, 重新加载 recovers', async () => {
   const { page, context } = await e2e.newPage();
@@ -71,7 +64,7 @@ test('rankings: a row opens the traders page; 刷新 reloads only the rankings; 
   await page.getByTestId('live-data-error').waitFor();
   await page.getByTestId('live-data-retry').click();
   await page.getByTestId('trader-row').first().waitFor();
-  await pull(context, page);
+  await pullDown(context, page);
   await page.getByTestId('trader-row').first().waitFor();
 });
 
@@ -94,7 +87,7 @@ test('summary: 12, —, — from the service; a failed pull keeps them', async (
     0;
   const before = await summaryRequests();
   await control('/trading/reply', { kind: 'strategy', path: '/api/public/summary', status: 500, text: '{}', times: 1 });
-  await pull(context, page);
+  await pullDown(context, page);
   await expect.poll(summaryRequests).toBe(before + 1);
   await page.getByTestId('pull-to-refresh-indicator').waitFor({ state: 'detached' });
   expect(await page.getByTestId('summary-kol_count').innerText()).toBe('12');
