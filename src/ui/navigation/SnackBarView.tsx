@@ -7,7 +7,15 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import { AppPalette } from '../theme';
 import type { SnackBarController, SnackBarEntry } from './snackbar';
 
-export default function SnackBarView({ entry, controller, bottomOffset }: { entry: SnackBarEntry; controller: SnackBarController; bottomOffset: number }) {
+export default function SnackBarView({
+  entry,
+  controller,
+  bottomOffset,
+}: {
+  entry: SnackBarEntry;
+  controller: SnackBarController;
+  bottomOffset: number;
+}) {
   const theme = useTheme();
   const palette = AppPalette.of(theme);
   // On the inverted bar the action takes the scheme's inverse primary.
