@@ -183,7 +183,7 @@ export function ChannelOrganizerPage({ directory }: ChannelOrganizerPageProps) {
           {(tab === 1 || (tab === 2 && scope !== 2)) && (
             <OrganizerDropdown
               label="所在分类"
-              testId="organizer-category-select"
+              testId="organizer-select-category"
               selected={view.category}
               items={view.categories}
               onChoose={(category) => controller.selectCategory(category)}
@@ -192,7 +192,7 @@ export function ChannelOrganizerPage({ directory }: ChannelOrganizerPageProps) {
           {tab === 2 && scope === 0 && (
             <OrganizerDropdown
               label="所在社区 / 论坛"
-              testId="organizer-community-select"
+              testId="organizer-select-community"
               selected={view.community}
               items={view.communities}
               onChoose={(community) => controller.selectCommunity(community)}
@@ -514,6 +514,7 @@ function OrganizerBulkButton(props: {
             fontSize: 11,
             fontWeight: 600,
             color: palette.accentStrong,
+            '&.Mui-disabled': { color: palette.textMuted },
             '& .MuiButton-startIcon': { mr: '3px' },
             '& .MuiButton-startIcon svg': { fontSize: 14 },
           }}

@@ -176,7 +176,13 @@ describe('entries per scope and search', () => {
   test('an empty directory: no category, community or entries in any scope', () => {
     for (const scope of [0, 1, 2] as const) {
       const v = organizerView(ContentDirectory.empty, empty, select({ scope }));
-      expect([v.categories.length, v.category, v.community, v.entries.length, v.channelsDraggable]).toEqual([0, undefined, undefined, 0, false]);
+      expect([v.categories.length, v.category, v.community, v.entries.length, v.channelsDraggable]).toEqual([
+        0,
+        undefined,
+        undefined,
+        0,
+        false,
+      ]);
     }
   });
 });
