@@ -59,10 +59,10 @@ export interface ChannelOrganizerPageProps {
   directory: ContentDirectory;
 }
 
-const TABS: readonly [OrganizerTab, string, ReactNode][] = [
-  [0, '分类', <CategoryRounded key="i" sx={{ fontSize: 16 }} />],
-  [1, '社区', <ForumRounded key="i" sx={{ fontSize: 16 }} />],
-  [2, '频道', <TagRounded key="i" sx={{ fontSize: 16 }} />],
+const TABS: readonly [OrganizerTab, string, typeof CategoryRounded][] = [
+  [0, '分类', CategoryRounded],
+  [1, '社区', ForumRounded],
+  [2, '频道', TagRounded],
 ];
 
 const SCOPES: readonly [OrganizerChannelScope, string][] = [
@@ -173,9 +173,9 @@ export function ChannelOrganizerPage({ directory }: ChannelOrganizerPageProps) {
             onChange={(_event, value: OrganizerTab | null) => value !== null && controller.selectTab(value)}
             aria-label="整理内容"
           >
-            {TABS.map(([value, label, icon]) => (
+            {TABS.map(([value, label, Icon]) => (
               <ToggleButton key={value} value={value} data-testid={`organizer-tab-${value}`} sx={{ py: '5px', gap: '4px', fontSize: 12 }}>
-                {icon}
+                <Icon sx={{ fontSize: 16 }} />
                 {label}
               </ToggleButton>
             ))}
