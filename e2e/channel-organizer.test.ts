@@ -140,6 +140,7 @@ describe('the channel organizer', () => {
 
   test('the channel listed under two communities gives two rows in 当前分类 and 全部频道, without key warnings', async () => {
     const { page } = await e2e.newPage();
+    // Only a development build of React prints key warnings; the page's component test sees them.
     const warnings: string[] = [];
     page.on('console', (m) => {
       if (/same key|unique "key"/i.test(m.text())) warnings.push(m.text());
