@@ -148,7 +148,7 @@ export class ApplePurchasesDouble implements ApplePurchasesHostPlugin {
     return this.answer('history', () => ({ items: this.config.history?.items ?? [], has_more: this.config.history?.has_more ?? false }));
   }
 
-  requestRefund(): Promise<{ status?: unknown }> {
+  requestRefund(_options: { transaction_id: string; app_account_token: string }): Promise<{ status?: unknown }> {
     return this.answer('requestRefund', () => ({ status: this.config.refunds?.shift() ?? 'submitted' }));
   }
 

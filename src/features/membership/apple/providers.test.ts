@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { ApplePurchasesDouble } from '#core/host/applePurchasesDouble';
+import { ApplePurchasesDouble, appleStandInConfigFor } from '#core/host/applePurchasesDouble';
 import { AppLifecycle } from '#core/platform/lifecycle';
 import { appLifecycleProvider } from '#core/providers';
 import { authedApiProvider, sessionProvider, type Session } from '#core/session';
@@ -69,4 +69,11 @@ describe('applePurchasesProvider', () => {
     await settle();
     expect(get).not.toHaveBeenCalled();
   });
+});
+
+test('only a local build takes the store script a test put on the window', () => {
+  const asked = { __mivoAppleStandIn: {} };
+  expect(appleStandInConfigFor('production', asked)).toBeUndefined();
+  expect(appleStandInConfigFor('local', {})).toBeUndefined();
+  expect(appleStandInConfigFor('local', asked)).toBe(asked.__mivoAppleStandIn);
 });
