@@ -10,6 +10,7 @@ import { downloadsArea } from './downloads.ts';
 import { registrationArea } from './registration.ts';
 import { membershipArea } from './membership.ts';
 import { membershipHubArea } from './membershipHub.ts';
+import { appleArea } from './apple.ts';
 import { updatePackageArea } from './registrationUpdate.ts';
 import { accountArea } from './account.ts';
 import { feedArea } from './feed.ts';
@@ -32,6 +33,7 @@ export const areas: readonly Area[] = [
   registrationArea,
   membershipArea,
   membershipHubArea,
+  appleArea,
   updatePackageArea,
   accountArea,
   feedArea,
