@@ -84,7 +84,7 @@ function DateRangeDialog({ route, initial, first, last }: DateRangeDialogProps) 
             value={shown.year}
             onChange={(e) => move(monthIndex({ year: Number(e.target.value), month: shown.month }))}
             sx={{ flex: 1 }}
-            slotProps={{ htmlInput: { 'aria-label': '年份', 'data-testid': 'date-range-year' } }}
+            slotProps={{ select: { SelectDisplayProps: { 'aria-label': '年份' } } }}
           >
             {years.map((y) => (
               <MenuItem key={y} value={y}>
@@ -98,7 +98,7 @@ function DateRangeDialog({ route, initial, first, last }: DateRangeDialogProps) 
             value={shown.month}
             onChange={(e) => move(monthIndex({ year: shown.year, month: Number(e.target.value) }))}
             sx={{ flex: 1 }}
-            slotProps={{ htmlInput: { 'aria-label': '月份', 'data-testid': 'date-range-month' } }}
+            slotProps={{ select: { SelectDisplayProps: { 'aria-label': '月份' } } }}
           >
             {months.map((m) => (
               <MenuItem key={m} value={m}>
