@@ -115,7 +115,7 @@ function ChannelMessageSearchView({ channel }: { channel: DirectoryChannel }) {
             onChange={(event) => controller.setKeyword(event.target.value)}
             placeholder="搜索消息正文"
             fullWidth
-            inputProps={{ 'data-testid': 'message-search-keyword', 'aria-label': '搜索消息正文', enterKeyHint: 'search', type: 'search' }}
+            inputProps={{ 'data-testid': 'message-search-keyword', 'aria-label': '搜索消息正文', enterKeyHint: 'search' }}
             sx={{ fontSize: 15, py: '6px' }}
           />
         </Box>

@@ -1,5 +1,5 @@
-// The search's date range: a month grid in a dialog. The first tap picks the start, the second the
-// end (an earlier day starts again); "确定" takes a single day as a range of one day.
+// The search's date range: a month grid in a dialog; "确定" takes a single picked day as a range
+// of one day.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,19 +15,7 @@ import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import type { Navigator, RouteHandle } from '#ui/navigation/navigator';
 import { useAppPalette, withOpacity } from '#ui/theme';
-import { compareDays, daysInMonth, formatDay, type CalendarDay, type DayRange } from './calendarDays';
-
-export interface DaySelection {
-  readonly start: CalendarDay | undefined;
-  readonly end: CalendarDay | undefined;
-}
-
-/** The selection after tapping `day`. */
-export function selectDay(selection: DaySelection, day: CalendarDay): DaySelection {
-  const { start, end } = selection;
-  if (!start || end || compareDays(day, start) < 0) return { start: day, end: undefined };
-  return { start, end: day };
-}
+import { compareDays, daysInMonth, formatDay, selectDay, type CalendarDay, type DayRange, type DaySelection } from './calendarDays';
 
 interface Month {
   readonly year: number;
@@ -37,6 +25,7 @@ interface Month {
 const monthIndex = (m: Month) => m.year * 12 + m.month - 1;
 const monthAt = (index: number): Month => ({ year: Math.floor(index / 12), month: (index % 12) + 1 });
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
+const SELECT_SX = { flex: 1, minWidth: 0, '& .MuiSelect-select': { pl: '10px', pr: '26px !important' } } as const;
 
 interface DateRangeDialogProps {
   route: RouteHandle<DayRange>;
@@ -83,7 +72,7 @@ function DateRangeDialog({ route, initial, first, last }: DateRangeDialogProps) 
             size="small"
             value={shown.year}
             onChange={(e) => move(monthIndex({ year: Number(e.target.value), month: shown.month }))}
-            sx={{ flex: 1 }}
+            sx={SELECT_SX}
             slotProps={{ select: { SelectDisplayProps: { 'aria-label': '年份' } } }}
           >
             {years.map((y) => (
@@ -97,7 +86,7 @@ function DateRangeDialog({ route, initial, first, last }: DateRangeDialogProps) 
             size="small"
             value={shown.month}
             onChange={(e) => move(monthIndex({ year: shown.year, month: Number(e.target.value) }))}
-            sx={{ flex: 1 }}
+            sx={SELECT_SX}
             slotProps={{ select: { SelectDisplayProps: { 'aria-label': '月份' } } }}
           >
             {months.map((m) => (

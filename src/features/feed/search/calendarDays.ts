@@ -41,3 +41,15 @@ export function formatDay(day: CalendarDay): string {
 export function daysInMonth(year: number, month: number): number {
   return new Date(year, month, 0).getDate();
 }
+
+export interface DaySelection {
+  readonly start: CalendarDay | undefined;
+  readonly end: CalendarDay | undefined;
+}
+
+/** The first tap picks the start, the second the end; an earlier day or a third tap starts again. */
+export function selectDay(selection: DaySelection, day: CalendarDay): DaySelection {
+  const { start, end } = selection;
+  if (!start || end || compareDays(day, start) < 0) return { start: day, end: undefined };
+  return { start, end: day };
+}
