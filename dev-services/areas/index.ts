@@ -15,6 +15,7 @@ import { updatePackageArea } from './registrationUpdate.ts';
 import { accountArea } from './account.ts';
 import { feedArea } from './feed.ts';
 import { feedMessagesArea } from './feedMessages.ts';
+import { originalPostsArea } from './originalPosts.ts';
 import { pushArea } from './push.ts';
 import { conversationsArea } from './conversations.ts';
 import { websiteArea } from './website.ts';
@@ -38,6 +39,7 @@ export const areas: readonly Area[] = [
   accountArea,
   feedArea,
   feedMessagesArea,
+  originalPostsArea,
   pushArea,
   conversationsArea,
   websiteArea,
