@@ -4,7 +4,19 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, AreaContext, DevMember } from '../context.ts';
 import { Refusal } from '../context.ts';
-import { DEMO_ID, seedConversations, seedGroups, seedPeople, talk, type ChatPerson, type SeedMessage } from './conversationsSeed.ts';
+import {
+  DEMO_ID,
+  extraPeople,
+  longListConversations,
+  seedConversations,
+  seedGroups,
+  seedPeople,
+  STAFF_IDS,
+  SUPPORT_ID,
+  talk,
+  type ChatPerson,
+  type SeedMessage,
+} from './conversationsSeed.ts';
 import { chartPng, filler, readMultipart, simplePdf } from './conversationsMedia.ts';
 
 /** Edits and retractions by their sender are allowed this long after sending. */
@@ -55,6 +67,8 @@ interface Conversation {
   group?: { name: string; description: string; accessScope: string; isOfficial: boolean; readOnly: boolean };
   /** Group members who may delete any message. */
   moderators?: Set<string>;
+  /** Group roles other than "member". */
+  roles?: Map<string, string>;
 }
 
 const refuse = {
@@ -111,7 +125,7 @@ class ConversationsState {
   reset(): void {
     this.seq = 0;
     this.epoch = Math.floor(Date.now() / 60_000) * 60_000;
-    this.people = new Map(seedPeople.map((p) => [p.id, p]));
+    this.people = new Map([...seedPeople, ...extraPeople].map((p) => [p.id, p]));
     this.conversations = new Map();
     this.writes = [];
     this.lostReplies = [];
@@ -120,14 +134,14 @@ class ConversationsState {
     this.receivedFiles = [];
     this.actionsUnavailable = false;
     this.transfers = {};
-    for (const c of seedConversations()) {
+    for (const c of [...seedConversations(), ...longListConversations()]) {
       this.add(
         { id: c.id, kind: c.kind, members: [...c.members], blockedBy: new Set(c.blockedBy), refusing: new Set(c.refusing) },
         c.messages,
       );
     }
     for (const g of seedGroups()) {
-      this.add(
+      const added = this.add(
         {
           id: g.id,
           kind: 'group',
@@ -135,9 +149,13 @@ class ConversationsState {
           blockedBy: new Set(),
           refusing: new Set(),
           group: { name: g.name, description: g.description, accessScope: g.accessScope, isOfficial: g.isOfficial, readOnly: g.readOnly },
+          roles: new Map(Object.entries(g.roles ?? {})),
         },
         g.messages,
       );
+      for (const [member, unread] of Object.entries(g.unreadFor ?? {})) {
+        added.read.set(member, Math.max(0, added.messages.length - unread));
+      }
     }
     this.seedMedia();
   }
@@ -246,6 +264,25 @@ class ConversationsState {
       forwarded: false,
       bridgeState: '',
     };
+  }
+
+  get groupCreatedAt(): string {
+    return new Date(this.epoch - 30 * 86_400_000).toISOString();
+  }
+
+  person(id: string): ChatPerson {
+    return (
+      this.people.get(id) ?? { id, publicId: '', displayName: '', avatarPreset: 'emerald', isAdministrator: false, isPaidMember: false }
+    );
+  }
+
+  supportConversationOf(memberId: string): Conversation | undefined {
+    return [...this.conversations.values()].find((c) => c.kind === 'support' && c.members.includes(memberId));
+  }
+
+  /** A conversation that does not exist yet, for describing a member outside any. */
+  scratch(memberId: string): Conversation {
+    return { id: '', kind: 'direct', members: [memberId], blockedBy: new Set(), refusing: new Set(), messages: [], read: new Map() };
   }
 
   conversationFor(memberId: string, id: string): Conversation {
@@ -738,6 +775,46 @@ function register(ctx: AreaContext): void {
       })),
     );
 
+    app.get<IdParams>('/v1/social/groups/:id/members', guarded, (request, reply) =>
+      answer(request, reply, (member) => {
+        const c = state.conversationFor(member.id, request.params.id);
+        if (c.kind !== 'group') throw refuse.notFound();
+        return {
+          items: c.members.map((id) => ({
+            member: state.memberJson(state.person(id), c, member.id),
+            role: c.roles?.get(id) ?? 'member',
+            joined_at: state.groupCreatedAt,
+          })),
+        };
+      }),
+    );
+
+    app.get('/v1/direct/support', guarded, (request, reply) =>
+      answer(request, reply, (member) => {
+        if (STAFF_IDS.includes(member.id)) return { contact: null, conversation_id: '', is_support: true };
+        const own = state.supportConversationOf(member.id);
+        return {
+          contact: state.memberJson(state.person(SUPPORT_ID), own ?? state.scratch(member.id), member.id),
+          conversation_id: own?.id ?? '',
+          is_support: false,
+        };
+      }),
+    );
+
+    app.post('/v1/direct/support/conversation', guarded, (request, reply) =>
+      answer(request, reply, (member) => {
+        record(request, member);
+        if (STAFF_IDS.includes(member.id)) throw refuse.forbidden();
+        const c =
+          state.supportConversationOf(member.id) ??
+          state.add(
+            { id: `sc_${member.id}`, kind: 'support', members: [member.id, SUPPORT_ID], blockedBy: new Set(), refusing: new Set() },
+            [],
+          );
+        return state.conversationJson(c, member.id);
+      }),
+    );
+
     app.get<IdParams>('/v1/social/groups/:id', guarded, (request, reply) =>
       answer(request, reply, (member) => {
         const c = state.conversationFor(member.id, request.params.id);
@@ -795,6 +872,16 @@ function register(ctx: AreaContext): void {
         return { ok: true };
       }
       return bad(reply, 'unknown message_id');
+    });
+
+    // { group_id, can_message }: whether members may write in a group.
+    app.post('/group-can-message', async (request, reply) => {
+      const body = request.body as Body;
+      const c = state.conversations.get(textField(body, 'group_id') ?? '');
+      if (!c?.group || typeof body?.can_message !== 'boolean') return bad(reply, 'group_id and can_message are required');
+      c.group.readOnly = !body.can_message;
+      notify(c);
+      return { ok: true };
     });
 
     // { unavailable }: message actions answer 503 while set.

@@ -151,7 +151,13 @@ export function composerControls(state: Pick<ConversationViewState, 'isBusy' | '
   const canWrite = state.canMessage && !state.isBusy;
   const canCompose = canWrite && !state.isRecording;
   // Dropping a reply target changes nothing on the server, so a closed conversation still allows it.
-  return { voice: canWrite, attachment: canCompose, textField: canWrite, send: canCompose, cancelReply: !state.isBusy && !state.isRecording };
+  return {
+    voice: canWrite,
+    attachment: canCompose,
+    textField: canWrite,
+    send: canCompose,
+    cancelReply: !state.isBusy && !state.isRecording,
+  };
 }
 
 /** The strip above a conversation that may not be written in. */

@@ -62,7 +62,9 @@ export function GroupChatsTab() {
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: '4px', flexShrink: 0 }}>
         <RefreshIconButton tooltip="刷新群聊" busy={state.busy} onClick={refresh} data-testid="groups-refresh" />
       </Box>
-      {state.error !== undefined && <InlineErrorBar error={state.error} busy={state.busy} onRetry={refresh} data-testid="groups-error-bar" />}
+      {state.error !== undefined && (
+        <InlineErrorBar error={state.error} busy={state.busy} onRetry={refresh} data-testid="groups-error-bar" />
+      )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={() => tab.refresh()} data-testid="groups-list">
           {body}
@@ -73,7 +75,5 @@ export function GroupChatsTab() {
 }
 
 function Centered({ children }: { children: React.ReactNode }) {
-  return (
-    <Box sx={{ py: '64px', px: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}>{children}</Box>
-  );
+  return <Box sx={{ py: '64px', px: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}>{children}</Box>;
 }

@@ -45,7 +45,16 @@ export function GroupMembersSheet({ group, members, close }: { group: ChatGroup;
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '16px', pb: '12px', flexShrink: 0 }}>
         <Typography
           data-testid="group-members-title"
-          sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700, color: p.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 16,
+            fontWeight: 700,
+            color: p.text,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
         >
           {`${group.name}成员`}
         </Typography>
@@ -56,7 +65,11 @@ export function GroupMembersSheet({ group, members, close }: { group: ChatGroup;
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
         {members.map((entry, index) => (
-          <Box key={`${entry.member.id}-${index}`} data-testid="group-member-row" sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '16px', py: '8px' }}>
+          <Box
+            key={`${entry.member.id}-${index}`}
+            data-testid="group-member-row"
+            sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '16px', py: '8px' }}
+          >
             <Box sx={{ flexShrink: 0 }}>{userAvatarForMember(entry.member)}</Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography noWrap sx={{ fontSize: 15, color: p.text }}>

@@ -121,7 +121,12 @@ function ConversationList({
           <Button
             data-testid="direct-load-more"
             startIcon={<ExpandMoreRounded />}
-            onClick={() => void container.notifier(directConversationsProvider).loadMore().catch(() => undefined)}
+            onClick={() =>
+              void container
+                .notifier(directConversationsProvider)
+                .loadMore()
+                .catch(() => undefined)
+            }
             sx={{ color: p.accent }}
           >
             加载更多

@@ -46,7 +46,12 @@ export function DirectConversationRow({ conversation, onTap }: { conversation: D
   const p = useAppPalette();
   const other = conversation.otherMember;
   return (
-    <ListItemButton data-testid="direct-conversation-row" data-id={conversation.id} onClick={onTap} sx={{ gap: '12px', py: '10px', px: '16px' }}>
+    <ListItemButton
+      data-testid="direct-conversation-row"
+      data-id={conversation.id}
+      onClick={onTap}
+      sx={{ gap: '12px', py: '10px', px: '16px' }}
+    >
       <Box sx={{ flexShrink: 0 }}>{userAvatarForMember(other)}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
