@@ -1,6 +1,7 @@
 // Direct conversations, group chats and the support conversation of the local services, with
 // test-control to post as another member, generate long conversations, read back what was written
 // and lose the reply of a request that did take effect.
+import { PassThrough } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, AreaContext, DevMember } from '../context.ts';
 import { Refusal } from '../context.ts';
@@ -102,6 +103,8 @@ interface LostReply {
   /** Wait this long before the handler runs; the reply is then lost only when `drop` is set. */
   delayMs?: number;
   drop: boolean;
+  /** The reply's head goes out at once, its body this much later. */
+  bodyDelayMs?: number;
 }
 
 class ConversationsState {
@@ -493,6 +496,13 @@ function register(ctx: AreaContext): void {
         raw.write('{"', () => request.raw.socket.destroy());
         return reply;
       }
+      if (fault?.bodyDelayMs) {
+        // Leading white space is still JSON; it gets the head to the client before the body.
+        const body = new PassThrough();
+        body.write(' ');
+        setTimeout(() => body.end(JSON.stringify(result)), fault.bodyDelayMs);
+        return reply.type('application/json').send(body);
+      }
       return result;
     } catch (error) {
       if (error instanceof Refusal) return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
@@ -874,13 +884,12 @@ function register(ctx: AreaContext): void {
       return bad(reply, 'unknown message_id');
     });
 
-    // { group_id, can_message }: whether members may write in a group.
+    // { group_id, can_message }: whether members may write in a group. Quiet: members see it at their next load.
     app.post('/group-can-message', async (request, reply) => {
       const body = request.body as Body;
       const c = state.conversations.get(textField(body, 'group_id') ?? '');
       if (!c?.group || typeof body?.can_message !== 'boolean') return bad(reply, 'group_id and can_message are required');
       c.group.readOnly = !body.can_message;
-      notify(c);
       return { ok: true };
     });
 
@@ -930,6 +939,17 @@ function register(ctx: AreaContext): void {
         return { ok: true };
       });
     }
+
+    // { path, method?, times?, delay_ms }: the next matching replies send their head at once and their body after the delay.
+    app.post('/slow-body', async (request, reply) => {
+      const body = request.body as Body;
+      const path = textField(body, 'path');
+      const bodyDelayMs = typeof body?.delay_ms === 'number' && body.delay_ms > 0 ? body.delay_ms : undefined;
+      if (!path || !bodyDelayMs) return bad(reply, 'path and delay_ms are required');
+      const times = typeof body?.times === 'number' && body.times > 0 ? body.times : 1;
+      state.lostReplies.push({ path, method: textField(body, 'method'), times, bodyDelayMs, drop: false });
+      return { ok: true };
+    });
   });
 }
 

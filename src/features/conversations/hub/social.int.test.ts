@@ -10,16 +10,16 @@ import { fetchSupportContact, openSupportConversation } from '../support/api';
 
 let services: DevServicesHandle;
 
-async function signedIn(uid: string, password: string): Promise<AuthedApi> {
+async function signedIn(identifier: string, password: string): Promise<AuthedApi> {
   const pair = (await crypto.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify'])) as CryptoKeyPair;
   const spki = new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey));
   const reply = await fetch(`${services.urls.api}/v1/auth/password/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
-      mivo_id: uid,
+      ...(identifier.includes('@') ? { email: identifier } : { mivo_id: identifier }),
       password,
-      installation_id: `int-${uid}`,
+      installation_id: `int-${identifier}`,
       platform: 'android',
       app_version: '1.8.0+180',
       device_public_key: btoa(String.fromCharCode(...spki)),
@@ -66,7 +66,7 @@ describe('support', () => {
     const answering = await signedIn('100000', 'mivo-support-2026');
     expect((await fetchSupportContact(answering)).isSupport).toBe(true);
     expect((await fetchDirectConversations(answering)).items.map((c) => c.otherMember.displayName)).toContain('林澜');
-    const idle = await signedIn('099999', 'mivo-support-2026');
+    const idle = await signedIn('support.duty@example.com', 'mivo-support-2026');
     expect((await fetchSupportContact(idle)).isSupport).toBe(true);
     expect((await fetchDirectConversations(idle)).items).toEqual([]);
   });
