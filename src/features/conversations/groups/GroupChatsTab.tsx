@@ -1,4 +1,5 @@
 // The "群聊" tab: the groups the member can access, with a capped refresh.
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -74,6 +75,6 @@ export function GroupChatsTab() {
   );
 }
 
-function Centered({ children }: { children: React.ReactNode }) {
+function Centered({ children }: { children: ReactNode }) {
   return <Box sx={{ py: '64px', px: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}>{children}</Box>;
 }

@@ -1,5 +1,5 @@
 // The "聊天" tab: the support card, the member's direct conversations and paging.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -34,19 +34,23 @@ export function DirectChatsTab() {
   const support = useWatch(supportContactProvider);
   const { isStaff, hiddenId } = supportListView(support);
   const shown = useRef(true);
+  // The support request can take a while; a second tap meanwhile opens nothing more.
+  const openingSupport = useRef(false);
   useEffect(() => {
     shown.current = true;
     return () => void (shown.current = false);
   }, []);
+  const tapSupport = () => {
+    if (openingSupport.current) return;
+    openingSupport.current = true;
+    void openSupport(navigator, container, snack, () => shown.current).finally(() => (openingSupport.current = false));
+  };
 
   return (
     <PullToRefresh onRefresh={() => refreshDirectChats(container)} data-testid="direct-chats-list">
       {!isStaff && (
         <>
-          <SupportEntryCard
-            subtitle={supportCardSubtitle(support)}
-            onOpen={() => void openSupport(navigator, container, snack, () => shown.current)}
-          />
+          <SupportEntryCard subtitle={supportCardSubtitle(support)} onOpen={tapSupport} />
           <Divider />
         </>
       )}
@@ -79,7 +83,7 @@ function ConversationList({
   const page = useWatch(directConversationsProvider);
   const held = page.value;
   const shown = (held?.items ?? []).filter((c) => hiddenId === '' || c.id !== hiddenId);
-  let status: React.ReactNode = null;
+  let status: ReactNode = null;
   if (page.isLoading && !page.hasValue) {
     status = (
       <Box sx={{ py: '32px', display: 'flex', justifyContent: 'center' }}>

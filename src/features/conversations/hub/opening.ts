@@ -1,7 +1,7 @@
 // Opening a conversation from the hub's lists. Every list reloads once its conversation closes,
 // since reading and writing there changes unread counts and last messages.
 import { describeApiError } from '#core/http';
-import { sessionProvider } from '#core/session/controller';
+import { authedApiProvider, sessionProvider } from '#core/session/controller';
 import type { ProviderContainer } from '#core/state';
 import type { Navigator } from '#ui/navigation/navigator';
 import { SNACK_BAR_DURATION_MS, type SnackBarApi } from '#ui/navigation/snackbar';
@@ -10,7 +10,6 @@ import { chatGroupsProvider, directConversationsProvider } from '../providers';
 import { DirectConversation, type ChatGroup } from '../records';
 import { openSupportConversation } from '../support/api';
 import { supportContactProvider } from '../support/providers';
-import { authedApiProvider } from '#core/session/controller';
 
 export async function openDirectConversationPage(
   navigator: Navigator,

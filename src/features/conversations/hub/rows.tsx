@@ -16,7 +16,7 @@ const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'now
 export function SupportEntryCard({ subtitle, onOpen }: { subtitle: string; onOpen: () => void }) {
   const p = useAppPalette();
   return (
-    <ListItemButton key="official-support" data-testid="official-support" onClick={onOpen} sx={{ gap: '12px', py: '12px', px: '16px' }}>
+    <ListItemButton data-testid="official-support" onClick={onOpen} sx={{ gap: '12px', py: '12px', px: '16px' }}>
       <Box
         sx={{
           width: 42,

@@ -112,6 +112,18 @@ describe('DirectChatsTab', () => {
     expect(screen.getByText('操作未完成，请稍后重试')).toBeTruthy();
   });
 
+  test('a second tap on the card while support is being opened sends nothing more', async () => {
+    const server = await show('direct', { support: {}, conversations: { items: [] } });
+    const held = server.hold((call) => call.path === '/v1/direct/support/conversation');
+    fireEvent.click(screen.getByTestId('official-support'));
+    await held.seen;
+    fireEvent.click(screen.getByTestId('official-support'));
+    held.fail(httpFailure(503));
+    await settle();
+    expect(server.calls.filter((c) => c.path === '/v1/direct/support/conversation')).toHaveLength(1);
+    expect(screen.getByText('操作未完成，请稍后重试')).toBeTruthy();
+  });
+
   test('加载更多 appends the next page', async () => {
     await show('direct', {
       support: {},
