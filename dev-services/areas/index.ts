@@ -16,6 +16,7 @@ import { feedArea } from './feed.ts';
 import { feedMessagesArea } from './feedMessages.ts';
 import { pushArea } from './push.ts';
 import { conversationsArea } from './conversations.ts';
+import { friendsArea } from './friends.ts';
 import { websiteArea } from './website.ts';
 import { knowledgeArea } from './knowledge.ts';
 import { tradingArea } from './trading.ts';
@@ -38,6 +39,7 @@ export const areas: readonly Area[] = [
   feedMessagesArea,
   pushArea,
   conversationsArea,
+  friendsArea,
   websiteArea,
   knowledgeArea,
   tradingArea,
