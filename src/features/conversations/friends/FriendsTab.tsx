@@ -176,6 +176,8 @@ function Sections({ overview, busyKey, canAddFriends, tab }: BodyProps) {
                         disabled={!canAddFriends || !idle}
                         onClick={() => void tab.accept(f.member.id)}
                         sx={{
+                          width: 40,
+                          height: 40,
                           bgcolor: p.accentStrong,
                           color: p.onAccent,
                           '&:hover': { bgcolor: p.accentStrong },
