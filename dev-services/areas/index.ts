@@ -18,6 +18,7 @@ import { feedMessagesArea } from './feedMessages.ts';
 import { originalPostsArea } from './originalPosts.ts';
 import { pushArea } from './push.ts';
 import { conversationsArea } from './conversations.ts';
+import { friendsArea } from './friends.ts';
 import { websiteArea } from './website.ts';
 import { knowledgeArea } from './knowledge.ts';
 import { tradingArea } from './trading.ts';
@@ -42,6 +43,7 @@ export const areas: readonly Area[] = [
   originalPostsArea,
   pushArea,
   conversationsArea,
+  friendsArea,
   websiteArea,
   knowledgeArea,
   tradingArea,

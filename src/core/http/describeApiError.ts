@@ -29,6 +29,13 @@ const CODE_TEXTS: Readonly<Record<string, string>> = {
   uid_mismatch: '输入的 UID 与当前账号不一致',
   warning_version_stale: '注销须知已更新，请重新确认后再试',
   verification_invalid: '账号验证已失效，请重新验证',
+  // Friends and friend requests.
+  member_not_found: '未找到该 UID 对应的用户',
+  friend_self: '不能添加自己为好友',
+  friend_exists: '你们已经是好友',
+  friend_request_pending: '已向对方发送过好友申请',
+  friend_not_allowed: '正式会员可新增和接受好友',
+  friendship_not_found: '好友关系已变化，请刷新后重试',
 };
 
 const NETWORK_KINDS: ReadonlySet<HttpErrorKind> = new Set(['connectionTimeout', 'receiveTimeout', 'connectionError']);

@@ -11,7 +11,7 @@ import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useNavigator } from '#ui/navigation/NavigatorView';
 import { GroupChatsTab } from './groups/GroupChatsTab';
 import { DirectChatsTab } from './hub/DirectChatsTab';
-import { FriendsTabSlot } from './hub/FriendsTabSlot';
+import { FriendsTab } from './friends/FriendsTab';
 import { openConversation, resolveConversationTarget, type ConversationTargetKind } from './openConversation';
 
 const HUB_TABS = ['聊天', '群聊', '好友'] as const;
@@ -48,7 +48,7 @@ export function SocialHubPage() {
         <Box sx={{ flex: 1, minHeight: 0 }} role="tabpanel" data-testid={`social-panel-${tab}`}>
           {tab === 0 && <DirectChatsTab />}
           {tab === 1 && <GroupChatsTab />}
-          {tab === 2 && <FriendsTabSlot />}
+          {tab === 2 && <FriendsTab />}
         </Box>
       </Box>
     </PageScaffold>
