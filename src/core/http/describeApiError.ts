@@ -29,6 +29,11 @@ const CODE_TEXTS: Readonly<Record<string, string>> = {
   uid_mismatch: '输入的 UID 与当前账号不一致',
   warning_version_stale: '注销须知已更新，请重新确认后再试',
   verification_invalid: '账号验证已失效，请重新验证',
+  // Favourite folders and annotations.
+  favorite_folder_not_found: '文件夹不存在或已被删除，请刷新后重试',
+  invalid_folder_name: '文件夹名称需要 1 至 64 个字',
+  invalid_tags: '最多 20 个标签，每个不超过 40 字',
+  invalid_note: '备注不能超过 2000 字',
 };
 
 const NETWORK_KINDS: ReadonlySet<HttpErrorKind> = new Set(['connectionTimeout', 'receiveTimeout', 'connectionError']);

@@ -20,7 +20,4 @@ export function ChannelOrganizerPage(_props: { directory: ContentDirectory }) {
   return <Pending title="整理频道" testId="channel-organizer-page" note="频道整理即将开放" />;
 }
 
-// Stand-in for the favourites page until the feed's own lands.
-export function MyFavoritesPage() {
-  return <PageScaffold title="我的收藏" bodyTestId="my-favorites-page" />;
-}
+export { MyFavoritesPage } from './favorites/lazyPages';

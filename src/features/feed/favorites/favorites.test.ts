@@ -9,7 +9,11 @@ import { deleteFavoriteFolder, fetchOrganizedFavorites, saveFavoriteAnnotation, 
 import { favoriteFoldersProvider, organizedFavoritesProvider, refreshFavoritesOrganizer } from './providers';
 import { FavoriteAnnotation, OrganizedFavoritesFilter, OrganizedFavoritesPage, parseFavoriteTags } from './records';
 
-const message = (id: string, minutesAgo = 1) => ({ id, kol_name: 'K', published_at: new Date(Date.now() - minutesAgo * 60_000).toISOString() });
+const message = (id: string, minutesAgo = 1) => ({
+  id,
+  kol_name: 'K',
+  published_at: new Date(Date.now() - minutesAgo * 60_000).toISOString(),
+});
 const page = (ids: string[], next = '') => ({ items: ids.map((id, i) => message(id, i + 1)), next_cursor: next });
 
 function setup(session: ReturnType<typeof memberSession> | null = memberSession('1')) {
@@ -42,8 +46,16 @@ describe('favourites endpoints', () => {
   test('the organized query always carries all six keys; the plain list sends a cursor only when there is one', async () => {
     const env = setup();
     const holder = env.holder;
-    await fetchOrganizedFavorites(holder, { accessToken: 't', cursor: '', filter: OrganizedFavoritesFilter.forSelection('unfiled', '', '') });
-    await fetchOrganizedFavorites(holder, { accessToken: 't', cursor: 'c2', filter: OrganizedFavoritesFilter.forSelection('f1', 'btc', '宏观') });
+    await fetchOrganizedFavorites(holder, {
+      accessToken: 't',
+      cursor: '',
+      filter: OrganizedFavoritesFilter.forSelection('unfiled', '', ''),
+    });
+    await fetchOrganizedFavorites(holder, {
+      accessToken: 't',
+      cursor: 'c2',
+      filter: OrganizedFavoritesFilter.forSelection('f1', 'btc', '宏观'),
+    });
     await fetchOrganizedFavorites(holder, { accessToken: 't', cursor: '', filter: OrganizedFavoritesFilter.forSelection('', '', '') });
     await fetchFavorites(env.api as unknown as AuthedApi, { cursor: '' });
     await fetchFavorites(env.api as unknown as AuthedApi, { cursor: 'n' });
@@ -80,10 +92,7 @@ describe('favourites endpoints', () => {
 
   test('organized items: annotation keys at the top level, defaults when absent, a malformed item fails the page', () => {
     const parsed = OrganizedFavoritesPage.fromJson({
-      items: [
-        { message: message('b'), folder_id: 'f', tags: ['宏观', 'BTC'], note: ' 备注 ' },
-        { message: message('a', 5) },
-      ],
+      items: [{ message: message('b'), folder_id: 'f', tags: ['宏观', 'BTC'], note: ' 备注 ' }, { message: message('a', 5) }],
       next_cursor: 'n',
     });
     expect(parsed.items.map((i) => [i.message.id, i.annotation.folderId, i.annotation.tags, i.annotation.note])).toEqual([
@@ -127,7 +136,8 @@ describe('favourites providers', () => {
 
   test('refreshing the organizer reloads the shown page and the folders', async () => {
     const env = setup();
-    env.api.reply = (call) => (call.path.endsWith('folders') ? { items: [{ id: 'f', name: '长线' }] } : { items: [{ message: message('a') }] });
+    env.api.reply = (call) =>
+      call.path.endsWith('folders') ? { items: [{ id: 'f', name: '长线' }] } : { items: [{ message: message('a') }] };
     const organized = organizedFavoritesProvider({ cursor: '', filter: OrganizedFavoritesFilter.all });
     env.scope.subscribe(organized, () => undefined);
     env.scope.subscribe(favoriteFoldersProvider, () => undefined);
@@ -157,7 +167,12 @@ describe('FavoritesNotifier.loadMore', () => {
   test.each([
     ['appends a new page in reply order', page(['c', 'd'], 'n2'), ['a', 'b', 'c', 'd'], 'n2'],
     ['a page of listed items only keeps the list and takes the new cursor', page(['b', 'a'], 'n2'), ['a', 'b'], 'n2'],
-    ['an item repeated within the new page is added once', { items: [message('c', 3), message('c', 3), message('a', 4)] }, ['a', 'b', 'c'], ''],
+    [
+      'an item repeated within the new page is added once',
+      { items: [message('c', 3), message('c', 3), message('a', 4)] },
+      ['a', 'b', 'c'],
+      '',
+    ],
   ])('%s', async (_name, reply, expected, cursor) => {
     const env = await loaded(page(['a', 'b'], 'n1'), () => reply);
     await env.scope.notifier(favoritesProvider).loadMore();
