@@ -129,10 +129,13 @@ export function FavoritesOrganizerPage() {
           />
           <Box sx={{ display: 'flex', gap: '10px' }}>
             <FormControl size="small" sx={{ flex: 1, minWidth: 0 }} key={`${state.selectedFolder}:${folders.length}`}>
-              <InputLabel id="organizer-folder-label">文件夹</InputLabel>
+              <InputLabel id="organizer-folder-label" shrink>
+                文件夹
+              </InputLabel>
               <Select
                 labelId="organizer-folder-label"
                 label="文件夹"
+                notched
                 value={shownFolder}
                 onChange={(e) => controller.selectFolder(e.target.value)}
                 data-testid="organizer-folder"

@@ -146,7 +146,7 @@ export function TwoLines({ children, color }: { children: React.ReactNode; color
         WebkitBoxOrient: 'vertical',
         overflow: 'hidden',
         overflowWrap: 'anywhere',
-        whiteSpace: 'pre-line',
+        whiteSpace: 'pre-wrap',
       }}
     >
       {children}
