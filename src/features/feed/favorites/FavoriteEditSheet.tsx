@@ -47,10 +47,13 @@ export function FavoriteEditSheet({ favorite, folders, userId, route }: Favorite
       <DialogTitle>编辑收藏</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '16px', minWidth: 280 }}>
         <FormControl fullWidth variant="standard" sx={{ mt: 1 }} disabled={saving}>
-          <InputLabel id="favorite-edit-folder-label">文件夹</InputLabel>
+          <InputLabel id="favorite-edit-folder-label" shrink>
+            文件夹
+          </InputLabel>
           <Select
             labelId="favorite-edit-folder-label"
             value={shownFolder}
+            displayEmpty
             onChange={(e) => controller.update({ selectedFolderId: e.target.value ?? '' })}
             data-testid="favorite-edit-folder"
           >
