@@ -54,6 +54,10 @@ describe('favourites', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => listed.count()).toBe(36);
     expect(plain().length).toBe(2);
+
+    const id = (await listed.first().getAttribute('data-testid'))!.replace('favorite-row-', '');
+    await listed.first().click();
+    await page.getByTestId(`message-detail-${id}`).waitFor();
   });
 
   test('search then tag within 300 ms send one request for page 1; "未分类" and the pager', async () => {
@@ -146,5 +150,13 @@ describe('favourites', () => {
     expect(requests.map((r) => [r.method(), r.postDataJSON()])).toEqual([
       ['PUT', expect.objectContaining({ tags: ['观察', '复盘'], note: ' 周末复核 ' })],
     ]);
+
+    // A favourite opens its detail; coming back reloads the organizer.
+    const organized = apiRequests(e2e, page, '/v1/favorites/organized');
+    await page.getByTestId(`organizer-row-${id}`).locator('button').first().click();
+    await page.getByTestId(`message-detail-${id}`).waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => organized.length).toBe(1);
+    await page.getByTestId(`organizer-row-${id}`).waitFor();
   });
 });
