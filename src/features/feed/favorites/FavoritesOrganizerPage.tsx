@@ -35,7 +35,7 @@ import { kolAvatarAsset } from '../records';
 import { FavoriteEditSheet } from './FavoriteEditSheet';
 import { FavoritesOrganizerController } from './FavoritesOrganizerController';
 import { DeleteFolderDialog, FolderNameDialog } from './FolderDialogs';
-import { Centred, TwoLines, summaryOf } from './MyFavoritesPage';
+import { Centred, TwoLines, summaryOf } from './rows';
 import { favoriteFoldersProvider } from './providers';
 import { UNFILED_SELECTION, type OrganizedFavorite } from './records';
 

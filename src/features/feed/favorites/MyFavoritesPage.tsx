@@ -18,17 +18,14 @@ import { useAppPalette } from '#ui/theme';
 import { MessageDetailPage } from '../channel/MessageDetailPage';
 import { SenderAvatar } from '../message/SenderAvatar';
 import { favoritesProvider } from '../providers';
-import type { FeedMessage } from '../records';
 import { FavoritesOrganizerPage } from './FavoritesOrganizerPage';
+import { Centred, TwoLines, summaryOf } from './rows';
 
 /** Closer than this to the end of the list, the next page loads. */
 export const LOAD_MORE_WITHIN_PX = 420;
 
 export const remainingScroll = (el: Pick<HTMLElement, 'scrollHeight' | 'clientHeight' | 'scrollTop'>) =>
   Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
-
-/** The body, or the title when the body is empty. */
-export const summaryOf = (message: FeedMessage) => (message.body.trim() !== '' ? message.body : message.title);
 
 export function MyFavoritesPage() {
   const container = useContainer();
@@ -126,30 +123,5 @@ export function MyFavoritesPage() {
     <PageScaffold title="我的收藏" actions={actions} bodyTestId="my-favorites-page">
       {body}
     </PageScaffold>
-  );
-}
-
-export function Centred({ children }: { children: React.ReactNode }) {
-  return <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px' }}>{children}</Box>;
-}
-
-export function TwoLines({ children, color }: { children: React.ReactNode; color: string }) {
-  return (
-    <Typography
-      sx={{
-        fontSize: 13,
-        lineHeight: 1.4,
-        color,
-        mt: '2px',
-        display: '-webkit-box',
-        WebkitLineClamp: 2,
-        WebkitBoxOrient: 'vertical',
-        overflow: 'hidden',
-        overflowWrap: 'anywhere',
-        whiteSpace: 'pre-wrap',
-      }}
-    >
-      {children}
-    </Typography>
   );
 }
