@@ -14,8 +14,6 @@ export class FavoriteFolder {
 }
 
 export class FavoriteAnnotation {
-  static readonly empty = new FavoriteAnnotation('', [], '');
-
   constructor(
     /** "" is unfiled. */
     readonly folderId: string,
