@@ -10,10 +10,12 @@ import { downloadsArea } from './downloads.ts';
 import { registrationArea } from './registration.ts';
 import { membershipArea } from './membership.ts';
 import { membershipHubArea } from './membershipHub.ts';
+import { appleArea } from './apple.ts';
 import { updatePackageArea } from './registrationUpdate.ts';
 import { accountArea } from './account.ts';
 import { feedArea } from './feed.ts';
 import { feedMessagesArea } from './feedMessages.ts';
+import { originalPostsArea } from './originalPosts.ts';
 import { favoritesArea } from './favorites.ts';
 import { pushArea } from './push.ts';
 import { conversationsArea } from './conversations.ts';
@@ -33,10 +35,12 @@ export const areas: readonly Area[] = [
   registrationArea,
   membershipArea,
   membershipHubArea,
+  appleArea,
   updatePackageArea,
   accountArea,
   feedArea,
   feedMessagesArea,
+  originalPostsArea,
   favoritesArea,
   pushArea,
   conversationsArea,
