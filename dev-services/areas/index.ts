@@ -16,6 +16,7 @@ import { accountArea } from './account.ts';
 import { feedArea } from './feed.ts';
 import { feedMessagesArea } from './feedMessages.ts';
 import { originalPostsArea } from './originalPosts.ts';
+import { favoritesArea } from './favorites.ts';
 import { pushArea } from './push.ts';
 import { conversationsArea } from './conversations.ts';
 import { friendsArea } from './friends.ts';
@@ -41,6 +42,7 @@ export const areas: readonly Area[] = [
   feedArea,
   feedMessagesArea,
   originalPostsArea,
+  favoritesArea,
   pushArea,
   conversationsArea,
   friendsArea,

@@ -36,6 +36,11 @@ const CODE_TEXTS: Readonly<Record<string, string>> = {
   friend_request_pending: '已向对方发送过好友申请',
   friend_not_allowed: '正式会员可新增和接受好友',
   friendship_not_found: '好友关系已变化，请刷新后重试',
+  // Favourite folders and annotations.
+  favorite_folder_not_found: '文件夹不存在或已被删除，请刷新后重试',
+  invalid_folder_name: '文件夹名称需要 1 至 64 个字',
+  invalid_tags: '最多 20 个标签，每个不超过 40 字',
+  invalid_note: '备注不能超过 2000 字',
 };
 
 const NETWORK_KINDS: ReadonlySet<HttpErrorKind> = new Set(['connectionTimeout', 'receiveTimeout', 'connectionError']);
