@@ -12,8 +12,14 @@ const RUNS = 9;
 
 interface Load {
   fcp: number;
-  /** Gzipped bytes of the scripts requested before the first contentful paint. */
+  /** Gzipped bytes of the scripts that ran before the first contentful paint and that it waited for. */
   js: number;
+}
+
+/** The page's entry script and its module preloads: what must be in before the first frame can run. */
+function firstFrameScripts(dir: string): Set<string> {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  return new Set([...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]!));
 }
 
 async function load(browser: Browser, url: string, dir: string): Promise<Load> {
@@ -29,7 +35,9 @@ async function load(browser: Browser, url: string, dir: string): Promise<Load> {
         .map((e) => new URL(e.name).pathname);
       return { fcp: paint, scripts: names };
     });
-    const js = [...new Set(scripts)].reduce((sum, p) => sum + gzipSync(readFileSync(join(dir, p))).length, 0);
+    // Scripts fetched on demand before the paint (the start's own requests) did not hold it up.
+    const needed = firstFrameScripts(dir);
+    const js = [...new Set(scripts)].filter((p) => needed.has(p)).reduce((sum, p) => sum + gzipSync(readFileSync(join(dir, p))).length, 0);
     return { fcp, js };
   } finally {
     await context.close();

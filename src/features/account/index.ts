@@ -4,6 +4,7 @@ export { accountModule } from './module';
 export { hasLifetimeMembership, membershipStatusLine } from './settings/profileRules';
 export {
   VersionGate,
+  VersionProgressPage,
   installedVersionText,
   packageInfoProvider,
   recheckVersion,
