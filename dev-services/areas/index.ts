@@ -14,6 +14,7 @@ import { updatePackageArea } from './registrationUpdate.ts';
 import { accountArea } from './account.ts';
 import { feedArea } from './feed.ts';
 import { feedMessagesArea } from './feedMessages.ts';
+import { feedMediaArea } from './feedMedia.ts';
 import { pushArea } from './push.ts';
 import { conversationsArea } from './conversations.ts';
 import { websiteArea } from './website.ts';
@@ -36,6 +37,7 @@ export const areas: readonly Area[] = [
   accountArea,
   feedArea,
   feedMessagesArea,
+  feedMediaArea,
   pushArea,
   conversationsArea,
   websiteArea,
