@@ -11,10 +11,28 @@ export interface ServiceWorkerHost {
     options: { scope: string; type?: 'classic' | 'module' },
   ): Promise<{ active: { postMessage(m: unknown, t: Transferable[]): void } | null }>;
   readonly ready: Promise<{ active: { postMessage(m: unknown, t: Transferable[]): void } | null }>;
+  /** The worker that controls this page; media requests reach it only once it is set. */
+  readonly controller: unknown;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'controllerchange', listener: () => void, options?: { once: boolean }): void;
 }
 
 const ACK_TIMEOUT_MS = 3_000;
+
+/** Settles when the worker takes control of this page (it claims its clients as it activates). */
+function controlled(host: ServiceWorkerHost): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ACK_TIMEOUT_MS);
+    host.addEventListener(
+      'controllerchange',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+  });
+}
 
 /**
  * The page's side of the worker. Where no service worker can run (the iOS web view, a browser
@@ -42,7 +60,10 @@ export class MediaWorkerClient {
     this.worker = host
       .register(this.scriptUrl, { scope: './' })
       .then(() => host.ready)
-      .then((registration) => registration.active)
+      .then(async (registration) => {
+        if (!host.controller) await controlled(host);
+        return registration.active;
+      })
       .catch(() => null);
     // A worker that was stopped and started again asks for what it lost.
     host.addEventListener('message', (event) => {
