@@ -4,11 +4,11 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { useRoute } from '#ui/navigation/NavigatorView';
-import type { MediaPlayerController } from './mediaController';
+import type { VideoControlsTarget } from './mediaController';
 import { VideoPlayerControls, useElementSize } from './VideoPlayerControls';
 
 export interface FullscreenVideoPageProps {
-  controller: MediaPlayerController;
+  controller: VideoControlsTarget;
   label: string;
   onTogglePlay: () => Promise<void> | void;
 }

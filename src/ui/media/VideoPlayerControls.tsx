@@ -24,7 +24,7 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import ZoomInMapRounded from '@mui/icons-material/ZoomInMapRounded';
 import { PanZoomView } from '#ui/components/PanZoomView';
 import { useSnackBar } from '#ui/navigation/snackbar';
-import type { MediaPlayerController, MediaPlayerValue } from './mediaController';
+import type { MediaPlayerValue, VideoControlsTarget } from './mediaController';
 import { PLAYBACK_SPEEDS, formatPlaybackTime, seekClamped, speedLabel } from './playback';
 
 export const CONTROL_FAILED_TEXT = '暂时无法执行该播放操作，请重试';
@@ -33,7 +33,7 @@ const DOUBLE_TAP_MS = 280;
 const SKIP_MS = 10_000;
 const BAR_BG = 'rgba(0,0,0,0.65)';
 
-export function useMediaValue(controller: MediaPlayerController): MediaPlayerValue {
+export function useMediaValue(controller: Pick<VideoControlsTarget, 'value' | 'subscribe'>): MediaPlayerValue {
   return useSyncExternalStore(
     (cb) => controller.subscribe(cb),
     () => controller.value,
@@ -60,7 +60,7 @@ export function useElementSize<E extends HTMLElement>(): [{ width: number; heigh
 }
 
 /** Where the controller's picture is shown; the element moves here on mount. */
-export function VideoSurface({ controller }: { controller: MediaPlayerController }) {
+export function VideoSurface({ controller }: { controller: Pick<VideoControlsTarget, 'attach' | 'detach'> }) {
   const host = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const el = host.current;
@@ -72,7 +72,7 @@ export function VideoSurface({ controller }: { controller: MediaPlayerController
 }
 
 export interface VideoPlayerControlsProps {
-  controller: MediaPlayerController;
+  controller: VideoControlsTarget;
   label: string;
   onTogglePlay: () => Promise<void> | void;
   onFullscreen: () => Promise<void> | void;

@@ -77,7 +77,17 @@ const EVENTS = [
   'error',
 ] as const;
 
-export class MediaPlayerController implements Seekable {
+/** What the controls use of a player. */
+export interface VideoControlsTarget extends Seekable {
+  readonly value: MediaPlayerValue;
+  subscribe(listener: () => void): () => void;
+  setVolume(volume: number): Promise<void>;
+  setPlaybackSpeed(speed: number): Promise<void>;
+  attach(host: HTMLElement): void;
+  detach(host: HTMLElement): void;
+}
+
+export class MediaPlayerController implements VideoControlsTarget {
   readonly element: HTMLMediaElement;
   private current: MediaPlayerValue = INITIAL_MEDIA_VALUE;
   private readonly listeners = new Set<() => void>();
