@@ -49,7 +49,7 @@ function PlayPause({ playing, onClick, color, disabled }: { playing: boolean; on
   );
 }
 
-function SeekSlider({ controller, label }: { controller: MediaPlayerController; label: string }) {
+function SeekSlider({ controller, label, dense = false }: { controller: MediaPlayerController; label: string; dense?: boolean }) {
   const value = useMediaValue(controller);
   const max = value.durationMs >= 1 ? value.durationMs : 1;
   return (
@@ -62,7 +62,7 @@ function SeekSlider({ controller, label }: { controller: MediaPlayerController; 
       value={Math.min(max, Math.max(0, value.positionMs))}
       // Dragging seeks all the way, not only where it ends.
       onChange={(_e, v) => void controller.seekTo(Math.round(v as number)).catch(() => undefined)}
-      sx={{ py: '8px' }}
+      sx={{ display: 'block', py: dense ? '6px' : '8px' }}
     />
   );
 }
@@ -143,10 +143,10 @@ export function FeedAudioPlayer({ request, label, onOpen }: FeedAudioPlayerProps
         />
       )}
       <Box sx={{ flex: 1, minWidth: 0, ml: '8px' }}>
-        <Typography noWrap sx={{ fontSize: 13 }}>
+        <Typography noWrap sx={{ fontSize: 13, lineHeight: 1.4 }}>
           {label}
         </Typography>
-        <SeekSlider controller={controller} label={label} />
+        <SeekSlider controller={controller} label={label} dense />
       </Box>
     </Box>
   );
