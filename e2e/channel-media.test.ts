@@ -1,6 +1,6 @@
 // The media of a channel message, reached as a member does (sign in, channel, message): videos
 // behind the bearer with byte ranges, one playing at a time, full screen and a covering page;
-// audio that answers 404; a file downloaded with the bearer; the image viewer's pinch zoom.
+// audio that answers 404 (and opens nothing outside); a file downloaded with the bearer; the image viewer's pinch zoom.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './support/browser.ts';
@@ -73,9 +73,16 @@ describe('channel media', () => {
   });
 
   test('audio: a file that answers 404 offers to open it; a playable one shows its player', async () => {
-    const { page } = await e2e.newPage();
+    const { page, context } = await e2e.newPage();
+    const popups: string[] = [];
+    context.on('page', (p) => popups.push(p.url()));
     await openMessage(page, MEDIA_MESSAGE);
-    await page.getByTestId('media-open-tile').filter({ hasText: '语音点评暂时无法播放' }).waitFor({ timeout: 15_000 });
+    const missing = page.getByTestId('media-open-tile').filter({ hasText: '语音点评暂时无法播放' });
+    await missing.waitFor({ timeout: 15_000 });
+    // Opening it fetches it with the bearer instead of sending the address to a browser that has no token.
+    await missing.getByRole('button', { name: '打开' }).click();
+    await page.locator('.MuiSnackbar-root').waitFor();
+    expect(popups).toEqual([]);
     const player = page.getByTestId('feed-audio-player').filter({ hasText: '早盘语音' });
     await player.getByRole('button', { name: '播放' }).click();
     await expect.poll(() => player.getAttribute('data-playing')).toBe('true');

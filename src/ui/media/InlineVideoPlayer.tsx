@@ -290,6 +290,8 @@ function ErrorPanel({ onRetry, onOpenExternally }: { onRetry: () => void; onOpen
         height: 140,
         bgcolor: '#000',
         borderRadius: '6px',
+        // Keeps the panel apart from a black page.
+        border: '1px solid rgba(255,255,255,0.14)',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

@@ -33,6 +33,8 @@ export const OPEN_FAILED_TEXT = '暂时无法打开该内容';
 
 class UnsafeAddressError extends Error {}
 
+const DOWNLOADED_TYPES = new Set(['file', 'video', 'audio', 'image']);
+
 export interface OpenContext {
   readonly container: ProviderContainer;
   readonly navigator: Pick<ReturnType<typeof useNavigator>, 'push'>;
@@ -45,8 +47,9 @@ export interface OpenContext {
 /** Opens a block: strategy addresses inside the app, everything else in another app. Reports its own failures. */
 export async function openContentBlock(context: OpenContext, request: AuthorizedImageRequest, block: ContentBlock): Promise<void> {
   try {
-    // Attachments of our own service need the bearer, which another app cannot send: we download them.
-    if (block.type === 'file' && request.underApiBase) {
+    // Media of our own service need the bearer, which another app cannot send: we download them.
+    // A video, audio or image there would only meet a refusal in a browser, so it goes the same way.
+    if (DOWNLOADED_TYPES.has(block.type) && request.underApiBase) {
       const { container } = context;
       const session = container.read(sessionProvider).value;
       await openApiAttachment(
@@ -58,6 +61,7 @@ export async function openContentBlock(context: OpenContext, request: Authorized
         },
         rewriteMediaUrl(request.url, container.read(runtimeEndpointsProvider)).href,
         block.alt,
+        contentBlockLabel(block),
       );
       return;
     }

@@ -11,7 +11,11 @@ function setup(fail?: unknown) {
     download: vi.fn(async (_url: string, target: string) => {
       await fileSystem.writeBytes(target, new Uint8Array([1, 2, 3]));
       if (fail) throw fail;
-      return { status: 200, data: undefined, headers: { get: (name: string) => (name === 'content-type' ? 'application/pdf; charset=binary' : undefined) } };
+      return {
+        status: 200,
+        data: undefined,
+        headers: { get: (name: string) => (name === 'content-type' ? 'application/pdf; charset=binary' : undefined) },
+      };
     }),
   };
   const opener = { open: vi.fn(async (o: { path: string; contentType: string; name: string }) => void opened.push(o)) };

@@ -32,7 +32,8 @@ export interface AttachmentOpenDeps {
   readonly prefix?: () => string;
 }
 
-export async function openApiAttachment(deps: AttachmentOpenDeps, url: string, alt: string): Promise<void> {
+/** `label` names the file for the user when `alt` is empty. */
+export async function openApiAttachment(deps: AttachmentOpenDeps, url: string, alt: string, label = ''): Promise<void> {
   const registry = new TemporaryFileRegistry({ fileSystem: deps.fileSystem });
   try {
     let contentType = '';
@@ -43,7 +44,11 @@ export async function openApiAttachment(deps: AttachmentOpenDeps, url: string, a
         .split(';')[0]!
         .trim();
     });
-    await deps.opener.open({ path, contentType: contentType || 'application/octet-stream', name: alt.trim() || attachmentFileName(alt) });
+    await deps.opener.open({
+      path,
+      contentType: contentType || 'application/octet-stream',
+      name: alt.trim() || label.trim() || attachmentFileName(alt),
+    });
   } catch (error) {
     await registry.close();
     throw error;
