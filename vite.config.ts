@@ -27,7 +27,7 @@ export default defineConfig(() => {
             groups: [
               {
                 name: 'vendor',
-                test: /node_modules[\\/](react|react-dom|scheduler|@emotion|stylis|axios|jotai|@capacitor[\\/]core)[\\/]/,
+                test: /node_modules[\\/](react|react-dom|scheduler|@emotion|stylis|jotai|@capacitor[\\/]core)[\\/]/,
               },
             ],
           },

@@ -3,7 +3,7 @@
 // reach each other.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PortUrls, ServiceKind } from './types.ts';
-import type { World } from './world.ts';
+import type { SeedMember, World } from './world.ts';
 import type { AuthState } from './auth/state.ts';
 
 export type RouteSetup = (app: FastifyInstance, kind: ServiceKind) => void;
@@ -30,6 +30,9 @@ export interface SharedServices {
   feedChannel?: (memberId: string, channelId: string) => { name: string; canAccess: boolean; setUnread(n: number): void } | undefined;
   /** Changes to members that other areas make (profile edits, deletion, e-mailed codes). */
   members?: MemberChanges;
+  /** The membership hub's grant of a plan, and the entitlement sources other areas add to the hub. */
+  grantMembershipPlan?: (member: SeedMember, planId: string) => void;
+  membershipSources?: (memberId: string) => Record<string, unknown>[];
 }
 
 export interface MemberProfileChanges {

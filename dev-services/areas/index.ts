@@ -10,11 +10,13 @@ import { downloadsArea } from './downloads.ts';
 import { registrationArea } from './registration.ts';
 import { membershipArea } from './membership.ts';
 import { membershipHubArea } from './membershipHub.ts';
+import { appleArea } from './apple.ts';
 import { updatePackageArea } from './registrationUpdate.ts';
 import { accountArea } from './account.ts';
 import { feedArea } from './feed.ts';
 import { feedMessagesArea } from './feedMessages.ts';
 import { feedMediaArea } from './feedMedia.ts';
+import { originalPostsArea } from './originalPosts.ts';
 import { pushArea } from './push.ts';
 import { conversationsArea } from './conversations.ts';
 import { websiteArea } from './website.ts';
@@ -33,11 +35,13 @@ export const areas: readonly Area[] = [
   registrationArea,
   membershipArea,
   membershipHubArea,
+  appleArea,
   updatePackageArea,
   accountArea,
   feedArea,
   feedMessagesArea,
   feedMediaArea,
+  originalPostsArea,
   pushArea,
   conversationsArea,
   websiteArea,

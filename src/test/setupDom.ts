@@ -1,6 +1,12 @@
+import { preloadRouteOverlays } from '../ui/navigation/NavigatorView';
+import { preloadSnackBarView } from '../ui/navigation/snackbar';
 import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 
 afterEach(() => {
   cleanup();
 });
+
+// The app fetches the snack bar's and the dialogs' code just after its first frame; component tests
+// start from there, so a bar or dialog shows in the render that opens it.
+await Promise.all([preloadSnackBarView(), preloadRouteOverlays()]);

@@ -5,6 +5,7 @@ import { authedApiProvider, currentSessionOf, sessionProvider, type Session } fr
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '#core/state';
 import { fetchContentDirectory, fetchFavorites, fetchLatestFeedMessages, setChannelPushSubscription } from './api';
 import { ContentDirectory, FeedMessagePage } from './records';
+import { favoritesRef, latestFeedMessagesRef } from './sessionRefs';
 
 function loadDirectory(ref: Ref, session: Session | null): Promise<ContentDirectory> {
   if (!session) return Promise.resolve(ContentDirectory.empty);
@@ -92,3 +93,6 @@ export class FavoritesNotifier extends AsyncNotifier<FeedMessagePage> {
 }
 
 export const favoritesProvider = asyncNotifierProvider(() => new FavoritesNotifier(), { name: 'favoritesProvider', scope: 'account' });
+
+latestFeedMessagesRef.bind(latestFeedMessagesProvider);
+favoritesRef.bind(favoritesProvider);
