@@ -1,6 +1,7 @@
 // The media of a channel message, reached as a member does (sign in, channel, message): videos
 // behind the bearer with byte ranges, one playing at a time, full screen and a covering page;
 // audio that answers 404 (and opens nothing outside); a file downloaded with the bearer; the image viewer's pinch zoom.
+import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './support/browser.ts';
@@ -28,6 +29,8 @@ async function openMessage(page: Page, id: string) {
   await page.getByTestId(`channel-message-${id}`).click();
   await page.getByTestId(`message-detail-${id}`).waitFor();
 }
+
+type HubHook = { __mivoTest: { openConversation(kind: string, id: string): Promise<boolean> } };
 
 const mediaRequests = async () => ((await e2e.controlGet('/feed-media/requests')) as { items: LoggedRequest[] }).items;
 const playing = (page: Page, nth: number) => page.getByTestId('inline-video').nth(nth).getAttribute('data-playing');
@@ -118,5 +121,27 @@ describe('channel media', () => {
     await expect.poll(async () => Number(await zoom.getAttribute('data-scale'))).toBeGreaterThan(1.5);
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByTestId(`message-detail-${IMAGES_MESSAGE}`).waitFor();
+  });
+
+  test('a chat video plays from its downloaded file', async () => {
+    const { page } = await e2e.newPage();
+    await page.goto(e2e.appUrl);
+    await signInWithPassword(page);
+    await page.getByTestId('home-tab-button-1').click();
+    await page.getByTestId('social-hub-page-body').waitFor({ timeout: 15_000 });
+    // The social hub has no list yet: its hook opens the conversation.
+    await page.waitForFunction(() => typeof (window as unknown as Partial<HubHook>).__mivoTest?.openConversation === 'function');
+    expect(await page.evaluate(() => (window as unknown as HubHook).__mivoTest.openConversation('direct', 'dc_wangzhi_3'))).toBe(true);
+    await page.getByTestId('message-list').waitFor({ timeout: 15_000 });
+    await page.getByTestId('composer-attach').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('attachment-source-sheet').getByText('文件').click();
+    await (
+      await chooser
+    ).setFiles({ name: '盘面回放.mp4', mimeType: 'video/mp4', buffer: readFileSync('dev-services/media/market-clip.mp4') });
+    const tile = page.getByTestId('attachment-tile').filter({ hasText: '盘面回放.mp4' });
+    await tile.getByTestId('attachment-name-row').click();
+    await tile.getByTestId('video-play').click({ timeout: 15_000 });
+    await expect.poll(() => tile.getByTestId('inline-video').getAttribute('data-playing')).toBe('true');
   });
 });
