@@ -42,8 +42,9 @@ export function attachmentKindIcon(contentType: string) {
 }
 
 interface TileState {
+  /** A picture's object URL. */
   url: string | undefined;
-  /** The downloaded file; the video and audio players play it from there. */
+  /** A video's or an audio's downloaded file; its player plays it from there. */
   path?: string;
   loading: boolean;
   progress: number | undefined;
@@ -106,7 +107,7 @@ export const ChatAttachmentTile = memo(function ChatAttachmentTile({
       }
       if (kind !== 'image') {
         pathRef.current = path;
-        setTile((t) => ({ ...t, url: path, path, loading: false, progress: undefined }));
+        setTile((t) => ({ ...t, path, loading: false, progress: undefined }));
         return;
       }
       const blob = await source.read(path, attachment.contentType);
@@ -138,10 +139,10 @@ export const ChatAttachmentTile = memo(function ChatAttachmentTile({
   const textColor = isMine ? p.onAccent : p.text;
   const iconColor = isMine ? p.onAccent : p.accent;
   const Icon = tile.loading ? DownloadingRounded : KIND_ICONS[kind];
-  const shown = tile.url !== undefined;
+  const shown = tile.url !== undefined || tile.path !== undefined;
 
   let preview = null;
-  if (tile.url) {
+  if (shown) {
     if (kind === 'image') {
       preview = tile.broken ? (
         <Box sx={{ width: 220, height: 80, display: 'flex', alignItems: 'center', justifyContent: 'center', color: iconColor }}>
