@@ -6,7 +6,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './support/browser.ts';
 import { signInWithPassword } from './support/signIn.ts';
-import { pinch } from './support/touch.ts';
+import { pinch, touchDrag } from './support/touch.ts';
 import './support/hook.ts';
 
 const e2e = useBrowser();
@@ -108,13 +108,17 @@ describe('channel media', () => {
     expect(page.url()).toContain(e2e.urls.app);
   });
 
-  test('the second image opens the viewer at "2 / 3", and a pinch zooms it', async () => {
+  test('the second image opens the viewer at "2 / 3"; a swipe turns the page and a pinch zooms it', async () => {
     const { page, context } = await e2e.newPage();
     await openMessage(page, IMAGES_MESSAGE);
     await page.getByTestId('content-image').nth(1).locator('img').waitFor();
     await page.getByTestId('content-image').nth(1).click();
     await expect.poll(() => page.getByTestId('image-viewer-title').textContent()).toBe('2 / 3');
-    const zoom = page.getByTestId('image-viewer-zoom-1');
+    // Unzoomed, a swipe still turns the page.
+    await page.getByTestId('image-viewer-zoom-1').locator('img').waitFor();
+    await touchDrag(context, page, { x: 320, y: 400 }, { x: 60, y: 400 }, 12);
+    await expect.poll(() => page.getByTestId('image-viewer-title').textContent()).toBe('3 / 3');
+    const zoom = page.getByTestId('image-viewer-zoom-2');
     await zoom.locator('img').waitFor();
     const box = (await zoom.boundingBox())!;
     await pinch(context, page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 30, 120);
