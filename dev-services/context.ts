@@ -28,6 +28,9 @@ export interface SharedServices {
   subscribedChannelCount?: (memberId: string) => number;
   /** A channel as the feed area holds it for a member: access, and its unread count to lower. */
   feedChannel?: (memberId: string, channelId: string) => { name: string; canAccess: boolean; setUnread(n: number): void } | undefined;
+  /** A feed message as the feed lists it, by id; the favourites area reads and seeds the favourites. */
+  feedMessageJson?: (messageId: string) => Record<string, unknown> | undefined;
+  favoriteIds?: { get(memberId: string): readonly string[]; set(memberId: string, ids: string[]): void };
   /** Changes to members that other areas make (profile edits, deletion, e-mailed codes). */
   members?: MemberChanges;
   /** The membership hub's grant of a plan, and the entitlement sources other areas add to the hub. */

@@ -261,6 +261,12 @@ function register(ctx: AreaContext): void {
     return undefined;
   };
 
+  ctx.shared.feedMessageJson = (id) => {
+    const hit = findMessage(id);
+    return hit && messageJson(hit.message, false);
+  };
+  ctx.shared.favoriteIds = { get: (memberId) => favorites.get(memberId) ?? [], set: (memberId, ids) => void favorites.set(memberId, ids) };
+
   ctx.onApi((app) => {
     const favorite = (add: boolean) => async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
       const member = ctx.memberOf(request);

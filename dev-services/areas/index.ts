@@ -17,8 +17,10 @@ import { feedArea } from './feed.ts';
 import { feedMessagesArea } from './feedMessages.ts';
 import { feedMediaArea } from './feedMedia.ts';
 import { originalPostsArea } from './originalPosts.ts';
+import { favoritesArea } from './favorites.ts';
 import { pushArea } from './push.ts';
 import { conversationsArea } from './conversations.ts';
+import { friendsArea } from './friends.ts';
 import { websiteArea } from './website.ts';
 import { knowledgeArea } from './knowledge.ts';
 import { tradingArea } from './trading.ts';
@@ -42,8 +44,10 @@ export const areas: readonly Area[] = [
   feedMessagesArea,
   feedMediaArea,
   originalPostsArea,
+  favoritesArea,
   pushArea,
   conversationsArea,
+  friendsArea,
   websiteArea,
   knowledgeArea,
   tradingArea,

@@ -13,14 +13,14 @@ import { bindBrowserHistory } from '#ui/navigation/navigator';
 import { bindBackButton } from '#ui/navigation/backButton';
 import { SnackbarHost } from '#ui/navigation/snackbar';
 import { AppTheme, armThemeSwitchTimer, knownThemePreference, themeModeFor, themePreferenceProvider, useAppPalette } from '#ui/theme';
-import { VersionGate, pushRegistrationProvider, recheckVersion, reportUpgradeRequired, versionStatusProvider } from '#features/account';
+import { VersionGate, recheckVersion, reportUpgradeRequired, versionStatusProvider } from '#features/account';
 import { AppRootController } from './AppRootController';
 import { FEATURES } from './features';
 import { notificationOpeners, openNotificationTarget } from './notificationRouting';
 import { selectedTabProvider } from './tabs';
 import { ErrorBoundary } from './ErrorBoundary';
 import { SessionRoot } from './gates';
-import type { AppServices } from './composition';
+import { loadPushRegistration, type AppServices } from './composition';
 
 const errorTexts = { describe: describeApiError, isTimeLimitError };
 const openers = notificationOpeners(FEATURES);
@@ -35,7 +35,7 @@ export function AppRoot({ services }: { services: AppServices }) {
         lifecycle: services.lifecycle,
         refreshEndpoints: () => services.endpoints.refresh(),
         recheckVersion: () => recheckVersion(container),
-        resyncPushOnResume: () => container.read(pushRegistrationProvider).resyncPushOnResume(),
+        resyncPushOnResume: async () => (await loadPushRegistration(container)).resyncPushOnResume(),
         notificationTaps: (listener) => services.push.notificationTaps(listener),
         startPushListening: () => services.push.startListening(),
         openTarget: (_target, root) =>

@@ -10,7 +10,7 @@ export {
   reportUpgradeRequired,
   versionStatusProvider,
 } from './version';
-export { ChannelPushService, pushRegistrationProvider, pushServiceProvider } from './push';
+export { ChannelPushService, pushRegistrationProvider, pushServiceProvider, type PushRegistration } from './push';
 
 // The sign-in page loads on demand: it is fetched while the version check runs, so its form
 // components are not parsed before the first frame.

@@ -1,12 +1,7 @@
-// Pages the directory opens, re-exported where the directory looks for them: the channel's
-// messages and the organizer.
-import { PageScaffold } from '#ui/layout/PageScaffold';
-
+// Pages other screens open, re-exported where they look for them: the channel's messages, the
+// organizer and the favourites page.
 export { ChannelMessagesPage, type ChannelMessagesPageProps } from './channel/ChannelMessagesPage';
 
 export { ChannelOrganizerPage, openChannelOrganizer } from './organizer/openChannelOrganizer';
 
-// Stand-in for the favourites page until the feed's own lands.
-export function MyFavoritesPage() {
-  return <PageScaffold title="我的收藏" bodyTestId="my-favorites-page" />;
-}
+export { MyFavoritesPage } from './favorites/lazyPages';
