@@ -15,6 +15,7 @@ import { updatePackageArea } from './registrationUpdate.ts';
 import { accountArea } from './account.ts';
 import { feedArea } from './feed.ts';
 import { feedMessagesArea } from './feedMessages.ts';
+import { feedMediaArea } from './feedMedia.ts';
 import { originalPostsArea } from './originalPosts.ts';
 import { favoritesArea } from './favorites.ts';
 import { pushArea } from './push.ts';
@@ -41,6 +42,7 @@ export const areas: readonly Area[] = [
   accountArea,
   feedArea,
   feedMessagesArea,
+  feedMediaArea,
   originalPostsArea,
   favoritesArea,
   pushArea,

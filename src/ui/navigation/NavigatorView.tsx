@@ -10,6 +10,7 @@ export { preloadRouteOverlays };
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteHandle<unknown> | null>(null);
+const CoveredContext = createContext(false);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -20,6 +21,11 @@ export function useNavigator(): Navigator {
 /** The route a component sits in; null for the home. */
 export function useRoute<T = unknown>(): RouteHandle<T> | null {
   return useContext(RouteContext) as RouteHandle<T> | null;
+}
+
+/** Whether another page covers the page this component sits in (players pause then). */
+export function useRouteCovered(): boolean {
+  return useContext(CoveredContext);
 }
 
 /** Wraps a pushed page's content; an error boundary is given by the caller. */
@@ -93,7 +99,7 @@ function Layer({ covered, page, children }: { covered: boolean; page?: boolean; 
         bgcolor: page ? 'background.default' : undefined,
       }}
     >
-      {children}
+      <CoveredContext.Provider value={covered}>{children}</CoveredContext.Provider>
     </Box>
   );
 }
