@@ -96,6 +96,19 @@ describe('contentDirectoryProvider', () => {
     expect(env.scope.read(contentDirectoryProvider).value?.categories.length).toBe(1);
   });
 
+  test('a reload or refresh bringing the same directory keeps the shown object; a changed one replaces it', async () => {
+    const env = setup();
+    env.api.reply = () => DIRECTORY;
+    const shown = await env.scope.future(contentDirectoryProvider);
+    env.scope.invalidate(contentDirectoryProvider);
+    expect(await env.scope.future(contentDirectoryProvider)).toBe(shown);
+    await env.scope.notifier(contentDirectoryProvider).refresh();
+    expect(env.scope.read(contentDirectoryProvider).value).toBe(shown);
+    env.api.reply = () => ({ categories: [{ ...DIRECTORY.categories[0], id: 'B' }] });
+    env.scope.invalidate(contentDirectoryProvider);
+    expect((await env.scope.future(contentDirectoryProvider)).categories[0]?.id).toBe('B');
+  });
+
   test('a failed refresh without a loaded directory becomes the error state and throws to nobody', async () => {
     const env = setup();
     env.api.reply = () => {

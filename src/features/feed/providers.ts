@@ -6,6 +6,7 @@ import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '#cor
 import { fetchContentDirectory, fetchFavorites, fetchLatestFeedMessages, setChannelPushSubscription } from './api';
 import { ContentDirectory, FeedMessagePage } from './records';
 import { favoritesRef, latestFeedMessagesRef } from './sessionRefs';
+import { sameValue } from '#core/json/sameValue';
 
 function loadDirectory(ref: Ref, session: Session | null): Promise<ContentDirectory> {
   if (!session) return Promise.resolve(ContentDirectory.empty);
@@ -19,7 +20,14 @@ export class ContentDirectoryNotifier extends AsyncNotifier<ContentDirectory> {
   private refreshing = false;
 
   async build(ref: Ref): Promise<ContentDirectory> {
-    return loadDirectory(ref, await ref.watchFuture(sessionProvider));
+    const next = await loadDirectory(ref, await ref.watchFuture(sessionProvider));
+    return this.keepIfSame(next);
+  }
+
+  /** The shown directory when a reload brings the same one, so what renders from it stays as it is. */
+  private keepIfSame(next: ContentDirectory): ContentDirectory {
+    const shown = this.state.value;
+    return shown !== undefined && sameValue(shown, next) ? shown : next;
   }
 
   /** Reloads in place; a second call while one runs is dropped. A failure never hides a loaded directory. */
@@ -28,8 +36,8 @@ export class ContentDirectoryNotifier extends AsyncNotifier<ContentDirectory> {
     this.refreshing = true;
     try {
       const ref = this.ref;
-      const directory = await loadDirectory(ref, await currentSessionOf(ref.container));
-      this.state = AsyncValue.data(directory);
+      const directory = this.keepIfSame(await loadDirectory(ref, await currentSessionOf(ref.container)));
+      if (directory !== this.state.value || this.state.hasError) this.state = AsyncValue.data(directory);
     } catch (error) {
       // Nobody waits for a refresh: a loaded directory stays, and without one the failure becomes
       // the provider's error, which the directory page shows.
