@@ -3,9 +3,15 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { FeedMessage } from '../records';
+import { segmentMessageText } from '../text/segments';
 
-/** The body, or the title when the body is empty. */
-export const summaryOf = (message: FeedMessage) => (message.body.trim() !== '' ? message.body : message.title);
+/** The body as it reads (its markup markers left out), or the title when the body is empty. */
+export const summaryOf = (message: FeedMessage) =>
+  message.body.trim() !== ''
+    ? segmentMessageText(message.body)
+        .map((segment) => segment.text)
+        .join('')
+    : message.title;
 
 export function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px' }}>{children}</Box>;
