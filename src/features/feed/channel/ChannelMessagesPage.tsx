@@ -3,7 +3,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -323,7 +322,8 @@ function ChannelMessageList({
         role="feed"
         aria-busy={loadingOlder}
         data-testid={`kol-messages-${channelId}`}
-        sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
+        // Changing sizes go inline: a class per size would restyle the whole page each time.
+        style={{ position: 'relative', height: virtualizer.getTotalSize() }}
       >
         <div style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${rows[0]?.start ?? 0}px)` }}>
           {rows.map((row) => (
@@ -332,6 +332,7 @@ function ChannelMessageList({
               message={items[row.index]!}
               index={row.index}
               count={items.length}
+              dividerColor={palette.border}
               measure={virtualizer.measureElement}
               liveTiles={liveTiles}
               onOpen={open}
@@ -375,13 +376,14 @@ interface MessageRowProps {
   message: FeedMessage;
   index: number;
   count: number;
+  dividerColor: string;
   measure: (element: Element | null) => void;
   liveTiles: Map<string, LiveTile>;
   onOpen: (message: FeedMessage) => void;
 }
 
 /** One message with the divider above it; measured, and a live tile for the read pass while mounted. */
-const MessageRow = memo(function MessageRow({ message, index, count, measure, liveTiles, onOpen }: MessageRowProps) {
+const MessageRow = memo(function MessageRow({ message, index, count, dividerColor, measure, liveTiles, onOpen }: MessageRowProps) {
   const element = useRef<HTMLDivElement | null>(null);
   const ref = useCallback(
     (node: HTMLDivElement | null) => {
@@ -400,7 +402,7 @@ const MessageRow = memo(function MessageRow({ message, index, count, measure, li
   }, [liveTiles, message]);
   return (
     <div ref={ref} data-index={index} data-message-id={message.id} role="article" aria-posinset={index + 1} aria-setsize={count}>
-      {index > 0 && <Divider />}
+      {index > 0 && <div style={{ height: 1, backgroundColor: dividerColor }} />}
       <MessageCard message={message} onOpen={onOpen} />
     </div>
   );

@@ -88,16 +88,17 @@ export function DirectoryTree(props: DirectoryTreeProps) {
           </Typography>
         </Box>
       ) : (
-        <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        // Positions and sizes go inline: a class per value would restyle the whole page as it scrolls.
+        <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
             const row = rows[item.index]!;
             return (
-              <Box key={item.key} sx={{ position: 'absolute', left: 0, right: 0, top: item.start, height: item.size }}>
+              <div key={item.key} style={{ position: 'absolute', left: 0, right: 0, top: item.start, height: item.size }}>
                 <Row row={row} tree={props} />
-              </Box>
+              </div>
             );
           })}
-        </Box>
+        </div>
       )}
     </PullToRefresh>
   );
