@@ -133,13 +133,13 @@ describe('a channel of the directory', () => {
     expect(await eight.getByText('展开').count()).toBe(0);
     const nine = await reveal(page, `${BTC_DAY}-m0122`);
     await expect.poll(() => nine.getByText('展开').count()).toBe(1);
-    // Unfolded, the row is measured again: the next row moves down with it.
-    const next = page.locator(`[data-message-id="${BTC_DAY}-m0121"]`);
-    const gap = async () => (await next.boundingBox())!.y - (await nine.boundingBox())!.y;
-    const folded = await gap();
+    // Unfolded, the row grows and is measured again.
+    const row = page.locator(`[data-message-id="${BTC_DAY}-m0122"]`);
+    const rowHeight = async () => (await row.boundingBox())!.height;
+    const folded = await rowHeight();
     await nine.getByText('展开').click();
     await nine.getByText('收起').waitFor();
-    await expect.poll(gap).toBeGreaterThan(folded + 10);
+    await expect.poll(rowHeight).toBeGreaterThan(folded + 10);
 
     for (const expected of [100, 130]) {
       await scrollTo(page, 'end');

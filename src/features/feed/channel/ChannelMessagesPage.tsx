@@ -12,7 +12,7 @@ import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { memo, useCallback, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { appLifecycleProvider } from '#core/providers';
 import { useContainer, usePageController, useWatch } from '#core/state';
@@ -48,7 +48,7 @@ interface LiveTile {
 /** A first guess at a card's height; each row is measured once it is mounted. */
 const ESTIMATED_ROW_PX = 180;
 const FOOTER_PX = 54;
-const OVERSCAN_ROWS = 4;
+const OVERSCAN_ROWS = 2;
 
 const rectOf = (element: Element | null): Rect | undefined => {
   if (!element || !element.isConnected) return undefined;
@@ -125,17 +125,21 @@ function ChannelMessagesView({ channel, categoryName, communityName, anchorMessa
   // Search and push act on the live channel, so the optimistic switch shows at once.
   const live = directory.value?.findChannel(channel.id)?.channel ?? channel;
 
-  const title = (
-    <Box sx={{ minWidth: 0 }}>
-      <Typography component="h1" noWrap sx={{ fontSize: 15, fontWeight: 600, lineHeight: 1.3 }}>
-        {channel.name}
-      </Typography>
-      {channel.canAccess && (
-        <Typography noWrap sx={{ fontSize: 10, color: palette.textMuted, lineHeight: 1.3 }}>
-          {categoryName} · {communityName}
+  // Built once: the page renders again on every load state, the app bar need not.
+  const title = useMemo(
+    () => (
+      <Box sx={{ minWidth: 0 }}>
+        <Typography component="h1" noWrap sx={{ fontSize: 15, fontWeight: 600, lineHeight: 1.3 }}>
+          {channel.name}
         </Typography>
-      )}
-    </Box>
+        {channel.canAccess && (
+          <Typography noWrap sx={{ fontSize: 10, color: palette.textMuted, lineHeight: 1.3 }}>
+            {categoryName} · {communityName}
+          </Typography>
+        )}
+      </Box>
+    ),
+    [channel, categoryName, communityName, palette],
   );
 
   if (!channel.canAccess) {
@@ -153,35 +157,9 @@ function ChannelMessagesView({ channel, categoryName, communityName, anchorMessa
     );
   }
 
-  const subscribeLabel = live.subscribed ? '取消订阅' : '订阅频道';
   const actions = (
     <>
-      <Tooltip title="搜索消息">
-        <IconButton
-          aria-label="搜索消息"
-          data-testid="channel-search"
-          onClick={() => void navigator.push(() => <ChannelMessageSearchPage channel={live} />)}
-        >
-          <SearchRounded />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title={subscribeLabel}>
-        <span>
-          <IconButton
-            aria-label={subscribeLabel}
-            data-testid="channel-subscription"
-            data-subscribed={live.subscribed}
-            disabled={state.subscriptionBusy || !live.canSubscribe}
-            onClick={() => void controller.toggleSubscription(live)}
-          >
-            {live.subscribed ? (
-              <NotificationsActiveRounded sx={{ color: palette.accentStrong }} />
-            ) : (
-              <NotificationsOffRounded sx={{ color: palette.textMuted }} />
-            )}
-          </IconButton>
-        </span>
-      </Tooltip>
+      <ChannelActions channel={live} subscriptionBusy={state.subscriptionBusy} controller={controller} />
       <RefreshIconButton
         tooltip="刷新频道"
         busy={state.initialLoading || state.visibleReload || state.loadingOlder}
@@ -303,6 +281,10 @@ function ChannelMessageList({
     initialRect: { width: 390, height: 800 },
   });
   const open = useCallback((message: FeedMessage) => void controller.openMessageDetail(message), [controller]);
+  const live = virtualizer.getVirtualItems();
+  // Rows coming into view mount in a render React may interrupt, so a long jump or fling never
+  // holds up a frame; the rows and the messages they index are deferred together.
+  const shown = useDeferredValue(useMemo(() => ({ rows: live, items }), [live, items]));
 
   if (items.length === 0) {
     return (
@@ -315,7 +297,7 @@ function ChannelMessageList({
     );
   }
 
-  const rows = virtualizer.getVirtualItems();
+  const { rows } = shown;
   return (
     <PullToRefresh onRefresh={() => controller.refresh()} scrollRef={attach} data-testid="channel-scroller">
       <Box
@@ -329,9 +311,9 @@ function ChannelMessageList({
           {rows.map((row) => (
             <MessageRow
               key={row.key}
-              message={items[row.index]!}
+              message={shown.items[row.index]!}
               index={row.index}
-              count={items.length}
+              count={shown.items.length}
               dividerColor={palette.border}
               measure={virtualizer.measureElement}
               liveTiles={liveTiles}
@@ -411,4 +393,49 @@ const MessageRow = memo(function MessageRow({ message, index, count, dividerColo
 /** The card itself re-renders only for a new copy of its message. */
 const MessageCard = memo(function MessageCard({ message, onOpen }: { message: FeedMessage; onOpen: (message: FeedMessage) => void }) {
   return <ChannelMessageCard message={message} onTap={() => onOpen(message)} />;
+});
+
+/** Search and the push switch, on the live channel. */
+const ChannelActions = memo(function ChannelActions({
+  channel,
+  subscriptionBusy,
+  controller,
+}: {
+  channel: DirectoryChannel;
+  subscriptionBusy: boolean;
+  controller: ChannelMessagesController;
+}) {
+  const navigator = useNavigator();
+  const palette = useAppPalette();
+  const subscribeLabel = channel.subscribed ? '取消订阅' : '订阅频道';
+  return (
+    <>
+      <Tooltip title="搜索消息">
+        <IconButton
+          aria-label="搜索消息"
+          data-testid="channel-search"
+          onClick={() => void navigator.push(() => <ChannelMessageSearchPage channel={channel} />)}
+        >
+          <SearchRounded />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={subscribeLabel}>
+        <span>
+          <IconButton
+            aria-label={subscribeLabel}
+            data-testid="channel-subscription"
+            data-subscribed={channel.subscribed}
+            disabled={subscriptionBusy || !channel.canSubscribe}
+            onClick={() => void controller.toggleSubscription(channel)}
+          >
+            {channel.subscribed ? (
+              <NotificationsActiveRounded sx={{ color: palette.accentStrong }} />
+            ) : (
+              <NotificationsOffRounded sx={{ color: palette.textMuted }} />
+            )}
+          </IconButton>
+        </span>
+      </Tooltip>
+    </>
+  );
 });

@@ -2,7 +2,6 @@
 // long texts are cut to 4,000 characters first, and only what the line limit can show is laid out,
 // so a huge message costs no more than a short one.
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
@@ -82,10 +81,10 @@ export function ExpandableMessageText({ text, style, onViewFullText }: Expandabl
   // Text cut away (to 4,000 characters, or past what the limit can show) counts as overflowing.
   const overflows = laidOutPastLimit || shown.length < text.length;
   return (
-    <Box ref={box}>
+    <div ref={box}>
       <LinkifiedText text={shown} style={style} maxLines={limit} data-testid="expandable-message-text" />
       {(overflows || expanded) && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', mt: '2px' }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 2 }}>
           <Button
             size="small"
             onClick={(event) => {
@@ -110,8 +109,8 @@ export function ExpandableMessageText({ text, style, onViewFullText }: Expandabl
               查看全文
             </Button>
           )}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
