@@ -1,6 +1,7 @@
 // `npm run bench`: the start-up budgets in Chromium with a phone profile.
 // - JavaScript loaded before the first frame, gzipped (aim: under 200 KB);
-// - time to the first frame with no services reachable (nothing may wait for a request).
+// - time to the first frame with no services reachable (nothing may wait for a request);
+// - a channel of 1,000 and of 10,000 messages scrolled to the oldest (scripts/bench-channel.mjs).
 import { execSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -9,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { ensureDeps } from './ensure-deps.mjs';
 import { findChromium } from './chromium.mjs';
+import { channelBenchRows, formatBenchTable } from './bench-channel.mjs';
 
 ensureDeps();
 const outDir = '.bench/app';
@@ -63,3 +65,4 @@ console.log(`first contentful paint (4x CPU throttle, no services): median ${run
 console.log(`JavaScript loaded before the first frame, gzipped: ${(gz / 1024).toFixed(1)} KB (budget 200 KB)`);
 execSync('npx tsx --expose-gc scripts/bench-update.ts', { stdio: 'inherit' });
 execSync('node --expose-gc --import tsx scripts/bench-export.ts', { stdio: 'inherit' });
+console.log(formatBenchTable(await channelBenchRows()));
