@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { mediaWorkerPlugin } from './scripts/mediaWorkerPlugin.ts';
 import { buildValues, type Flavour } from './build.config.ts';
 
 // The flavour is chosen by MIVO_FLAVOUR (vite reserves the mode name "local").
 export default defineConfig(() => {
   const flavour: Flavour = process.env.MIVO_FLAVOUR === 'production' ? 'production' : 'local';
   return {
-    plugins: [react()],
+    plugins: [react(), mediaWorkerPlugin()],
     define: {
       __MIVO_BUILD__: JSON.stringify(buildValues(flavour, process.env)),
       // Folded where it stands, so local-only code is left out of a production bundle.
@@ -26,7 +27,7 @@ export default defineConfig(() => {
             groups: [
               {
                 name: 'vendor',
-                test: /node_modules[\\/](react|react-dom|scheduler|@emotion|stylis|axios|jotai|@capacitor[\\/]core)[\\/]/,
+                test: /node_modules[\\/](react|react-dom|scheduler|@emotion|stylis|jotai|@capacitor[\\/]core)[\\/]/,
               },
             ],
           },

@@ -3,7 +3,7 @@
 // reach each other.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PortUrls, ServiceKind } from './types.ts';
-import type { World } from './world.ts';
+import type { SeedMember, World } from './world.ts';
 import type { AuthState } from './auth/state.ts';
 
 export type RouteSetup = (app: FastifyInstance, kind: ServiceKind) => void;
@@ -28,8 +28,14 @@ export interface SharedServices {
   subscribedChannelCount?: (memberId: string) => number;
   /** A channel as the feed area holds it for a member: access, and its unread count to lower. */
   feedChannel?: (memberId: string, channelId: string) => { name: string; canAccess: boolean; setUnread(n: number): void } | undefined;
+  /** A feed message as the feed lists it, by id; the favourites area reads and seeds the favourites. */
+  feedMessageJson?: (messageId: string) => Record<string, unknown> | undefined;
+  favoriteIds?: { get(memberId: string): readonly string[]; set(memberId: string, ids: string[]): void };
   /** Changes to members that other areas make (profile edits, deletion, e-mailed codes). */
   members?: MemberChanges;
+  /** The membership hub's grant of a plan, and the entitlement sources other areas add to the hub. */
+  grantMembershipPlan?: (member: SeedMember, planId: string) => void;
+  membershipSources?: (memberId: string) => Record<string, unknown>[];
 }
 
 export interface MemberProfileChanges {

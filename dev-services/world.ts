@@ -23,6 +23,8 @@ export interface SeedMember {
   isPaidMember: boolean;
   /** The stored notification preferences' time zone, when the member saved one. */
   notificationTimeZone?: string;
+  /** Answers members' support conversations. */
+  isSupportStaff?: boolean;
 }
 
 export interface World {
@@ -82,6 +84,41 @@ const members: readonly SeedMember[] = [
     canAddFriends: true,
     isAdministrator: true,
     isPaidMember: true,
+  },
+  // Support staff. Their UIDs sit below the members' so the next registered member's UID stays put.
+  {
+    id: 'mbr_support_01',
+    publicId: '100000',
+    displayName: '澜岳官方客服',
+    email: 'support@example.com',
+    password: 'mivo-support-2026',
+    avatarPreset: 'emerald',
+    tier: 'lifetime',
+    tierExpiresAt: null,
+    membershipState: 'active',
+    membershipEndsAt: null,
+    hasFeedAccess: true,
+    canAddFriends: false,
+    isAdministrator: true,
+    isPaidMember: false,
+    isSupportStaff: true,
+  },
+  {
+    id: 'mbr_support_02',
+    publicId: '099999',
+    displayName: '澜岳客服值班',
+    email: 'support.duty@example.com',
+    password: 'mivo-support-2026',
+    avatarPreset: 'teal',
+    tier: 'lifetime',
+    tierExpiresAt: null,
+    membershipState: 'active',
+    membershipEndsAt: null,
+    hasFeedAccess: true,
+    canAddFriends: false,
+    isAdministrator: true,
+    isPaidMember: false,
+    isSupportStaff: true,
   },
 ];
 

@@ -1,4 +1,5 @@
-// The installer stand-in of local builds must not ship: a production bundle leaves it out.
+// The stand-ins of local builds (the installer, the scripted App Store) must not ship: a production
+// bundle leaves them out.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,9 +25,14 @@ function bundleText(flavour: 'local' | 'production'): string {
     .join('\n');
 }
 
-describe('the installer stand-in', () => {
-  test('is in a local bundle and not in a production one', () => {
-    expect(bundleText('local')).toContain('/__dev/app-update/');
-    expect(bundleText('production')).not.toContain('/__dev/app-update/');
+describe('the local stand-ins', () => {
+  test('are in a local bundle and not in a production one', () => {
+    const local = bundleText('local');
+    const production = bundleText('production');
+    expect(local).toContain('/__dev/app-update/');
+    expect(production).not.toContain('/__dev/app-update/');
+    // The scripted App Store of e2e runs too.
+    expect(local).toContain('__mivoAppleStandIn');
+    expect(production).not.toContain('__mivoAppleStandIn');
   }, 120_000);
 });

@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { buildValues } from './core/config/build';
 import { configureImageCache } from './core/media/imageCache';
+import { bindMediaWorker, sessionMediaCredentials } from './core/media/mediaWorkerClient';
 import { resetOwnedTempFolder } from './core/storage/temporaryFiles';
 import { ContainerScope } from './core/state';
 import { AppRoot } from './app/AppRoot';
@@ -32,6 +33,8 @@ void runStartupSequence({
   },
   showRoot: () => {
     const container = createAppContainer(services);
+    // <video> and <audio> reach media behind the bearer through the worker.
+    bindMediaWorker(sessionMediaCredentials(container, services.endpoints));
     // The local flavour lets the end-to-end tests look inside; a production build has no hook.
     // Folded at build time: a production bundle installs no hook.
     if (__MIVO_BUILD__.flavour === 'local') installTestHook(window, services, container);

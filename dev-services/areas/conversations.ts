@@ -1,10 +1,23 @@
 // Direct conversations, group chats and the support conversation of the local services, with
 // test-control to post as another member, generate long conversations, read back what was written
 // and lose the reply of a request that did take effect.
+import { PassThrough } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, AreaContext, DevMember } from '../context.ts';
 import { Refusal } from '../context.ts';
-import { DEMO_ID, seedConversations, seedGroups, seedPeople, talk, type ChatPerson, type SeedMessage } from './conversationsSeed.ts';
+import {
+  DEMO_ID,
+  extraPeople,
+  longListConversations,
+  seedConversations,
+  seedGroups,
+  seedPeople,
+  STAFF_IDS,
+  SUPPORT_ID,
+  talk,
+  type ChatPerson,
+  type SeedMessage,
+} from './conversationsSeed.ts';
 import { chartPng, filler, readMultipart, simplePdf } from './conversationsMedia.ts';
 
 /** Edits and retractions by their sender are allowed this long after sending. */
@@ -55,6 +68,8 @@ interface Conversation {
   group?: { name: string; description: string; accessScope: string; isOfficial: boolean; readOnly: boolean };
   /** Group members who may delete any message. */
   moderators?: Set<string>;
+  /** Group roles other than "member". */
+  roles?: Map<string, string>;
 }
 
 const refuse = {
@@ -88,6 +103,8 @@ interface LostReply {
   /** Wait this long before the handler runs; the reply is then lost only when `drop` is set. */
   delayMs?: number;
   drop: boolean;
+  /** The reply's head goes out at once, its body this much later. */
+  bodyDelayMs?: number;
 }
 
 class ConversationsState {
@@ -111,7 +128,7 @@ class ConversationsState {
   reset(): void {
     this.seq = 0;
     this.epoch = Math.floor(Date.now() / 60_000) * 60_000;
-    this.people = new Map(seedPeople.map((p) => [p.id, p]));
+    this.people = new Map([...seedPeople, ...extraPeople].map((p) => [p.id, p]));
     this.conversations = new Map();
     this.writes = [];
     this.lostReplies = [];
@@ -120,14 +137,14 @@ class ConversationsState {
     this.receivedFiles = [];
     this.actionsUnavailable = false;
     this.transfers = {};
-    for (const c of seedConversations()) {
+    for (const c of [...seedConversations(), ...longListConversations()]) {
       this.add(
         { id: c.id, kind: c.kind, members: [...c.members], blockedBy: new Set(c.blockedBy), refusing: new Set(c.refusing) },
         c.messages,
       );
     }
     for (const g of seedGroups()) {
-      this.add(
+      const added = this.add(
         {
           id: g.id,
           kind: 'group',
@@ -135,9 +152,13 @@ class ConversationsState {
           blockedBy: new Set(),
           refusing: new Set(),
           group: { name: g.name, description: g.description, accessScope: g.accessScope, isOfficial: g.isOfficial, readOnly: g.readOnly },
+          roles: new Map(Object.entries(g.roles ?? {})),
         },
         g.messages,
       );
+      for (const [member, unread] of Object.entries(g.unreadFor ?? {})) {
+        added.read.set(member, Math.max(0, added.messages.length - unread));
+      }
     }
     this.seedMedia();
   }
@@ -246,6 +267,25 @@ class ConversationsState {
       forwarded: false,
       bridgeState: '',
     };
+  }
+
+  get groupCreatedAt(): string {
+    return new Date(this.epoch - 30 * 86_400_000).toISOString();
+  }
+
+  person(id: string): ChatPerson {
+    return (
+      this.people.get(id) ?? { id, publicId: '', displayName: '', avatarPreset: 'emerald', isAdministrator: false, isPaidMember: false }
+    );
+  }
+
+  supportConversationOf(memberId: string): Conversation | undefined {
+    return [...this.conversations.values()].find((c) => c.kind === 'support' && c.members.includes(memberId));
+  }
+
+  /** A conversation that does not exist yet, for describing a member outside any. */
+  scratch(memberId: string): Conversation {
+    return { id: '', kind: 'direct', members: [memberId], blockedBy: new Set(), refusing: new Set(), messages: [], read: new Map() };
   }
 
   conversationFor(memberId: string, id: string): Conversation {
@@ -455,6 +495,13 @@ function register(ctx: AreaContext): void {
         raw.writeHead(200, { 'content-type': 'application/json', 'content-length': '4096' });
         raw.write('{"', () => request.raw.socket.destroy());
         return reply;
+      }
+      if (fault?.bodyDelayMs) {
+        // Leading white space is still JSON; it gets the head to the client before the body.
+        const body = new PassThrough();
+        body.write(' ');
+        setTimeout(() => body.end(JSON.stringify(result)), fault.bodyDelayMs);
+        return reply.type('application/json').send(body);
       }
       return result;
     } catch (error) {
@@ -738,6 +785,46 @@ function register(ctx: AreaContext): void {
       })),
     );
 
+    app.get<IdParams>('/v1/social/groups/:id/members', guarded, (request, reply) =>
+      answer(request, reply, (member) => {
+        const c = state.conversationFor(member.id, request.params.id);
+        if (c.kind !== 'group') throw refuse.notFound();
+        return {
+          items: c.members.map((id) => ({
+            member: state.memberJson(state.person(id), c, member.id),
+            role: c.roles?.get(id) ?? 'member',
+            joined_at: state.groupCreatedAt,
+          })),
+        };
+      }),
+    );
+
+    app.get('/v1/direct/support', guarded, (request, reply) =>
+      answer(request, reply, (member) => {
+        if (STAFF_IDS.includes(member.id)) return { contact: null, conversation_id: '', is_support: true };
+        const own = state.supportConversationOf(member.id);
+        return {
+          contact: state.memberJson(state.person(SUPPORT_ID), own ?? state.scratch(member.id), member.id),
+          conversation_id: own?.id ?? '',
+          is_support: false,
+        };
+      }),
+    );
+
+    app.post('/v1/direct/support/conversation', guarded, (request, reply) =>
+      answer(request, reply, (member) => {
+        record(request, member);
+        if (STAFF_IDS.includes(member.id)) throw refuse.forbidden();
+        const c =
+          state.supportConversationOf(member.id) ??
+          state.add(
+            { id: `sc_${member.id}`, kind: 'support', members: [member.id, SUPPORT_ID], blockedBy: new Set(), refusing: new Set() },
+            [],
+          );
+        return state.conversationJson(c, member.id);
+      }),
+    );
+
     app.get<IdParams>('/v1/social/groups/:id', guarded, (request, reply) =>
       answer(request, reply, (member) => {
         const c = state.conversationFor(member.id, request.params.id);
@@ -797,6 +884,15 @@ function register(ctx: AreaContext): void {
       return bad(reply, 'unknown message_id');
     });
 
+    // { group_id, can_message }: whether members may write in a group. Quiet: members see it at their next load.
+    app.post('/group-can-message', async (request, reply) => {
+      const body = request.body as Body;
+      const c = state.conversations.get(textField(body, 'group_id') ?? '');
+      if (!c?.group || typeof body?.can_message !== 'boolean') return bad(reply, 'group_id and can_message are required');
+      c.group.readOnly = !body.can_message;
+      return { ok: true };
+    });
+
     // { unavailable }: message actions answer 503 while set.
     app.post('/actions', async (request) => {
       state.actionsUnavailable = (request.body as Body)?.unavailable === true;
@@ -843,6 +939,17 @@ function register(ctx: AreaContext): void {
         return { ok: true };
       });
     }
+
+    // { path, method?, times?, delay_ms }: the next matching replies send their head at once and their body after the delay.
+    app.post('/slow-body', async (request, reply) => {
+      const body = request.body as Body;
+      const path = textField(body, 'path');
+      const bodyDelayMs = typeof body?.delay_ms === 'number' && body.delay_ms > 0 ? body.delay_ms : undefined;
+      if (!path || !bodyDelayMs) return bad(reply, 'path and delay_ms are required');
+      const times = typeof body?.times === 'number' && body.times > 0 ? body.times : 1;
+      state.lostReplies.push({ path, method: textField(body, 'method'), times, bodyDelayMs, drop: false });
+      return { ok: true };
+    });
   });
 }
 

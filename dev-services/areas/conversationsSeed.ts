@@ -26,7 +26,9 @@ const login = (index: number): ChatPerson => {
 };
 
 export const DEMO_ID = seedMembers[0]!.id;
-export const SUPPORT_ID = 'mbr_support_01';
+/** The staff logins: the first answers the members' support conversations, the second has none. */
+export const STAFF_IDS: readonly string[] = seedMembers.filter((m) => m.isSupportStaff).map((m) => m.id);
+export const SUPPORT_ID = STAFF_IDS[0]!;
 
 export const seedPeople: readonly ChatPerson[] = [
   login(0),
@@ -37,8 +39,21 @@ export const seedPeople: readonly ChatPerson[] = [
   { id: 'mbr_e62f0a93', publicId: '100006', displayName: '孙沐', avatarPreset: 'teal', isAdministrator: false, isPaidMember: true },
   { id: 'mbr_14c8d5b7', publicId: '100007', displayName: '钱川', avatarPreset: 'amber', isAdministrator: false, isPaidMember: false },
   { id: 'mbr_b07e93c2', publicId: '100008', displayName: '吴桐', avatarPreset: 'sapphire', isAdministrator: false, isPaidMember: true },
-  { id: SUPPORT_ID, publicId: '100000', displayName: '澜岳官方客服', avatarPreset: 'emerald', isAdministrator: true, isPaidMember: false },
+  ...seedMembers.filter((m) => m.isSupportStaff).map((m) => login(seedMembers.indexOf(m))),
 ];
+
+/** Members who only appear in the big group and in the long conversation list. */
+const SURNAMES = '郑冯褚卫蒋沈韩杨朱秦尤许何吕施张孔曹严华金魏陶姜';
+const GIVEN = '远宁舟然晴安禾予川言';
+const extra = (n: number, publicBase: number): ChatPerson => ({
+  id: `mbr_x${String(n).padStart(3, '0')}`,
+  publicId: String(publicBase + n),
+  displayName: `${SURNAMES[n % SURNAMES.length]}${GIVEN[Math.floor(n / SURNAMES.length) % GIVEN.length]}${GIVEN[n % GIVEN.length]}`,
+  avatarPreset: ['rose', 'violet', 'teal', 'amber', 'sapphire', 'ocean'][n % 6]!,
+  isAdministrator: false,
+  isPaidMember: n % 3 === 0,
+});
+export const extraPeople: readonly ChatPerson[] = Array.from({ length: 59 }, (_, i) => extra(i + 1, 200000));
 
 const LINES = [
   'BTC 今晚的 CPI 数据出来之前先别追高',
@@ -134,10 +149,19 @@ export interface SeedGroup {
   isOfficial: boolean;
   readOnly: boolean;
   members: string[];
+  /** Roles other than "member". */
+  roles?: Record<string, string>;
   messages: SeedMessage[];
+  /** How many messages from others a member has not read (the last two otherwise). */
+  unreadFor?: Record<string, number>;
 }
 
-const everyone = seedPeople.filter((p) => p.id !== SUPPORT_ID).map((p) => p.id);
+const everyone = seedPeople.filter((p) => !STAFF_IDS.includes(p.id)).map((p) => p.id);
+/** The admin login 陈序 has a page and a bit of conversations with the extra members. */
+export const LONG_LIST_MEMBER = seedMembers[2]!.id;
+export const BIG_GROUP_ID = 'grp_quant_12';
+/** What the demo login has not read yet in the big group. */
+export const BIG_GROUP_UNREAD = 150;
 
 export const seedGroups = (): SeedGroup[] => [
   {
@@ -170,4 +194,25 @@ export const seedGroups = (): SeedGroup[] => [
     members: everyone,
     messages: [{ senderId: seedMembers[2]!.id, body: '本周五 20:00 直播复盘，欢迎参加。', minutesAgo: 1440 }],
   },
+  {
+    id: BIG_GROUP_ID,
+    name: '量化交易讨论群',
+    description: '策略回测、因子与风控',
+    accessScope: 'invite',
+    isOfficial: false,
+    readOnly: false,
+    members: [DEMO_ID, seedMembers[2]!.id, 'mbr_5a7c21e8', 'mbr_b07e93c2', ...extraPeople.slice(0, 8).map((p) => p.id)],
+    roles: { [seedMembers[2]!.id]: 'owner', mbr_b07e93c2: 'admin' },
+    messages: talk(BIG_GROUP_UNREAD + 2, extraPeople[0]!.id, extraPeople[1]!.id, 2000),
+    unreadFor: { [DEMO_ID]: BIG_GROUP_UNREAD },
+  },
 ];
+
+/** 陈序's conversations beyond the one with the demo login, so that his list has a second page. */
+export const longListConversations = (): SeedConversation[] =>
+  extraPeople.map((p, i) => ({
+    id: `dc_long_${String(i + 1).padStart(2, '0')}`,
+    kind: 'direct',
+    members: [LONG_LIST_MEMBER, p.id],
+    messages: talk(1 + (i % 3), p.id, LONG_LIST_MEMBER, 100 + i * 30),
+  }));

@@ -1,6 +1,6 @@
-// A channel's messages: deterministic Chinese seed per channel, newest first in pages of at most 50
-// behind an opaque cursor, the read position that lowers the directory's unread count, and the
-// message by id. Test-control posts or edits a message (optionally with a `feed` event) and seeds N.
+// A channel's messages: deterministic Chinese seed per channel over some months, newest first in
+// pages of at most 50 behind an opaque cursor, searched by keyword, period and media; the read
+// position that lowers the directory's unread count, and the message by id. Test-control posts or edits a message (optionally with a `feed` event) and seeds N.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, AreaContext } from '../context.ts';
 import { seedChannels } from './feed/seed.ts';
@@ -53,8 +53,8 @@ function seedFor(kolId: string, kolName: string, index: number, count: number, n
       kolName,
       title: `${OPENERS[n % OPENERS.length]!} · ${TOPICS[(n * 5) % TOPICS.length]!}`,
       body,
-      // Newest first: message 0 is minutes old, the oldest some days.
-      publishedAt: now - (5 + i * 47) * 60_000 - (i > 40 ? DAY : 0),
+      // Newest first: message 0 is minutes old; past the first page they thin out over months.
+      publishedAt: now - (5 + i * 47) * 60_000 - (i > 40 ? DAY : 0) - (i >= 50 ? Math.round((i - 49) * 1.5 * DAY) : 0),
       senderName: i % 5 === 0 ? '助理小岳' : kolName,
       discordId: `12${String(index).padStart(4, '0')}${String(count - i).padStart(6, '0')}`,
     });
@@ -77,6 +77,10 @@ function seedFor(kolId: string, kolName: string, index: number, count: number, n
       [
         { type: 'file', alt: '季度策略.pdf', url: 'javascript:alert(2)' },
         { type: 'audio', text: '语音点评', url: '/v1/media/missing.m4a' },
+        { type: 'video', text: '盘面回放', url: '/v1/media/video/market-clip.mp4' },
+        { type: 'video', text: '复盘讲解', url: '/v1/media/video/market-clip.mp4?part=2' },
+        { type: 'audio', text: '早盘语音', url: '/v1/media/audio/briefing.wav' },
+        { type: 'file', alt: '策略月报.pdf', url: '/v1/media/files/monthly-report.pdf' },
       ],
     ],
   ];
@@ -84,10 +88,61 @@ function seedFor(kolId: string, kolName: string, index: number, count: number, n
     const m = messages[i];
     if (m) m.blocks = [{ type: 'text', text: m.body }, ...blocks];
   }
+  // Older messages: one of every media kind now and then, and the keyword a search tries.
+  const archived = (i: number): Record<string, unknown>[] | undefined => {
+    const n = index * 1000 + i;
+    switch (i % 10) {
+      case 0:
+        return [chart(n)];
+      case 3:
+        return [{ type: 'video', text: '盘面回放', url: `/v1/media/replay-${n}.mp4`, width: 1280, height: 720 }];
+      case 5:
+        return [{ type: 'audio', text: '语音点评', url: `/v1/media/comment-${n}.m4a` }];
+      case 7:
+        return [{ type: 'file', alt: `策略周报-${n}.pdf`, url: `/v1/media/weekly-${n}.pdf` }];
+      default:
+        return undefined;
+    }
+  };
+  messages.forEach((m, i) => {
+    if (i < 50) return;
+    const blocks = archived(i);
+    if (blocks) m.blocks = [{ type: 'text', text: m.body }, ...blocks];
+    if (i % 4 === 1) m.body = ['比特币现货资金继续流入。', ...m.body.split('\n').slice(1)].join('\n');
+  });
   // The third message points back at the eleventh through its Discord link.
   const [third, eleventh] = [messages[2], messages[10]];
   if (third && eleventh) third.body += `\n详见上次分析：${discordLink(eleventh.discordId)}`;
   return messages;
+}
+
+interface SearchKeys {
+  q?: string;
+  from?: string;
+  until?: string;
+  media?: string;
+}
+
+const MEDIA_KINDS = ['image', 'video', 'audio', 'file'];
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** The search keys as a test of a message, or the refusal's text for a key it cannot read. */
+function searchFilter(keys: SearchKeys): ((m: SeedMessage) => boolean) | string {
+  const time = (text: string | undefined) => (text === undefined ? undefined : ISO_TIME.test(text) ? Date.parse(text) : NaN);
+  const from = time(keys.from);
+  const until = time(keys.until);
+  if (Number.isNaN(from) || Number.isNaN(until)) return '时间格式无效';
+  const media = keys.media ?? '';
+  if (media !== '' && media !== 'text' && !MEDIA_KINDS.includes(media)) return '媒体类型无效';
+  const q = (keys.q ?? '').trim().toLowerCase();
+  return (m) => {
+    if (q !== '' && !m.body.toLowerCase().includes(q)) return false;
+    if (from !== undefined && m.publishedAt < from) return false;
+    if (until !== undefined && m.publishedAt >= until) return false;
+    const kinds = new Set((m.blocks ?? []).map((b) => b.type));
+    if (media === 'text') return !MEDIA_KINDS.some((k) => kinds.has(k));
+    return media === '' || kinds.has(media);
+  };
 }
 
 const encodeCursor = (offset: number) => Buffer.from(`o:${offset}`).toString('base64url');
@@ -141,20 +196,24 @@ function register(ctx: AreaContext): void {
   const locked = { error: { code: 'forbidden', message: '当前会员等级无法查看该频道' } };
 
   ctx.onApi((app) => {
-    app.get<{ Params: { id: string }; Querystring: { cursor?: string; limit?: string } }>(
+    app.get<{ Params: { id: string }; Querystring: SearchKeys & { cursor?: string; limit?: string } }>(
       '/v1/kols/:id/messages',
       { preHandler: ctx.requireMember },
       async (request, reply) => {
         const member = ctx.memberOf(request);
         const channel = ctx.shared.feedChannel?.(member.id, request.params.id);
-        const list = messages.get(request.params.id);
-        if (!channel || !list) return reply.code(404).send(notFound);
+        const all = messages.get(request.params.id);
+        if (!channel || !all) return reply.code(404).send(notFound);
         if (!channel.canAccess) return reply.code(403).send(locked);
+        const matches = searchFilter(request.query);
+        if (typeof matches === 'string') return reply.code(400).send({ error: { code: 'invalid_request', message: matches } });
+        const list = all.filter(matches);
         const limit = Math.min(50, Math.max(1, Number(request.query.limit ?? 50) || 50));
         const offset = request.query.cursor ? decodeCursor(request.query.cursor) : 0;
         if (offset === undefined) return reply.code(400).send({ error: { code: 'invalid_request', message: 'cursor 无效' } });
-        const unread = unreadOf(member.id, request.params.id, list);
-        const items = list.slice(offset, offset + limit).map((m, i) => messageJson(m, offset + i < unread));
+        const unread = unreadOf(member.id, request.params.id, all);
+        const unreadIds = new Set(all.slice(0, unread).map((m) => m.id));
+        const items = list.slice(offset, offset + limit).map((m) => messageJson(m, unreadIds.has(m.id)));
         const next = offset + limit < list.length ? encodeCursor(offset + limit) : '';
         return { items, next_cursor: next, unread_count: unread };
       },
@@ -201,6 +260,12 @@ function register(ctx: AreaContext): void {
     }
     return undefined;
   };
+
+  ctx.shared.feedMessageJson = (id) => {
+    const hit = findMessage(id);
+    return hit && messageJson(hit.message, false);
+  };
+  ctx.shared.favoriteIds = { get: (memberId) => favorites.get(memberId) ?? [], set: (memberId, ids) => void favorites.set(memberId, ids) };
 
   ctx.onApi((app) => {
     const favorite = (add: boolean) => async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {

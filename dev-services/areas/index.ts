@@ -10,12 +10,17 @@ import { downloadsArea } from './downloads.ts';
 import { registrationArea } from './registration.ts';
 import { membershipArea } from './membership.ts';
 import { membershipHubArea } from './membershipHub.ts';
+import { appleArea } from './apple.ts';
 import { updatePackageArea } from './registrationUpdate.ts';
 import { accountArea } from './account.ts';
 import { feedArea } from './feed.ts';
 import { feedMessagesArea } from './feedMessages.ts';
+import { feedMediaArea } from './feedMedia.ts';
+import { originalPostsArea } from './originalPosts.ts';
+import { favoritesArea } from './favorites.ts';
 import { pushArea } from './push.ts';
 import { conversationsArea } from './conversations.ts';
+import { friendsArea } from './friends.ts';
 import { websiteArea } from './website.ts';
 import { knowledgeArea } from './knowledge.ts';
 import { tradingArea } from './trading.ts';
@@ -32,12 +37,17 @@ export const areas: readonly Area[] = [
   registrationArea,
   membershipArea,
   membershipHubArea,
+  appleArea,
   updatePackageArea,
   accountArea,
   feedArea,
   feedMessagesArea,
+  feedMediaArea,
+  originalPostsArea,
+  favoritesArea,
   pushArea,
   conversationsArea,
+  friendsArea,
   websiteArea,
   knowledgeArea,
   tradingArea,

@@ -198,6 +198,7 @@ function register(ctx: AreaContext): void {
         lifetime: false,
       });
     }
+    sources.push(...(ctx.shared.membershipSources?.(member.id) ?? []));
     return {
       access: {
         tier: member.tier,
@@ -242,6 +243,8 @@ function register(ctx: AreaContext): void {
     member.membershipEndsAt = ends;
     member.tierExpiresAt = ends;
   };
+
+  ctx.shared.grantMembershipPlan = grant;
 
   const refuse = (reply: FastifyReply, status: number, code: string, message: string) =>
     reply.code(status).send({ error: { code, message } });

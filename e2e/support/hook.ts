@@ -1,6 +1,8 @@
 // `window.__mivoTest` of the local flavour (src/main.tsx sets it; a production build has none), as
 // far as the tests use it. Declared on Window so code run in the page reads it typed.
 
+import type { ApplePurchasesDouble, AppleStandInConfig } from '../../src/core/host/applePurchasesDouble.ts';
+
 declare const themeProvider: unique symbol;
 declare const sessionToken: unique symbol;
 
@@ -51,5 +53,8 @@ export interface MivoTestHook {
 declare global {
   interface Window {
     __mivoTest: MivoTestHook;
+    /** The scripted App Store of a local build (src/core/host/applePurchasesDouble.ts), set before load. */
+    __mivoAppleStandIn?: AppleStandInConfig;
+    __mivoAppleDouble?: Pick<ApplePurchasesDouble, 'updateTransaction'>;
   }
 }

@@ -13,17 +13,24 @@ import { bindBrowserHistory } from '#ui/navigation/navigator';
 import { bindBackButton } from '#ui/navigation/backButton';
 import { SnackbarHost } from '#ui/navigation/snackbar';
 import { AppTheme, armThemeSwitchTimer, knownThemePreference, themeModeFor, themePreferenceProvider, useAppPalette } from '#ui/theme';
-import { VersionGate, pushRegistrationProvider, recheckVersion, reportUpgradeRequired, versionStatusProvider } from '#features/account';
+import { VersionGate, VersionProgressPage, recheckVersion, reportUpgradeRequired, versionStatusProvider } from '#features/account';
+import { preloadable } from '#ui/components/preloadable';
 import { AppRootController } from './AppRootController';
 import { FEATURES } from './features';
 import { notificationOpeners, openNotificationTarget } from './notificationRouting';
 import { selectedTabProvider } from './tabs';
 import { ErrorBoundary } from './ErrorBoundary';
-import { SessionRoot } from './gates';
-import type { AppServices } from './composition';
+import { loadPushRegistration, type AppServices } from './composition';
 
 const errorTexts = { describe: describeApiError, isTimeLimitError };
 const openers = notificationOpeners(FEATURES);
+
+// The session's gates (sign-in, the home shell and its tabs) load while the version check runs: the
+// first frame is the check's progress, and the same progress shows until they are in.
+const { Component: SessionRoot, preload: preloadSessionRoot } = preloadable<{ onSession: () => void }>(() =>
+  import('./gates').then((m) => ({ default: m.SessionRoot })),
+);
+export { preloadSessionRoot };
 
 export function AppRoot({ services }: { services: AppServices }) {
   const container = useContainer();
@@ -35,7 +42,7 @@ export function AppRoot({ services }: { services: AppServices }) {
         lifecycle: services.lifecycle,
         refreshEndpoints: () => services.endpoints.refresh(),
         recheckVersion: () => recheckVersion(container),
-        resyncPushOnResume: () => container.read(pushRegistrationProvider).resyncPushOnResume(),
+        resyncPushOnResume: async () => (await loadPushRegistration(container)).resyncPushOnResume(),
         notificationTaps: (listener) => services.push.notificationTaps(listener),
         startPushListening: () => services.push.startListening(),
         openTarget: (_target, root) =>
@@ -54,6 +61,7 @@ export function AppRoot({ services }: { services: AppServices }) {
         armThemeSwitchTimer: (onSwitch) => armThemeSwitchTimer(knownThemePreference(container.read(themePreferenceProvider)), onSwitch),
       }),
   );
+  useEffect(() => void preloadSessionRoot().catch(() => undefined), []);
   useEffect(() => {
     // A route renders inside the scope of the member who was signed in when it was pushed.
     const scopes = container.read(accountScopesProvider);
@@ -103,7 +111,9 @@ export function AppRoot({ services }: { services: AppServices }) {
                 }
                 home={
                   <VersionGate>
-                    <SessionRoot onSession={() => void controller.openPendingNotificationTarget()} />
+                    <Suspense fallback={<VersionProgressPage />}>
+                      <SessionRoot onSession={() => void controller.openPendingNotificationTarget()} />
+                    </Suspense>
                   </VersionGate>
                 }
               />

@@ -14,7 +14,7 @@ import {
   fileSystemProvider,
   runtimeEndpointsProvider,
 } from '#core/providers';
-import { accountScopeHooksProvider, appVersionProvider, registerSessionDependents } from '#core/session';
+import { accountScopeHooksProvider, appVersionProvider, registerSessionDependents, type SessionPushHooks } from '#core/session';
 import { createBrowserSecureStore } from '#core/storage/browserSecureStore';
 import { PluginSecureStore } from '#core/storage/secureStoragePlugin';
 import type { SecureStore } from '#core/storage/secureStore';
@@ -25,8 +25,8 @@ import {
   ChannelPushService,
   installedVersionText,
   packageInfoProvider,
-  pushRegistrationProvider,
   pushServiceProvider,
+  type PushRegistration,
 } from '#features/account';
 import { pushHost } from '#core/host/push';
 import { standInPushHostFor, type PushStandInHost } from '#core/host/pushStandIn';
@@ -119,7 +119,27 @@ export function createAppContainer(
   registerSessionDependents(container, {
     onAdopt: features.flatMap((f) => f.onAdopt ?? []),
     onReplaceProfile: features.flatMap((f) => f.onReplaceProfile ?? []),
-    push: container.read(pushRegistrationProvider),
+    push: deferredPushHooks(container),
   });
   return container;
+}
+
+/**
+ * The run's push registration, loaded on its first use (a session starting, a resume) rather than
+ * before the first frame.
+ */
+export function loadPushRegistration(container: ProviderContainer): Promise<PushRegistration> {
+  return import('#features/account/push/providers').then((m) => container.read(m.pushRegistrationProvider));
+}
+
+/** The session's push hooks over the registration loaded on demand; calls keep their order. */
+function deferredPushHooks(container: ProviderContainer): SessionPushHooks {
+  let loaded: Promise<PushRegistration> | undefined;
+  const registration = () => (loaded ??= loadPushRegistration(container));
+  return {
+    start: (session) => void registration().then((r) => r.start(session)),
+    reset: async () => (await registration()).reset(),
+    deletePushToken: async (session) => (await registration()).deletePushToken(session),
+    unregister: async () => (await registration()).unregister(),
+  };
 }

@@ -1,17 +1,17 @@
 // The gates below the version gate: the session root and the authentication gate.
-import { Suspense } from 'react';
+import { Suspense, useEffect } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import type { ReactNode } from 'react';
 import { ContainerScope, useContainer, useListen, useWatch } from '#core/state';
 import { accountScopesProvider, sessionProvider } from '#core/session';
 import { LoginPage } from '#features/account';
-import { useAppPalette } from '#ui/theme';
+import { preloadable } from '#ui/components/preloadable';
 import { HomeShell } from './HomeShell';
+
+// Shown only when the stored session cannot be read; its code comes just after the first frame.
+const { Component: ServiceUnavailable, preload: preloadServiceUnavailable } = preloadable(() => import('./ServiceUnavailablePage'));
+export { preloadServiceUnavailable };
 
 /** Runs `onSession` whenever a session becomes available (a later change, never the current one). */
 export function SessionRoot({ onSession }: { onSession: () => void }) {
@@ -24,6 +24,7 @@ export function SessionRoot({ onSession }: { onSession: () => void }) {
 export function AuthGate() {
   const container = useContainer();
   const session = useWatch(sessionProvider);
+  useEffect(() => void preloadServiceUnavailable().catch(() => undefined), []);
   if (session.isLoading && !session.hasValue && !session.hasError) return <SplashPage />;
   if (session.hasError && !session.hasValue) {
     return <ServiceUnavailablePage onRetry={() => container.invalidate(sessionProvider)} />;
@@ -62,17 +63,10 @@ export function SplashPage() {
   );
 }
 
-export function ServiceUnavailablePage({ onRetry }: { onRetry: () => void }) {
-  const palette = useAppPalette();
+function ServiceUnavailablePage({ onRetry }: { onRetry: () => void }) {
   return (
-    <Box data-testid="service-unavailable-page" sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <CloudOffRounded sx={{ fontSize: 30, color: palette.textSecondary }} />
-        <Typography sx={{ mt: 1.5 }}>暂时无法连接服务</Typography>
-        <Button sx={{ mt: 1.75 }} startIcon={<RefreshRounded />} onClick={onRetry}>
-          重试
-        </Button>
-      </Box>
-    </Box>
+    <Suspense fallback={<SplashPage />}>
+      <ServiceUnavailable onRetry={onRetry} />
+    </Suspense>
   );
 }

@@ -3,7 +3,7 @@
 // new feature joins by one line in that list and never by editing core.
 import type { ComponentType, ReactNode } from 'react';
 import type { Session } from '../session/records';
-import type { Provider, ProviderContainer } from '../state';
+import type { Provider, ProviderContainer, ProviderRef } from '../state';
 
 export interface FeatureTab {
   /** Position in the bottom bar: 0 消息, 1 社交, 2 跟单, 3 服务, 4 我的. */
@@ -45,10 +45,10 @@ export interface FeatureModule {
    * scope.
    */
   readonly notificationTargets?: Readonly<Record<string, NotificationOpener>>;
-  /** Account-scoped providers that a new profile of the same member makes stale. */
-  readonly onReplaceProfile?: readonly Provider<unknown>[];
+  /** Account-scoped providers that a new profile of the same member makes stale (refs keep their code out of the first chunk). */
+  readonly onReplaceProfile?: readonly (Provider<unknown> | ProviderRef)[];
   /** Account-scoped providers that a newly adopted session of the same member makes stale. */
-  readonly onAdopt?: readonly Provider<unknown>[];
+  readonly onAdopt?: readonly (Provider<unknown> | ProviderRef)[];
   /** Runs in the ending scope just before it is disposed (sign-out or another member). */
   readonly onScopeEnd?: (scope: ProviderContainer) => void;
 }

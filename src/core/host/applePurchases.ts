@@ -15,6 +15,11 @@ export interface ApplePurchasesHostPlugin {
   unfinished(): Promise<{ transactions?: unknown[] | null }>;
   /** "status" ("pending" matters) and, when the purchase produced one, "transaction". */
   purchase(options: { product_id: string; app_account_token: string }): Promise<{ status?: unknown; transaction?: unknown }>;
+  /**
+   * Finishes the transaction at the store. Idempotent: an id the store does not know, or one
+   * already finished, answers success too, so a transaction settled once can always be settled
+   * again after a failure on our side.
+   */
   finish(options: { transaction_id: string }): Promise<void>;
   /** "items": maps {"transaction_id", "product_id", "purchased_at_ms", "revoked_at_ms", "signed_transaction"}; "has_more". */
   history(options: { app_account_token: string }): Promise<{ items?: unknown; has_more?: unknown }>;

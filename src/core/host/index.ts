@@ -9,3 +9,4 @@ export {
   type ApplePurchasesHostPlugin,
   type AppleTransactionMap,
 } from './applePurchases';
+export { FILE_OPENER_CHANNEL, FileOpenerHostWeb, fileOpenerHost, type FileOpenerHostPlugin } from './fileOpener';

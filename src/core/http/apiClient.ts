@@ -47,13 +47,15 @@ function clientOptions(baseUrl: string, options: ServiceClientOptions): HttpClie
 export function installUpgradeRequiredCounter(client: HttpClient, onUpgradeRequired: () => void): void {
   // A failover repetition's error passes through the interceptors twice; count it once.
   const counted = new WeakSet<object>();
-  client.axios.interceptors.response.use(undefined, (error: unknown) => {
-    if (error instanceof HttpError && error.response?.status === 426 && !counted.has(error)) {
-      counted.add(error);
-      onUpgradeRequired();
-    }
-    throw error;
-  });
+  client.configure((instance) =>
+    instance.interceptors.response.use(undefined, (error: unknown) => {
+      if (error instanceof HttpError && error.response?.status === 426 && !counted.has(error)) {
+        counted.add(error);
+        onUpgradeRequired();
+      }
+      throw error;
+    }),
+  );
 }
 
 export interface ApiClientOptions extends ServiceClientOptions {

@@ -1,7 +1,7 @@
 // The HTTP client every service client is built on: axios for configs and interceptors, our own
 // adapter and transport underneath.
-import axios, { AxiosHeaders, type AxiosInstance, type AxiosRequestConfig } from 'axios';
-import { createAdapter, type HttpBody } from './adapter';
+import type { AxiosHeaders, AxiosInstance, AxiosRequestConfig } from 'axios';
+import type { HttpBody } from './adapter';
 import { HttpError } from './errors';
 import type { FileSink, FileWriter } from './fileSink';
 import { FetchTransport, FormUploadTransport, type HttpTransport } from './transport';
@@ -89,36 +89,65 @@ function defaultTransport(): HttpTransport {
   return typeof XMLHttpRequest === 'undefined' ? new FetchTransport() : new FormUploadTransport(new FetchTransport());
 }
 
+export type HttpRuntime = typeof import('./axiosRuntime');
+let runtime: Promise<HttpRuntime> | undefined;
+
+/** Loads axios and the adapter (once); every client's first request waits for it. */
+export function loadHttpRuntime(): Promise<HttpRuntime> {
+  return (runtime ??= import('./axiosRuntime'));
+}
+
+/** Configures a client's axios instance: interceptors and defaults, with the loaded runtime. */
+export type AxiosSetup = (instance: AxiosInstance, runtime: HttpRuntime) => void;
+
 export class HttpClient {
-  readonly axios: AxiosInstance;
   private readonly closer = new AbortController();
   private readonly fileSink: FileSink | undefined;
+  private readonly setups: AxiosSetup[] = [];
+  private instance: Promise<AxiosInstance> | undefined;
+  private loaded: { instance: AxiosInstance; runtime: HttpRuntime } | undefined;
 
-  constructor(options: HttpClientOptions) {
+  constructor(private readonly options: HttpClientOptions) {
     this.fileSink = options.fileSink;
-    this.axios = axios.create({
-      baseURL: options.baseUrl,
-      headers: options.headers,
-      adapter: createAdapter(options.transport ?? defaultTransport(), this.closer.signal),
-      transformRequest: [transformRequest],
-      transformResponse: [],
-      validateStatus: options.validateStatus ?? ((status) => status >= 200 && status < 300),
-      paramsSerializer: { indexes: null },
-      maxRedirects: 0,
-      mivo: withoutUndefined({
-        connectTimeout: options.connectTimeout,
-        sendTimeout: options.sendTimeout,
-        receiveTimeout: options.receiveTimeout,
-      }),
-    });
   }
 
   get baseUrl(): string {
-    return this.axios.defaults.baseURL ?? '';
+    return this.options.baseUrl;
+  }
+
+  /** Runs `setup` on the axios instance, now if it is made, else when the first request makes it; in call order. */
+  configure(setup: AxiosSetup): void {
+    this.setups.push(setup);
+    if (this.loaded) setup(this.loaded.instance, this.loaded.runtime);
+  }
+
+  private axios(): Promise<AxiosInstance> {
+    return (this.instance ??= loadHttpRuntime().then((rt) => {
+      const { options } = this;
+      const instance = rt.axios.create({
+        baseURL: options.baseUrl,
+        headers: options.headers,
+        adapter: rt.createAdapter(options.transport ?? defaultTransport(), this.closer.signal),
+        transformRequest: [transformRequest],
+        transformResponse: [],
+        validateStatus: options.validateStatus ?? ((status) => status >= 200 && status < 300),
+        paramsSerializer: { indexes: null },
+        maxRedirects: 0,
+        mivo: withoutUndefined({
+          connectTimeout: options.connectTimeout,
+          sendTimeout: options.sendTimeout,
+          receiveTimeout: options.receiveTimeout,
+        }),
+      });
+      for (const setup of this.setups) setup(instance, rt);
+      this.loaded = { instance, runtime: rt };
+      return instance;
+    }));
   }
 
   async request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>> {
-    return (await this.axios.request(toConfig(request))) as HttpResponse<T>;
+    const instance = await this.axios();
+    return (await instance.request(toConfig(request))) as HttpResponse<T>;
   }
 
   get<T = unknown>(path: string, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
@@ -152,7 +181,8 @@ export class HttpClient {
    */
   async stream(path: string, options: HttpRequestOptions & { method?: HttpMethod; data?: unknown } = {}): Promise<HttpStream> {
     const { method = 'GET', data, ...rest } = options;
-    const response = (await this.axios.request(toConfig({ ...rest, method, path, data }, 'stream'))) as HttpResponse<HttpBody>;
+    const instance = await this.axios();
+    const response = (await instance.request(toConfig({ ...rest, method, path, data }, 'stream'))) as HttpResponse<HttpBody>;
     const body = response.data!;
     return {
       status: response.status,

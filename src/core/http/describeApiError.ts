@@ -29,6 +29,18 @@ const CODE_TEXTS: Readonly<Record<string, string>> = {
   uid_mismatch: '输入的 UID 与当前账号不一致',
   warning_version_stale: '注销须知已更新，请重新确认后再试',
   verification_invalid: '账号验证已失效，请重新验证',
+  // Friends and friend requests.
+  member_not_found: '未找到该 UID 对应的用户',
+  friend_self: '不能添加自己为好友',
+  friend_exists: '你们已经是好友',
+  friend_request_pending: '已向对方发送过好友申请',
+  friend_not_allowed: '正式会员可新增和接受好友',
+  friendship_not_found: '好友关系已变化，请刷新后重试',
+  // Favourite folders and annotations.
+  favorite_folder_not_found: '文件夹不存在或已被删除，请刷新后重试',
+  invalid_folder_name: '文件夹名称需要 1 至 64 个字',
+  invalid_tags: '最多 20 个标签，每个不超过 40 字',
+  invalid_note: '备注不能超过 2000 字',
 };
 
 const NETWORK_KINDS: ReadonlySet<HttpErrorKind> = new Set(['connectionTimeout', 'receiveTimeout', 'connectionError']);

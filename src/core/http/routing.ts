@@ -1,10 +1,10 @@
 // Endpoint routing: pins each request of a service client to the service's current base URL,
 // refuses unsafe or foreign URLs before anything is sent, and repeats a GET or HEAD that could not
 // connect once on the next candidate base URL.
+import type { AxiosInstance } from 'axios';
 import type { ServiceName } from '../config/buildValues';
 import { FormatError } from '../endpoints/errors';
-import { requestUrl } from './adapter';
-import type { HttpClient } from './client';
+import type { HttpClient, HttpRuntime } from './client';
 import { HttpError, type HttpErrorKind } from './errors';
 import type { HttpRequestConfig } from './types';
 
@@ -80,79 +80,83 @@ export function installEndpointRouting(
   const state = { service };
   let lastRotation: number | undefined;
   const trusted = (url: string) => endpoints.isTrustedEndpointUrl(service, url);
+  client.configure((instance, runtime) => routeRequests(instance, runtime));
 
-  client.axios.defaults.maxRedirects = 0;
+  function routeRequests(instance: AxiosInstance, { requestUrl }: HttpRuntime): void {
+    instance.defaults.maxRedirects = 0;
 
-  const route = (config: HttpRequestConfig): HttpRequestConfig => {
-    config.maxRedirects = 0;
-    try {
-      const current = new URL(endpoints.baseUrl(service));
-      let path = config.url ?? '';
-      const reference = REFERENCE.exec(path);
-      if (!reference || path.includes('\\') || USER_INFO.test(path) || CONTROL.test(path) || reference[5] !== undefined) {
-        throw new FormatError('Unsafe request URL');
-      }
-      if (reference[1] !== undefined || reference[2] !== undefined) {
-        const absolute = new URL(path, current);
-        if (!trusted(path.startsWith('//') ? `${current.protocol}${path}` : path)) throw new FormatError('Untrusted absolute request URL');
-        path = stripBasePath(absolute, [base, current]) + (reference[4] !== undefined ? `?${reference[4]}` : '');
-      }
-      config.baseURL = routedBase(current.href);
-      config.url = path.startsWith('/') ? path : `/${path}`;
-      // Always join to the base: a routed path is never taken as an absolute URL.
-      config.allowAbsoluteUrls = false;
-      if (!trusted(requestUrl(config))) throw new FormatError('Untrusted resolved request URL');
-      config.mivo = { ...config.mivo, routedBy: state };
-      return config;
-    } catch (error) {
-      throw new HttpError(ROUTING_REJECTED_MESSAGE, { kind: 'other', config, cause: error });
-    }
-  };
-
-  const failover = async (error: unknown): Promise<unknown> => {
-    if (!(error instanceof HttpError)) throw error;
-    const config = error.config;
-    const meta = config?.mivo;
-    if (
-      !config ||
-      error.response !== undefined ||
-      !FAILOVER_KINDS.has(error.kind) ||
-      meta?.routedBy !== state ||
-      meta.extra?.[ENDPOINT_ROUTING_RETRIED] === true ||
-      meta.cancelToken?.isCancelled ||
-      !trusted(requestUrl(config))
-    ) {
-      throw error;
-    }
-    const oldUrl = requestUrl(config);
-    try {
-      await endpoints.refresh();
-      if (routedBase(endpoints.baseUrl(service)) === config.baseURL) {
-        if (lastRotation === undefined || now() - lastRotation >= ROTATION_GUARD_MS) {
-          endpoints.rotate(service);
-          lastRotation = now();
+    const route = (config: HttpRequestConfig): HttpRequestConfig => {
+      config.maxRedirects = 0;
+      try {
+        const current = new URL(endpoints.baseUrl(service));
+        let path = config.url ?? '';
+        const reference = REFERENCE.exec(path);
+        if (!reference || path.includes('\\') || USER_INFO.test(path) || CONTROL.test(path) || reference[5] !== undefined) {
+          throw new FormatError('Unsafe request URL');
         }
+        if (reference[1] !== undefined || reference[2] !== undefined) {
+          const absolute = new URL(path, current);
+          if (!trusted(path.startsWith('//') ? `${current.protocol}${path}` : path))
+            throw new FormatError('Untrusted absolute request URL');
+          path = stripBasePath(absolute, [base, current]) + (reference[4] !== undefined ? `?${reference[4]}` : '');
+        }
+        config.baseURL = routedBase(current.href);
+        config.url = path.startsWith('/') ? path : `/${path}`;
+        // Always join to the base: a routed path is never taken as an absolute URL.
+        config.allowAbsoluteUrls = false;
+        if (!trusted(requestUrl(config))) throw new FormatError('Untrusted resolved request URL');
+        config.mivo = { ...config.mivo, routedBy: state };
+        return config;
+      } catch (error) {
+        throw new HttpError(ROUTING_REJECTED_MESSAGE, { kind: 'other', config, cause: error });
       }
-      const repetition: HttpRequestConfig = {
-        ...config,
-        baseURL: routedBase(endpoints.baseUrl(service)),
-        maxRedirects: 0,
-        mivo: { ...meta, routedBy: undefined, extra: { ...meta.extra, [ENDPOINT_ROUTING_RETRIED]: true } },
-      };
-      const method = (config.method ?? 'get').toUpperCase();
-      if (method !== 'GET' && method !== 'HEAD') throw error;
-      const repeatable =
-        (config.data === undefined || config.data === null) &&
-        requestUrl(repetition) !== oldUrl &&
-        trusted(requestUrl(repetition)) &&
-        !meta.cancelToken?.isCancelled;
-      if (!repeatable) throw error;
-      return await client.axios.request(repetition);
-    } catch (failure) {
-      throw failure instanceof HttpError ? failure : error;
-    }
-  };
+    };
 
-  client.axios.interceptors.request.use(route, undefined, { synchronous: true });
-  client.axios.interceptors.response.use(undefined, failover);
+    const failover = async (error: unknown): Promise<unknown> => {
+      if (!(error instanceof HttpError)) throw error;
+      const config = error.config;
+      const meta = config?.mivo;
+      if (
+        !config ||
+        error.response !== undefined ||
+        !FAILOVER_KINDS.has(error.kind) ||
+        meta?.routedBy !== state ||
+        meta.extra?.[ENDPOINT_ROUTING_RETRIED] === true ||
+        meta.cancelToken?.isCancelled ||
+        !trusted(requestUrl(config))
+      ) {
+        throw error;
+      }
+      const oldUrl = requestUrl(config);
+      try {
+        await endpoints.refresh();
+        if (routedBase(endpoints.baseUrl(service)) === config.baseURL) {
+          if (lastRotation === undefined || now() - lastRotation >= ROTATION_GUARD_MS) {
+            endpoints.rotate(service);
+            lastRotation = now();
+          }
+        }
+        const repetition: HttpRequestConfig = {
+          ...config,
+          baseURL: routedBase(endpoints.baseUrl(service)),
+          maxRedirects: 0,
+          mivo: { ...meta, routedBy: undefined, extra: { ...meta.extra, [ENDPOINT_ROUTING_RETRIED]: true } },
+        };
+        const method = (config.method ?? 'get').toUpperCase();
+        if (method !== 'GET' && method !== 'HEAD') throw error;
+        const repeatable =
+          (config.data === undefined || config.data === null) &&
+          requestUrl(repetition) !== oldUrl &&
+          trusted(requestUrl(repetition)) &&
+          !meta.cancelToken?.isCancelled;
+        if (!repeatable) throw error;
+        return await instance.request(repetition);
+      } catch (failure) {
+        throw failure instanceof HttpError ? failure : error;
+      }
+    };
+
+    instance.interceptors.request.use(route, undefined, { synchronous: true });
+    instance.interceptors.response.use(undefined, failover);
+  }
 }

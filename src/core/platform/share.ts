@@ -3,6 +3,7 @@
 // downloaded copy is the browser's and beyond our deletion of temporary files.
 import { Capacitor } from '@capacitor/core';
 import { Share as NativeShare } from '@capacitor/share';
+import { saveBytesAsDownload } from './download';
 import type { FileSystem } from './fileSystem';
 
 export interface ShareFileRequest {
@@ -37,25 +38,11 @@ export async function shareFile(fileSystem: FileSystem, request: ShareFileReques
     }
     return;
   }
-  download(file);
+  saveBytesAsDownload(bytes, name);
 }
 
 function isCancel(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
   const message = error instanceof Error ? error.message : String(error);
   return name === 'AbortError' || /cancel/i.test(message);
-}
-
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // The browser has taken its copy once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), 30_000);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ProviderContainer, futureProvider, overrideWithValue } from '../state';
+import { ProviderContainer, ProviderRef, futureProvider, overrideWithValue } from '../state';
 import { connectionRefused, fakeApiClient, jsonReply } from '../http/testFetch';
 import { apiClientProvider } from '../providers';
 import { EXAMPLE_APP_VERSION, exampleProfile, exampleSession, profileJson, tokenReplyJson, type ProfileExample } from '../../test/examples';
@@ -470,9 +470,12 @@ describe('account scope and dependents', () => {
     const env = setup();
     await env.restore();
     await env.controller().adoptSession(exampleSession('a', 60 * MINUTE));
+    // A ref keeps its place in the order once bound; one never bound names nothing ever built.
+    const trialRef = new ProviderRef('trial');
+    trialRef.bind(trial!);
     registerSessionDependents(env.container, {
       onAdopt: [feed!],
-      onReplaceProfile: [feed!, favorites!, trial!, conversations!],
+      onReplaceProfile: [feed!, favorites!, trialRef, new ProviderRef('never loaded'), conversations!],
     });
     const scopes = env.container.read(accountScopesProvider);
     const scope = scopes.scopeFor('u1');

@@ -4,7 +4,16 @@
 import { buildValues } from '../config/build';
 import { isHttpError, type ApiClient } from '../http';
 import { apiClientProvider } from '../providers';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, futureProvider, provider, type ProviderContainer, type Ref } from '../state';
+import {
+  AsyncNotifier,
+  AsyncValue,
+  asyncNotifierProvider,
+  boundProviders,
+  futureProvider,
+  provider,
+  type ProviderContainer,
+  type Ref,
+} from '../state';
 import { installedPackage } from '../platform/packageInfo';
 import { scheduleAt } from '../platform/timers';
 import type { SecureStore } from '../storage/secureStore';
@@ -319,7 +328,7 @@ export class SessionController extends AsyncNotifier<Session | null> {
   private invalidateInScope(session: Session, providers: SessionDependents['onAdopt']): void {
     const scope = this.ref.read(accountScopesProvider).scopeOf(session.profile.id);
     if (!scope) return;
-    for (const p of providers) scope.invalidate(p);
+    for (const p of boundProviders(providers)) scope.invalidate(p);
   }
 
   private store(): SecureStore {

@@ -2,7 +2,7 @@
 // same member's session changes, and the push registration. A sign-out or another member needs no
 // list: that member's account scope ends. Core never imports a feature; the composition root
 // registers them here at start-up.
-import { stateProvider, type Provider, type ProviderContainer } from '../state';
+import { stateProvider, type Provider, type ProviderContainer, type ProviderRef } from '../state';
 import type { Session } from './records';
 
 export interface SessionPushHooks {
@@ -18,9 +18,9 @@ export interface SessionPushHooks {
 
 export interface SessionDependents {
   /** Invalidated in the member's scope after a sign-in installed a new session of the same member. */
-  onAdopt: readonly Provider<unknown>[];
+  onAdopt: readonly (Provider<unknown> | ProviderRef)[];
   /** Invalidated in the member's scope, in this order, after the profile was replaced (rights may differ). */
-  onReplaceProfile: readonly Provider<unknown>[];
+  onReplaceProfile: readonly (Provider<unknown> | ProviderRef)[];
   push: SessionPushHooks;
   /** Told when a new session could not be stored (it stays current and is written by the next save). */
   onStoreFailed(error: unknown): void;

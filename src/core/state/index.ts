@@ -2,3 +2,4 @@ export * from './asyncValue';
 export * from './container';
 export * from './react';
 export * from './pageController';
+export * from './providerRef';

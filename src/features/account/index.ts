@@ -4,15 +4,19 @@ export { accountModule } from './module';
 export { hasLifetimeMembership, membershipStatusLine } from './settings/profileRules';
 export {
   VersionGate,
+  VersionProgressPage,
   installedVersionText,
   packageInfoProvider,
   recheckVersion,
   reportUpgradeRequired,
   versionStatusProvider,
 } from './version';
-export { ChannelPushService, pushRegistrationProvider, pushServiceProvider } from './push';
+export { ChannelPushService, pushRegistrationProvider, pushServiceProvider, type PushRegistration } from './push';
 
 // The sign-in page loads on demand: it is fetched while the version check runs, so its form
 // components are not parsed before the first frame.
 export const LoginPage = lazy(() => import('./login').then((m) => ({ default: m.LoginPage })));
-export { ChannelSubscriptionsPage } from './settings/notifications/ChannelSubscriptionsPage';
+// Pushed from other features' pages; loaded on the first push, not with the app shell.
+export const ChannelSubscriptionsPage = lazy(() =>
+  import('./settings/notifications/ChannelSubscriptionsPage').then((m) => ({ default: m.ChannelSubscriptionsPage })),
+);

@@ -92,4 +92,19 @@ describe('ConversationScreen', () => {
     });
     expect(text('conversation-empty')).toBe('暂无消息');
   });
+
+  test.each([
+    ['support', { conversation: direct(), isSupport: true, group: undefined }, []],
+    ['a direct conversation', { conversation: direct(), isSupport: false, group: undefined }, ['conversation-settings']],
+    [
+      'a group',
+      { conversation: direct({ id: 'g1' }), isSupport: false, group: ChatGroup.fromJson({ id: 'g1', name: '群' }) },
+      ['conversation-members'],
+    ],
+  ])('%s: the refresh action and its own second action', async (_name, opening, extra) => {
+    await show(opening);
+    const actions = ['conversation-settings', 'conversation-members'].filter((id) => screen.queryByTestId(id) !== null);
+    expect(actions).toEqual(extra);
+    expect(screen.getByRole('button', { name: '刷新消息' })).toBeTruthy();
+  });
 });

@@ -13,6 +13,7 @@ import MenuItem from '@mui/material/MenuItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import AttachFileRounded from '@mui/icons-material/AttachFileRounded';
 import BlockRounded from '@mui/icons-material/BlockRounded';
+import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
@@ -35,12 +36,14 @@ import type { AttachmentSource } from './attachments/ChatAttachmentTile';
 import { ChatMessageBubble, ReplyPreviewView } from './bubble/ChatMessageBubble';
 import { limitComposerText } from './composerLimit';
 import {
+  composerControls,
+  conversationBannerText,
   ConversationScreenState,
   formatRecordingDuration,
   type ConversationDeps,
   type ConversationOpening,
-  type ConversationViewState,
 } from './ConversationScreenState';
+import { GroupMembersSheet } from './groups/GroupMembersSheet';
 import { chatGroupsProvider, directConversationsProvider } from './providers';
 import { devicePorts, MediaPickerHelper } from './media/devicePorts';
 import { ChatReplyPreview, type ChatAttachment, type ChatMessage } from './records';
@@ -58,7 +61,15 @@ export function conversationDeps(
   const ports = devicePorts(fileSystem);
   return {
     api,
-    ...(navigator ? { ui: conversationUi(navigator, api) } : {}),
+    ...(navigator
+      ? {
+          ui: {
+            ...conversationUi(navigator, api),
+            showGroupMembers: (group, members) =>
+              navigator.showModalBottomSheet((route) => <GroupMembersSheet group={group} members={members} close={() => route.pop()} />),
+          },
+        }
+      : {}),
     pickers: {
       // A new holder for every pick.
       pickMedia: () => {
@@ -96,11 +107,6 @@ function titles(opening: ConversationOpening): { title: string; subtitle: string
   }
   const other = opening.conversation.otherMember;
   return { title: other.displayName, subtitle: `UID ${other.publicId}` };
-}
-
-function bannerText(opening: ConversationOpening, state: ConversationViewState): string {
-  if (opening.group) return '当前无法在此群聊发言';
-  return state.blockedByMe ? '已拉黑该用户' : '当前无法向该用户发送私信';
 }
 
 export interface ConversationScreenProps {
@@ -154,8 +160,8 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
 
   const { title, subtitle } = titles(opening);
   const hasMessages = state.messages.length > 0;
-  const canWrite = state.canMessage && !state.isBusy;
-  const canCompose = canWrite && !state.isRecording;
+  const controls = composerControls(state);
+  const banner = conversationBannerText(opening, state);
   const replyShown = state.replyTarget ? controller.resolveMessage(state.replyTarget) : undefined;
 
   const onText = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
@@ -283,14 +289,28 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
               </Menu>
             </>
           )}
+          {opening.group && (
+            <Tooltip title="群成员">
+              <span style={{ display: 'inline-flex' }}>
+                <IconButton
+                  aria-label="群成员"
+                  data-testid="conversation-members"
+                  disabled={state.isLoadingMembers}
+                  onClick={() => void controller.showGroupMembers()}
+                >
+                  {state.isLoadingMembers ? <CircularProgress size={18} color="inherit" /> : <GroupsRounded />}
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
         </>
       }
       bodyTestId="conversation-page"
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        {!state.canMessage && (
+        {banner !== undefined && (
           <Box data-testid="conversation-banner" sx={{ bgcolor: p.surfaceAlt, py: '8px', px: '16px', textAlign: 'center' }}>
-            <Typography sx={{ fontSize: 13, color: p.textSecondary }}>{bannerText(opening, state)}</Typography>
+            <Typography sx={{ fontSize: 13, color: p.textSecondary }}>{banner}</Typography>
           </Box>
         )}
         {content}
@@ -316,7 +336,7 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
                   <IconButton
                     size="small"
                     aria-label="取消回复"
-                    disabled={state.isBusy || state.isRecording}
+                    disabled={!controls.cancelReply}
                     onClick={() => controller.setReplyTarget(undefined)}
                   >
                     <CloseRounded fontSize="small" />
@@ -349,7 +369,7 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
                 <IconButton
                   aria-label={state.isRecording ? '结束并发送语音' : '录制语音'}
                   data-testid="composer-voice"
-                  disabled={!canWrite}
+                  disabled={!controls.voice}
                   onClick={() => void controller.toggleVoiceRecording()}
                   sx={{ width: 40, height: 40, color: state.isRecording ? '#FF5577' : p.textSecondary }}
                 >
@@ -362,7 +382,7 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
                 <IconButton
                   aria-label="发送附件"
                   data-testid="composer-attach"
-                  disabled={!canCompose}
+                  disabled={!controls.attachment}
                   onClick={() => void controller.sendAttachment()}
                   sx={{ width: 40, height: 40, color: p.textSecondary }}
                 >
@@ -381,7 +401,7 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
                 maxRows={4}
                 placeholder="输入消息..."
                 value={state.composerText}
-                disabled={!canWrite}
+                disabled={!controls.textField}
                 onChange={onText}
                 onCompositionStart={() => (composing.current = true)}
                 onCompositionEnd={(event) => {
@@ -406,7 +426,7 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
                 <IconButton
                   aria-label="发送"
                   data-testid="composer-send"
-                  disabled={!canCompose}
+                  disabled={!controls.send}
                   onClick={() => void controller.sendTextMessage()}
                   sx={{
                     width: 40,

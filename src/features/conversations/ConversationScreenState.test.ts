@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLifecycle } from '#core/platform/lifecycle';
 import { realtimeEvent, type EventStream, type RealtimeEvent, type StreamListener } from '#core/realtime';
 import { Session, UserProfile } from '#core/session/records';
-import { ConversationScreenState, POLL_INTERVAL_MS } from './ConversationScreenState';
+import { ConversationScreenState, POLL_INTERVAL_MS, type ConversationUi } from './ConversationScreenState';
 import { ChatGroup, ChatMessage, DirectConversation } from './records';
 import { FakeConversationServer, httpFailure, messageJson } from './testServer';
 
@@ -33,7 +33,7 @@ class FakeEvents {
   }
 }
 
-function setup(options: { count?: number; group?: boolean; server?: FakeConversationServer } = {}) {
+function setup(options: { count?: number; group?: boolean; server?: FakeConversationServer; ui?: ConversationUi } = {}) {
   const server = options.server ?? new FakeConversationServer(options.count ?? 0);
   let current: Session | null = session();
   const sessionListeners = new Set<(s: Session | null) => void>();
@@ -64,6 +64,7 @@ function setup(options: { count?: number; group?: boolean; server?: FakeConversa
       isCurrentRoute: () => route.current,
       snack,
       afterFrame: (run) => run(),
+      ...(options.ui ? { ui: options.ui } : {}),
     },
   );
   state.attachScroller(scroller);
@@ -437,5 +438,49 @@ describe('sending and older pages', () => {
     expect(t.state.state.messages).toHaveLength(0);
     expect(t.state.state.loadError).toBe('conversation_forbidden');
     expect(t.state.state.isLoadingOlder).toBe(false);
+  });
+});
+
+describe('group members', () => {
+  const membersOf = (call: { path: string }) =>
+    call.path.endsWith('/members')
+      ? { items: [{ member: { display_name: '陈序', public_id: '100003' }, role: 'owner' }, {}, 'not an entry'] }
+      : undefined;
+
+  test('one load at a time, then the sheet with the entries received', async () => {
+    const showGroupMembers = vi.fn(async () => undefined);
+    const t = setup({ group: true, ui: { showGroupMembers } as unknown as ConversationUi });
+    await t.open();
+    t.server.intercept(membersOf);
+    const held = t.server.hold((call) => call.path.endsWith('/members'));
+    const first = t.state.showGroupMembers();
+    await held.seen;
+    expect(t.state.state.isLoadingMembers).toBe(true);
+    await t.state.showGroupMembers();
+    held.release();
+    await first;
+    expect(t.server.calls.filter((c) => c.path === '/v1/social/groups/c1/members')).toHaveLength(1);
+    const [, members] = showGroupMembers.mock.calls[0] as unknown as [unknown, { member: { displayName: string }; role: string }[]];
+    expect(members.map((m) => [m.member.displayName, m.role])).toEqual([
+      ['陈序', 'owner'],
+      ['', 'member'],
+    ]);
+    expect(t.state.state.isLoadingMembers).toBe(false);
+  });
+
+  test('a failed load is told in a snack and frees the button; a direct conversation loads nothing', async () => {
+    const t = setup({ group: true });
+    await t.open();
+    t.server.intercept((call) => {
+      if (call.path.endsWith('/members')) throw httpFailure(403, 'conversation_forbidden');
+      return undefined;
+    });
+    await t.state.showGroupMembers();
+    expect(t.snack.showSnack).toHaveBeenLastCalledWith('conversation_forbidden', expect.anything());
+    expect(t.state.state.isLoadingMembers).toBe(false);
+    const direct = setup();
+    await direct.open();
+    await direct.state.showGroupMembers();
+    expect(direct.server.calls.some((c) => c.path.endsWith('/members'))).toBe(false);
   });
 });

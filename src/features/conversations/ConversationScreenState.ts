@@ -34,6 +34,7 @@ import { PICKABLE_EXTENSIONS } from './attachments/contentTypes';
 import { downloadAttachment, uploadDirectAttachment } from './attachments/transfer';
 import type { FileOpener, FilePickers, PickedFile, VoiceRecorder } from './media/ports';
 import { ClientMessageIds, sendFingerprint } from './clientMessageId';
+import { fetchGroupMembers, type GroupMembership } from './groups/members';
 import { ChatReplyPreview, type ChatAttachment, type ChatGroup, type ChatMessage, type DirectConversation } from './records';
 import { SCROLL_ANIMATION_MS, type ListScroller } from './scrolling';
 
@@ -82,6 +83,8 @@ export interface ConversationUi {
   confirmBlock(): Promise<boolean | undefined>;
   chooseAttachmentSource(): Promise<'media' | 'file' | undefined>;
   copyText(text: string): Promise<void>;
+  /** Settles when the members sheet closes. */
+  showGroupMembers?(group: ChatGroup, members: readonly GroupMembership[]): Promise<unknown>;
 }
 
 export interface ConversationDeps {
@@ -132,6 +135,39 @@ export interface ConversationViewState {
   readonly isRecording: boolean;
   /** Whole seconds recorded so far. */
   readonly recordingElapsed: number;
+  readonly isLoadingMembers: boolean;
+}
+
+/** Which composer controls take input in a state. */
+export interface ComposerControls {
+  readonly voice: boolean;
+  readonly attachment: boolean;
+  readonly textField: boolean;
+  readonly send: boolean;
+  readonly cancelReply: boolean;
+}
+
+export function composerControls(state: Pick<ConversationViewState, 'isBusy' | 'isRecording' | 'canMessage'>): ComposerControls {
+  const canWrite = state.canMessage && !state.isBusy;
+  const canCompose = canWrite && !state.isRecording;
+  // Dropping a reply target changes nothing on the server, so a closed conversation still allows it.
+  return {
+    voice: canWrite,
+    attachment: canCompose,
+    textField: canWrite,
+    send: canCompose,
+    cancelReply: !state.isBusy && !state.isRecording,
+  };
+}
+
+/** The strip above a conversation that may not be written in. */
+export function conversationBannerText(
+  opening: ConversationOpening,
+  state: Pick<ConversationViewState, 'canMessage' | 'blockedByMe'>,
+): string | undefined {
+  if (state.canMessage) return undefined;
+  if (opening.group) return '当前无法在此群聊发言';
+  return state.blockedByMe ? '已拉黑该用户' : '当前无法向该用户发送私信';
 }
 
 /** Load order: `created_at`, then `id`. */
@@ -216,6 +252,7 @@ export class ConversationScreenState extends PageController<ConversationViewStat
       userId: '',
       isRecording: false,
       recordingElapsed: 0,
+      isLoadingMembers: false,
     });
     this.conversationId = opening.conversation.id;
     this.ids = new ClientMessageIds(deps.nowMs);
@@ -278,7 +315,14 @@ export class ConversationScreenState extends PageController<ConversationViewStat
     this.generation += 1;
     this.reloadPending = false;
     this.pendingAnnounce = false;
-    this.patch({ isLoadInFlight: false, isLoadingOlder: false, isBusy: false, isRecording: false, uploadProgress: undefined });
+    this.patch({
+      isLoadInFlight: false,
+      isLoadingOlder: false,
+      isBusy: false,
+      isRecording: false,
+      uploadProgress: undefined,
+      isLoadingMembers: false,
+    });
   }
 
   private patch(change: Partial<ConversationViewState>): void {
@@ -729,6 +773,24 @@ export class ConversationScreenState extends PageController<ConversationViewStat
       this.snack('举报已提交');
     } catch (error) {
       this.snack(describeApiError(error));
+    }
+  }
+
+  /** The members button: one load at a time, then the sheet until it closes. */
+  async showGroupMembers(): Promise<void> {
+    const group = this.opening.group;
+    const session = this.currentSession();
+    if (!group || !session || this.state.isLoadingMembers || !this.isRunning) return;
+    this.patch({ isLoadingMembers: true });
+    try {
+      const members = await fetchGroupMembers(this.deps.api, { groupId: group.id, accessToken: session.accessToken });
+      if (!this.isRunning) return;
+      this.patch({ isLoadingMembers: false });
+      await this.deps.ui?.showGroupMembers?.(group, members);
+    } catch (error) {
+      this.snack(describeApiError(error));
+    } finally {
+      if (this.isRunning) this.patch({ isLoadingMembers: false });
     }
   }
 

@@ -1,17 +1,27 @@
-// The "社区社交" page. Its lists arrive with the hub's own work; until then it is an empty page.
-import { useEffect } from 'react';
+// The "社区社交" page: direct chats, group chats and friends under one fixed bar. The lists live in
+// their providers, so switching tabs or leaving the hub keeps them.
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import { authedApiProvider } from '#core/session/controller';
 import { buildValues } from '#core/config/build';
 import { useContainer } from '#core/state';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useNavigator } from '#ui/navigation/NavigatorView';
+import { GroupChatsTab } from './groups/GroupChatsTab';
+import { DirectChatsTab } from './hub/DirectChatsTab';
+import { FriendsTab } from './friends/FriendsTab';
 import { openConversation, resolveConversationTarget, type ConversationTargetKind } from './openConversation';
+
+const HUB_TABS = ['聊天', '群聊', '好友'] as const;
 
 export function SocialHubPage() {
   const container = useContainer();
   const navigator = useNavigator();
+  const [tab, setTab] = useState(0);
   useEffect(() => {
-    // The local flavour's end-to-end tests open conversations by id until the hub lists them.
+    // The local flavour's end-to-end tests open conversations by id as well.
     if (buildValues.flavour !== 'local') return;
     const hook = (window as unknown as { __mivoTest?: Record<string, unknown> }).__mivoTest;
     if (!hook) return;
@@ -22,5 +32,25 @@ export function SocialHubPage() {
     };
     return () => void delete hook.openConversation;
   }, [container, navigator]);
-  return <PageScaffold title="社区社交" bodyTestId="social-hub-page-body" />;
+  return (
+    <PageScaffold title="社区社交" bodyTestId="social-hub-page-body">
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Tabs
+          value={tab}
+          onChange={(_event, index: number) => setTab(index)}
+          variant="fullWidth"
+          sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider', minHeight: 44, '& .MuiTab-root': { minHeight: 44, fontSize: 15 } }}
+        >
+          {HUB_TABS.map((label, index) => (
+            <Tab key={label} label={label} data-testid={`social-tab-${index}`} />
+          ))}
+        </Tabs>
+        <Box sx={{ flex: 1, minHeight: 0 }} role="tabpanel" data-testid={`social-panel-${tab}`}>
+          {tab === 0 && <DirectChatsTab />}
+          {tab === 1 && <GroupChatsTab />}
+          {tab === 2 && <FriendsTab />}
+        </Box>
+      </Box>
+    </PageScaffold>
+  );
 }

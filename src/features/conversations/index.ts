@@ -3,3 +3,4 @@ export { SocialHubPage } from './SocialHubPage';
 export { chatGroupsProvider, directConversationsProvider, DirectConversationsNotifier, GroupsNotifier } from './providers';
 export { openConversation, resolveConversationTarget, type ConversationTargetKind } from './openConversation';
 export { ChatGroup, ChatMessage, DirectConversation, MemberSummary } from './records';
+export { FriendsNotifier, friendsProvider } from './friends/providers';

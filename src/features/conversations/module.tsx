@@ -1,7 +1,7 @@
 import PeopleAltRounded from '@mui/icons-material/PeopleAltRounded';
 import { lazy } from 'react';
 import type { FeatureModule } from '#core/features/module';
-import { directConversationsProvider } from './providers';
+import { directConversationsRef } from './sessionRefs';
 
 // The tab's page loads on its first visit, so no tab weighs on the first frame.
 const SocialHubPage = lazy(() => import('./SocialHubPage').then((m) => ({ default: m.SocialHubPage })));
@@ -9,7 +9,7 @@ const SocialHubPage = lazy(() => import('./SocialHubPage').then((m) => ({ defaul
 export const conversationsModule: FeatureModule = {
   name: 'conversations',
   tab: { index: 1, label: '社交', icon: <PeopleAltRounded />, page: SocialHubPage },
-  onReplaceProfile: [directConversationsProvider],
+  onReplaceProfile: [directConversationsRef],
   // The openers load with the first tap that needs them.
   notificationTargets: {
     direct: async (target, context) => (await import('./notificationTargets')).conversationNotificationTargets.direct!(target, context),

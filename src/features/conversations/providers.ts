@@ -4,6 +4,7 @@ import { authedApiProvider, sessionProvider } from '#core/session/controller';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '#core/state';
 import { fetchChatGroups, fetchDirectConversations } from './api';
 import { DirectConversationPage, type ChatGroup } from './records';
+import { directConversationsRef } from './sessionRefs';
 
 export class DirectConversationsNotifier extends AsyncNotifier<DirectConversationPage> {
   private loadingMore = false;
@@ -83,3 +84,5 @@ export class GroupsNotifier extends AsyncNotifier<readonly ChatGroup[]> {
 }
 
 export const chatGroupsProvider = asyncNotifierProvider(() => new GroupsNotifier(), { name: 'chatGroupsProvider', scope: 'account' });
+
+directConversationsRef.bind(directConversationsProvider);

@@ -1,7 +1,7 @@
 // The conversation lists the directory keeps fresh on realtime events. Direct conversations never
 // fail their refresh; groups and friends fail it with the error.
 import type { ProviderContainer } from '#core/state';
-import { chatGroupsProvider, directConversationsProvider } from '#features/conversations';
+import { chatGroupsProvider, directConversationsProvider, friendsProvider } from '#features/conversations';
 
 export interface ConversationRefreshes {
   directConversations(scope: ProviderContainer): Promise<void>;
@@ -12,6 +12,5 @@ export interface ConversationRefreshes {
 export const conversationRefreshes: ConversationRefreshes = {
   directConversations: (scope) => scope.notifier(directConversationsProvider).refresh(),
   groups: (scope) => scope.notifier(chatGroupsProvider).refresh(),
-  // Stand-in until the friends overview is built.
-  friends: async () => undefined,
+  friends: (scope) => scope.notifier(friendsProvider).refresh(),
 };

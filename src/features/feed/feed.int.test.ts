@@ -8,7 +8,8 @@ import { AuthedApi } from '#core/session';
 import { DeviceBindingWeb } from '#core/host/deviceBindingWeb';
 import { MemoryKeyValueBackend } from '#core/storage/browserSecureStore';
 import { MemorySecureStore } from '#core/storage/secureStore';
-import { fetchContentDirectory, setChannelPushSubscription } from './api';
+import { fetchContentDirectory, fetchFeedMessage, setChannelPushSubscription } from './api';
+import { ChannelMessageQuery, searchChannelMessages } from './search/api';
 import { FakeRecorder } from './testSupport';
 
 interface Services {
@@ -97,5 +98,50 @@ describe('feed against dev-services', () => {
     expect(await revalidatedImageUrl(client, authorizedImageRequest('/v1/media/chart-btc.png', token, endpoints)).catch(statusOf)).toBe(
       304,
     );
+  });
+});
+
+describe('channel search and original posts against dev-services', () => {
+  const BTC_DAY = '1348210000000007919';
+  const MEDIA = new Set(['image', 'video', 'audio', 'file']);
+  const search = (query: ChannelMessageQuery, cursor?: string) =>
+    searchChannelMessages(new AuthedApi(client, () => token), { channelId: BTC_DAY, query, ...(cursor ? { cursor } : {}) });
+
+  test('the keyword ignores case; a period holds from ≤ published < until; "text" means no media block', async () => {
+    await control('/control/feed-messages/post', { channel_id: BTC_DAY, body: '现货 Bitcoin ETF 连续净流入' });
+    expect((await search(new ChannelMessageQuery('bitCOIN'))).items.map((m) => m.body)).toEqual(['现货 Bitcoin ETF 连续净流入']);
+
+    const all = await search(new ChannelMessageQuery());
+    const [newer, older] = [all.items[3]!.publishedAt!, all.items[9]!.publishedAt!];
+    const period = await search(new ChannelMessageQuery('', older, newer));
+    expect(period.items.map((m) => m.id)).toEqual(all.items.slice(4, 10).map((m) => m.id));
+
+    const text = await search(new ChannelMessageQuery('', undefined, undefined, 'text'));
+    const images = await search(new ChannelMessageQuery('', undefined, undefined, 'image'));
+    expect(text.items.length).toBeGreaterThan(20);
+    expect(text.items.every((m) => !m.contentBlocks.some((b) => MEDIA.has(b.type)))).toBe(true);
+    expect(images.items.length).toBeGreaterThan(3);
+    expect(images.items.every((m) => m.mediaKind === 'image' || m.contentBlocks.some((b) => b.type === 'image'))).toBe(true);
+  });
+
+  test('an unreadable time or media is refused with 400', async () => {
+    const api = new AuthedApi(client, () => token);
+    const path = `/v1/kols/${BTC_DAY}/messages`;
+    const refused = await Promise.all(
+      [{ from: '2024-05-01' }, { until: 'yesterday' }, { media: 'gif' }].map((params) => api.get(path, { params }).catch(statusOf)),
+    );
+    expect(refused).toEqual([400, 400, 400]);
+  });
+
+  test('an original post by its id: the post, 403 in a locked channel, 404 withdrawn; an upper-case id is no post', async () => {
+    const api = new AuthedApi(client, () => token);
+    const open = await fetchFeedMessage(api, { messageId: '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a41' });
+    expect([open.id, open.kolId]).toEqual(['6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a41', BTC_DAY]);
+    const refused = await Promise.all(
+      ['6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a44', '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4f', '6F1C2A3B-4D5E-4F60-8A7B-9C0D1E2F3A41'].map(
+        (messageId) => fetchFeedMessage(api, { messageId }).catch(statusOf),
+      ),
+    );
+    expect(refused).toEqual([403, 404, 404]);
   });
 });

@@ -13,3 +13,4 @@ export {
   updateWithoutWaiting,
 } from './directory/layoutPreferences';
 export { ChannelOrganizerPage } from './placeholderPages';
+export { OriginalPostText } from './original/OriginalPostText';

@@ -5,6 +5,7 @@ import { authedApiProvider, currentSessionOf, sessionProvider, type Session } fr
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '#core/state';
 import { fetchContentDirectory, fetchFavorites, fetchLatestFeedMessages, setChannelPushSubscription } from './api';
 import { ContentDirectory, FeedMessagePage } from './records';
+import { favoritesRef, latestFeedMessagesRef } from './sessionRefs';
 
 function loadDirectory(ref: Ref, session: Session | null): Promise<ContentDirectory> {
   if (!session) return Promise.resolve(ContentDirectory.empty);
@@ -85,10 +86,56 @@ export class FavoritesNotifier extends AsyncNotifier<FeedMessagePage> {
   protected loadingMore = false;
 
   async build(ref: Ref): Promise<FeedMessagePage> {
-    const session = await ref.watchFuture(sessionProvider);
-    if (!session?.profile.hasFeedAccess) return FeedMessagePage.empty;
-    return fetchFavorites(ref.read(authedApiProvider), { accessToken: session.accessToken });
+    return loadFavorites(ref, await ref.watchFuture(sessionProvider));
+  }
+
+  /** A fresh first page in place of the list; the list stays until it arrives, a failure becomes the error. */
+  async refresh(): Promise<void> {
+    const ref = this.ref;
+    let next: AsyncValue<FeedMessagePage>;
+    try {
+      next = AsyncValue.data(await loadFavorites(ref, await currentSessionOf(ref.container)));
+    } catch (error) {
+      next = AsyncValue.error(error);
+    }
+    // A rebuild in between (another session) has the newer list.
+    if (ref.mounted) this.state = next;
+  }
+
+  /** Appends the next page, each message once at its first place; a failure leaves the list as it was. */
+  async loadMore(): Promise<void> {
+    const ref = this.ref;
+    const state = this.state;
+    const page = state.hasValue && !state.isLoading ? state.value : undefined;
+    if (this.loadingMore || !page || page.nextCursor === '') return;
+    // Taken before the session wait, so a second call in the same turn finds it set.
+    this.loadingMore = true;
+    try {
+      const session = await currentSessionOf(ref.container);
+      if (!session?.profile.hasFeedAccess || !ref.mounted) return;
+      this.state = AsyncValue.data(page.copyWith({ loadingMore: true }));
+      try {
+        const next = await fetchFavorites(ref.read(authedApiProvider), { accessToken: session.accessToken, cursor: page.nextCursor });
+        if (!ref.mounted) return;
+        const seen = new Set(page.items.map((m) => m.id));
+        const added = next.items.filter((m) => !seen.has(m.id) && seen.add(m.id));
+        this.state = AsyncValue.data(new FeedMessagePage([...page.items, ...added], next.nextCursor, next.unreadCount, false));
+      } catch {
+        // Scrolling near the end again retries.
+        if (ref.mounted) this.state = AsyncValue.data(page);
+      }
+    } finally {
+      this.loadingMore = false;
+    }
   }
 }
 
+function loadFavorites(ref: Ref, session: Session | null): Promise<FeedMessagePage> {
+  if (!session?.profile.hasFeedAccess) return Promise.resolve(FeedMessagePage.empty);
+  return fetchFavorites(ref.read(authedApiProvider), { accessToken: session.accessToken });
+}
+
 export const favoritesProvider = asyncNotifierProvider(() => new FavoritesNotifier(), { name: 'favoritesProvider', scope: 'account' });
+
+latestFeedMessagesRef.bind(latestFeedMessagesProvider);
+favoritesRef.bind(favoritesProvider);

@@ -51,6 +51,9 @@ export class FakeAuthedApi {
   get(path: string, options = {}) {
     return this.send({ method: 'GET', path, options });
   }
+  post(path: string, data?: unknown, options = {}) {
+    return this.send({ method: 'POST', path, data, options });
+  }
   put(path: string, data?: unknown, options = {}) {
     return this.send({ method: 'PUT', path, data, options });
   }

@@ -1,7 +1,7 @@
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import { lazy } from 'react';
 import type { FeatureModule } from '#core/features/module';
-import { trialStatusProvider } from './trial/providers';
+import { trialStatusRef } from './trial/sessionRefs';
 
 // The tab's page loads on its first visit, so no tab weighs on the first frame.
 const MembershipHubScreen = lazy(() => import('./MembershipHubScreen').then((m) => ({ default: m.MembershipHubScreen })));
@@ -9,7 +9,7 @@ const MembershipHubScreen = lazy(() => import('./MembershipHubScreen').then((m) 
 export const membershipModule: FeatureModule = {
   name: 'membership',
   tab: { index: 3, label: '服务', icon: <WorkspacePremiumRounded />, page: MembershipHubScreen },
-  onReplaceProfile: [trialStatusProvider],
+  onReplaceProfile: [trialStatusRef],
   notificationTargets: {
     membership: async (_target, context) => {
       const { MembershipPurchaseScreen } = await import('./purchase/lazyPurchase');

@@ -7,6 +7,8 @@ export interface PanZoomViewProps {
   children: ReactNode;
   minScale?: number;
   maxScale?: number;
+  /** The touch action at the smallest scale (a pager passes 'pan-x' so a swipe still turns the page). */
+  idleTouchAction?: string;
   'data-testid'?: string;
 }
 
@@ -18,7 +20,7 @@ interface Transform {
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-export function PanZoomView({ children, minScale = 1, maxScale = 5, 'data-testid': testId }: PanZoomViewProps) {
+export function PanZoomView({ children, minScale = 1, maxScale = 5, idleTouchAction = 'none', 'data-testid': testId }: PanZoomViewProps) {
   const [view, setViewState] = useState<Transform>({ scale: minScale, x: 0, y: 0 });
   // The latest transform, also between a move and the render it causes.
   const latest = useRef(view);
@@ -84,7 +86,14 @@ export function PanZoomView({ children, minScale = 1, maxScale = 5, 'data-testid
         pointers.current.delete(event.pointerId);
         gestureStart();
       }}
-      sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', touchAction: 'none', userSelect: 'none' }}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        touchAction: view.scale > minScale ? 'none' : idleTouchAction,
+        userSelect: 'none',
+      }}
     >
       <Box
         sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}

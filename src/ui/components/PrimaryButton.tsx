@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import { useAppPalette, withOpacity } from '../theme';
 
@@ -6,11 +7,13 @@ export interface PrimaryButtonProps {
   /** Without an action the button is disabled. */
   onClick?: () => void;
   type?: ButtonProps['type'];
+  /** Shown before the label. */
+  icon?: ReactNode;
   'data-testid'?: string;
 }
 
 /** The full-width filled button of forms and empty states. */
-export function PrimaryButton({ label, onClick, type = 'button', 'data-testid': testId = 'primary-button' }: PrimaryButtonProps) {
+export function PrimaryButton({ label, onClick, type = 'button', icon, 'data-testid': testId = 'primary-button' }: PrimaryButtonProps) {
   const p = useAppPalette();
   const overlay = (opacity: number) => {
     const tint = withOpacity(p.onAccent, opacity);
@@ -24,6 +27,7 @@ export function PrimaryButton({ label, onClick, type = 'button', 'data-testid': 
       type={type}
       disabled={!onClick}
       onClick={onClick}
+      startIcon={icon}
       data-testid={testId}
       sx={{
         height: 48,

@@ -1,5 +1,5 @@
 // A message's images full screen, one at a time: swipe or the buttons to move, only for the member
-// who opened it and only while they have feed access.
+// who opened it and only while they have feed access. Each image pinch-zooms up to 5×.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -14,6 +14,7 @@ import { AuthenticatedImage } from '#core/media/AuthenticatedImage';
 import { runtimeEndpointsProvider } from '#core/providers';
 import { sessionProvider, type Session } from '#core/session';
 import { useContainer, useWatch } from '#core/state';
+import { PanZoomView } from '#ui/components/PanZoomView';
 import { useRoute } from '#ui/navigation/NavigatorView';
 
 export interface ViewerImage {
@@ -121,13 +122,15 @@ export function ImageViewerPage({ images, initialIndex, viewerUserId }: ImageVie
               }}
             >
               {Math.abs(i - index) <= 1 && (
-                <AuthenticatedImage
-                  request={authorizedImageRequest(image.url, session?.accessToken ?? '', container.read(runtimeEndpointsProvider))}
-                  fit="contain"
-                  alt={image.alt ?? ''}
-                  placeholder={() => <CircularProgress size={24} thickness={2} sx={{ color: '#fff' }} />}
-                  error={() => <BrokenImageRounded sx={{ fontSize: 32, color: '#fff' }} />}
-                />
+                <PanZoomView minScale={1} maxScale={5} idleTouchAction="pan-x" data-testid={`image-viewer-zoom-${i}`}>
+                  <AuthenticatedImage
+                    request={authorizedImageRequest(image.url, session?.accessToken ?? '', container.read(runtimeEndpointsProvider))}
+                    fit="contain"
+                    alt={image.alt ?? ''}
+                    placeholder={() => <CircularProgress size={24} thickness={2} sx={{ color: '#fff' }} />}
+                    error={() => <BrokenImageRounded sx={{ fontSize: 32, color: '#fff' }} />}
+                  />
+                </PanZoomView>
               )}
             </Box>
           ))}

@@ -1,13 +1,16 @@
 // Renders the home and every route of the navigator's stack. Covered pages stay mounted (hidden
 // from assistive technology and input) so their state, timers and streams live on.
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
+import { preloadable } from '../components/preloadable';
 import type { Navigator, RouteEntry, RouteHandle } from './navigator';
+
+const { Component: OverlayRoute, preload: preloadRouteOverlays } = preloadable(() => import('./RouteOverlays'));
+export { preloadRouteOverlays };
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteHandle<unknown> | null>(null);
+const CoveredContext = createContext(false);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -18,6 +21,11 @@ export function useNavigator(): Navigator {
 /** The route a component sits in; null for the home. */
 export function useRoute<T = unknown>(): RouteHandle<T> | null {
   return useContext(RouteContext) as RouteHandle<T> | null;
+}
+
+/** Whether another page covers the page this component sits in (players pause then). */
+export function useRouteCovered(): boolean {
+  return useContext(CoveredContext);
 }
 
 /** Wraps a pushed page's content; an error boundary is given by the caller. */
@@ -36,6 +44,8 @@ export function NavigatorView({ navigator, home, wrapPage = (n) => n, wrapRoute 
     () => navigator.routes(),
   );
   const topPage = [...routes].reverse().find((r) => r.handle.kind === 'page');
+  // Fetched once the first frame is up, so the first dialog or sheet opens without a wait.
+  useEffect(() => void preloadRouteOverlays().catch(() => undefined), []);
   return (
     <NavigatorContext.Provider value={navigator}>
       <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
@@ -62,25 +72,13 @@ function renderRoute(entry: RouteEntry, visible: boolean, navigator: Navigator, 
         </Layer>
       );
     case 'dialog':
-      return (
-        <Dialog
-          open
-          onClose={(_event, reason) => (reason !== 'backdropClick' || entry.barrierDismissible) && close()}
-          disablePortal={false}
-        >
-          {entry.node}
-        </Dialog>
-      );
     case 'sheet':
       return (
-        <Drawer
-          anchor="bottom"
-          open
-          onClose={(_event, reason) => (reason !== 'backdropClick' || entry.barrierDismissible) && close()}
-          slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 520, mx: 'auto' } } }}
-        >
-          {entry.node}
-        </Drawer>
+        <Suspense fallback={null}>
+          <OverlayRoute kind={entry.handle.kind} barrierDismissible={entry.barrierDismissible} close={close}>
+            {entry.node}
+          </OverlayRoute>
+        </Suspense>
       );
   }
 }
@@ -101,7 +99,7 @@ function Layer({ covered, page, children }: { covered: boolean; page?: boolean; 
         bgcolor: page ? 'background.default' : undefined,
       }}
     >
-      {children}
+      <CoveredContext.Provider value={covered}>{children}</CoveredContext.Provider>
     </Box>
   );
 }

@@ -1,13 +1,13 @@
 // Snack bars: one on screen at a time; later ones wait behind it. Mount one `SnackbarHost` near the
 // root; pages show bars through `useSnackBar()` (which stays silent once the page is gone) and
 // code outside React through `showSnackBar`.
-import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
-import { useTheme } from '@mui/material/styles';
-import CloseRounded from '@mui/icons-material/CloseRounded';
-import { AppPalette, systemTimerClock, type TimerClock } from '../theme';
+import { createContext, Suspense, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { preloadable } from '../components/preloadable';
+import { systemTimerClock, type TimerClock } from '../theme';
+
+// The bar itself (MUI's Snackbar) loads just after the first frame, not before it.
+const { Component: SnackBarView, preload: preloadSnackBarView } = preloadable(() => import('./SnackBarView'));
+export { preloadSnackBarView };
 
 export const SNACK_BAR_DURATION_MS = 4000;
 
@@ -187,65 +187,15 @@ export function SnackbarHost({ controller, bottomOffset = 16, children }: Snackb
     (cb) => own.subscribe(cb),
     () => own.current,
   );
+  useEffect(() => void preloadSnackBarView().catch(() => undefined), []);
   return (
     <SnackBarContext.Provider value={own}>
       {children}
-      {current && <SnackBarView key={current.id} entry={current} controller={own} bottomOffset={bottomOffset} />}
+      {current && (
+        <Suspense fallback={null}>
+          <SnackBarView key={current.id} entry={current} controller={own} bottomOffset={bottomOffset} />
+        </Suspense>
+      )}
     </SnackBarContext.Provider>
-  );
-}
-
-function SnackBarView({ entry, controller, bottomOffset }: { entry: SnackBarEntry; controller: SnackBarController; bottomOffset: number }) {
-  const theme = useTheme();
-  const palette = AppPalette.of(theme);
-  // On the inverted bar the action takes the scheme's inverse primary.
-  const actionColor = theme.colorScheme?.inversePrimary ?? palette.accent;
-  const persistent = entry.durationMs === null;
-  return (
-    <Snackbar
-      open
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        if (reason === 'escapeKeyDown') controller.dismiss(entry.id);
-      }}
-      message={entry.text}
-      data-testid="snack-bar"
-      sx={{
-        bottom: `calc(${bottomOffset}px + env(safe-area-inset-bottom, 0px)) !important`,
-        left: '16px !important',
-        right: '16px !important',
-        maxWidth: 488,
-        mx: 'auto',
-        transform: 'none !important',
-        '& .MuiSnackbarContent-root': { width: '100%', minWidth: 0 },
-      }}
-      action={
-        entry.action || persistent ? (
-          <>
-            {entry.action && (
-              <Button
-                size="small"
-                sx={{ color: actionColor }}
-                data-testid="snack-bar-action"
-                onClick={() => controller.runAction(entry.id)}
-              >
-                {entry.action.label}
-              </Button>
-            )}
-            {persistent && (
-              <IconButton
-                size="small"
-                aria-label="关闭"
-                sx={{ color: 'inherit' }}
-                data-testid="snack-bar-close"
-                onClick={() => controller.dismiss(entry.id)}
-              >
-                <CloseRounded fontSize="small" />
-              </IconButton>
-            )}
-          </>
-        ) : undefined
-      }
-    />
   );
 }

@@ -1,5 +1,5 @@
 // The gate at the root of the screen tree: the application proper only for an allowed build.
-import { Suspense, lazy, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
@@ -8,11 +8,19 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { useContainer, usePageController } from '#core/state';
 import { retryVersionCheck } from './providers';
 import { VersionGateController } from './VersionGateController';
-import { VersionNoticePanel } from './VersionNoticePanel';
+import { preloadable } from '#ui/components/preloadable';
+import type { VersionNoticePanelProps } from './VersionNoticePanel';
 import { versionCheckErrorText } from './versionCheckErrorText';
 import { versionLabel } from './versions';
 
 // The update page (download, digest, installer) loads only when a build is outdated.
+// The notices (and MUI's Button with them) load just after the first frame: while the check runs the
+// gate shows only its progress.
+const { Component: VersionNoticePanel, preload: preloadVersionNotice } = preloadable<VersionNoticePanelProps>(() =>
+  import('./VersionNoticePanel').then((m) => ({ default: m.VersionNoticePanel })),
+);
+export { preloadVersionNotice };
+
 const UpdateRequiredPage = lazy(() => import('../update/UpdateRequiredPage').then((m) => ({ default: m.UpdateRequiredPage })));
 
 export interface VersionGateProps {
@@ -24,6 +32,7 @@ export function VersionGate({ children }: VersionGateProps) {
   const container = useContainer();
   const [view] = usePageController(() => new VersionGateController(container));
   const retry = () => retryVersionCheck(container);
+  useEffect(() => void preloadVersionNotice().catch(() => undefined), []);
 
   switch (view.kind) {
     case 'progress':
@@ -38,28 +47,32 @@ export function VersionGate({ children }: VersionGateProps) {
       );
     case 'notice':
       return (
-        <VersionNoticePanel
-          data-testid="version-unavailable-notice"
-          icon={<NewReleasesRounded />}
-          title="当前版本暂未开放"
-          body={`版本 ${versionLabel(view.status.installed)} 暂不可用，请稍后重新检查。`}
-          actionIcon={<RefreshRounded />}
-          actionLabel="重新检查版本"
-          onAction={retry}
-        />
+        <Suspense fallback={<VersionProgressPage />}>
+          <VersionNoticePanel
+            data-testid="version-unavailable-notice"
+            icon={<NewReleasesRounded />}
+            title="当前版本暂未开放"
+            body={`版本 ${versionLabel(view.status.installed)} 暂不可用，请稍后重新检查。`}
+            actionIcon={<RefreshRounded />}
+            actionLabel="重新检查版本"
+            onAction={retry}
+          />
+        </Suspense>
       );
     case 'failure': {
       const text = versionCheckErrorText(view.error);
       return (
-        <VersionNoticePanel
-          data-testid="version-check-failed"
-          icon={<CloudOffRounded />}
-          title={text.title}
-          body={text.body}
-          actionIcon={<RefreshRounded />}
-          actionLabel="重新连接"
-          onAction={retry}
-        />
+        <Suspense fallback={<VersionProgressPage />}>
+          <VersionNoticePanel
+            data-testid="version-check-failed"
+            icon={<CloudOffRounded />}
+            title={text.title}
+            body={text.body}
+            actionIcon={<RefreshRounded />}
+            actionLabel="重新连接"
+            onAction={retry}
+          />
+        </Suspense>
       );
     }
   }

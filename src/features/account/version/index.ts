@@ -18,7 +18,6 @@ export { fetchAppMeta, getAppMeta, RELEASE_CHECK_TIMED_OUT, type ReleaseCheckDep
 export { openReleaseLink } from './releaseLinks';
 export { VersionGate, VersionProgressPage, type VersionGateProps } from './VersionGate';
 export { versionOutcome, type VersionGateView } from './VersionGateController';
-export { VersionNoticePanel, type VersionNoticePanelProps } from './VersionNoticePanel';
 export { versionCheckErrorText, type VersionCheckErrorText } from './versionCheckErrorText';
 export {
   AppVersionUnavailable,

@@ -17,7 +17,7 @@ import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
 import { alpha } from '@mui/material/styles';
 import { useAppPalette } from '#ui/theme';
 import { attachmentKind, hasInlinePreview, previewsUnasked, type AttachmentKind } from '../bubble/messageView';
-import { AudioAttachmentPlayer } from '../media/AudioAttachmentPlayer';
+import { AudioAttachmentPlayer, InlineVideoPlayer } from '#ui/media';
 import type { ChatAttachment } from '../records';
 
 export const PREVIEW_FAILED_TEXT = '加载失败，点按重试';
@@ -42,7 +42,10 @@ export function attachmentKindIcon(contentType: string) {
 }
 
 interface TileState {
+  /** A picture's object URL. */
   url: string | undefined;
+  /** A video's or an audio's downloaded file; its player plays it from there. */
+  path?: string;
   loading: boolean;
   progress: number | undefined;
   status: string | undefined;
@@ -69,6 +72,7 @@ export const ChatAttachmentTile = memo(function ChatAttachmentTile({
   const mounted = useRef(true);
   const busy = useRef(false);
   const urlRef = useRef<string | undefined>(undefined);
+  const pathRef = useRef<string | undefined>(undefined);
   const kind = attachmentKind(attachment.contentType);
   const inline = hasInlinePreview(attachment);
 
@@ -87,7 +91,7 @@ export const ChatAttachmentTile = memo(function ChatAttachmentTile({
       onOpen();
       return;
     }
-    if (busy.current || urlRef.current) return;
+    if (busy.current || urlRef.current || pathRef.current) return;
     busy.current = true;
     setTile((t) => ({ ...t, loading: true, progress: 0, status: undefined }));
     try {
@@ -99,6 +103,11 @@ export const ChatAttachmentTile = memo(function ChatAttachmentTile({
       if (!mounted.current) return;
       if (path === undefined) {
         setTile((t) => ({ ...t, loading: false, progress: undefined }));
+        return;
+      }
+      if (kind !== 'image') {
+        pathRef.current = path;
+        setTile((t) => ({ ...t, path, loading: false, progress: undefined }));
         return;
       }
       const blob = await source.read(path, attachment.contentType);
@@ -130,10 +139,10 @@ export const ChatAttachmentTile = memo(function ChatAttachmentTile({
   const textColor = isMine ? p.onAccent : p.text;
   const iconColor = isMine ? p.onAccent : p.accent;
   const Icon = tile.loading ? DownloadingRounded : KIND_ICONS[kind];
-  const shown = tile.url !== undefined;
+  const shown = tile.url !== undefined || tile.path !== undefined;
 
   let preview = null;
-  if (tile.url) {
+  if (shown) {
     if (kind === 'image') {
       preview = tile.broken ? (
         <Box sx={{ width: 220, height: 80, display: 'flex', alignItems: 'center', justifyContent: 'center', color: iconColor }}>
@@ -150,20 +159,14 @@ export const ChatAttachmentTile = memo(function ChatAttachmentTile({
           sx={{ display: 'block', maxWidth: '100%', borderRadius: '4px', cursor: 'pointer' }}
         />
       );
-    } else if (kind === 'video') {
+    } else if (kind === 'video' && tile.path) {
       preview = (
-        <Box
-          component="video"
-          data-testid="attachment-video"
-          controls
-          playsInline
-          preload="metadata"
-          src={tile.url}
-          sx={{ display: 'block', width: 240, maxWidth: '100%', borderRadius: '4px', bgcolor: '#000' }}
-        />
+        <Box data-testid="attachment-video" sx={{ width: 240, maxWidth: '100%' }}>
+          <InlineVideoPlayer filePath={tile.path} contentType={attachment.contentType} label={attachment.name} onOpenExternally={onOpen} />
+        </Box>
       );
-    } else {
-      preview = <AudioAttachmentPlayer src={tile.url} color={textColor} />;
+    } else if (tile.path) {
+      preview = <AudioAttachmentPlayer path={tile.path} contentType={attachment.contentType} color={textColor} />;
     }
   }
 

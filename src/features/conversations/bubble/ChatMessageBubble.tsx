@@ -9,6 +9,7 @@ import FlagOutlined from '@mui/icons-material/FlagOutlined';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import { UserAvatar } from '#ui/components';
 import { useAppPalette } from '#ui/theme';
+import { OriginalPostText } from '#features/feed';
 import { ChatAttachmentTile, type AttachmentSource } from '../attachments/ChatAttachmentTile';
 import type { ChatMessage, ChatReplyPreview } from '../records';
 import {
@@ -16,12 +17,14 @@ import {
   discordSyncLabel,
   formatChatTime,
   isFromDiscord,
+  isSharedMarketFeedLink,
   replyPreviewSnippet,
   senderLabel,
   visibleAttachments,
 } from './messageView';
 
 const LONG_PRESS_MS = 500;
+const BODY_STYLE = { fontSize: 15, lineHeight: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' } as const;
 const LONG_PRESS_SLOP_PX = 10;
 
 export function ReplyPreviewView({ preview, isMine }: { preview: ChatReplyPreview; isMine: boolean }) {
@@ -216,14 +219,14 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
             <ReplyPreviewView preview={replyPreview} isMine={isMine} />
           </Box>
         )}
-        {body !== '' && (
-          <Typography
-            data-testid="message-body"
-            sx={{ fontSize: 15, lineHeight: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}
-          >
-            {body}
-          </Typography>
-        )}
+        {body !== '' &&
+          (isSharedMarketFeedLink(message) ? (
+            <OriginalPostText text={body} style={BODY_STYLE} data-testid="message-body" />
+          ) : (
+            <Typography data-testid="message-body" sx={BODY_STYLE}>
+              {body}
+            </Typography>
+          ))}
         {files.map((attachment) => (
           <ChatAttachmentTile
             key={attachment.id}

@@ -1,6 +1,7 @@
 // The device side of the conversation page: Capacitor plugins on a device, the browser elsewhere.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { StateError } from '#core/errors';
+import { FileOpenerHostWeb, fileOpenerHost, type FileOpenerHostPlugin } from '#core/host/fileOpener';
 import { capacitorFileSystem, type FileSystem } from '#core/platform/fileSystem';
 import { fileExtension } from '../attachments/contentTypes';
 import type { FileOpener, FilePickers, PickedFile, VoiceRecorder } from './ports';
@@ -185,34 +186,10 @@ export class BrowserVoiceRecorder implements VoiceRecorder {
   }
 }
 
-// ---- opening a file elsewhere ---------------------------------------------------------------
+// ---- opening a file elsewhere: the host's file opener ----------------------------------------
 
-interface OpenerPlugin {
-  open(options: { path: string; contentType: string }): Promise<void>;
-}
-
-const nativeOpenerPlugin = registerPlugin<OpenerPlugin>('MivoFileOpener');
-
-/**
- * A browser cannot hand a file to another app: it saves it. The Blob is untyped and never shown
- * at a `blob:` address of ours, where an HTML or SVG file would run as our page.
- */
-export function browserFileOpener(fileSystem: FileSystem = capacitorFileSystem): FileOpener {
-  return {
-    async open(path, { name }) {
-      const blob = new Blob([(await fileSystem.readBytes(path)).slice()], { type: 'application/octet-stream' });
-      const url = URL.createObjectURL(blob);
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = name;
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      document.body.append(link);
-      link.click();
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    },
-  };
+function fileOpener(host: FileOpenerHostPlugin): FileOpener {
+  return { open: (path, { name, contentType }) => host.open({ path, contentType, name }) };
 }
 
 export interface DevicePorts {
@@ -226,8 +203,8 @@ export function devicePorts(fileSystem: FileSystem = capacitorFileSystem): Devic
     return {
       pickers: browserPickers,
       recorder: new NativeVoiceRecorder(),
-      opener: { open: (path, { contentType }) => nativeOpenerPlugin.open({ path, contentType }) },
+      opener: fileOpener(fileOpenerHost),
     };
   }
-  return { pickers: browserPickers, recorder: new BrowserVoiceRecorder(fileSystem), opener: browserFileOpener(fileSystem) };
+  return { pickers: browserPickers, recorder: new BrowserVoiceRecorder(fileSystem), opener: fileOpener(new FileOpenerHostWeb(fileSystem)) };
 }

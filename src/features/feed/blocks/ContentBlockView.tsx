@@ -3,45 +3,68 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AttachFileRounded from '@mui/icons-material/AttachFileRounded';
 import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import InsertDriveFileRounded from '@mui/icons-material/InsertDriveFileRounded';
 import LinkRounded from '@mui/icons-material/LinkRounded';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
-import type { ReactNode } from 'react';
-import { authorizedImageRequest, describeApiError, type AuthorizedImageRequest } from '#core/http';
+import { authorizedImageRequest, describeApiError, rewriteMediaUrl, type AuthorizedImageRequest } from '#core/http';
+import { fileOpenerHost, type FileOpenerHostPlugin } from '#core/host/fileOpener';
 import { AuthenticatedImage } from '#core/media/AuthenticatedImage';
 import { openExternalUrl } from '#core/platform/openUrl';
-import { runtimeEndpointsProvider } from '#core/providers';
+import { fileSystemProvider, runtimeEndpointsProvider } from '#core/providers';
+import { authedApiProvider, sessionProvider } from '#core/session';
 import { useContainer } from '#core/state';
 import type { ProviderContainer } from '#core/state';
 import { StrategyCenterPage } from '#features/trading';
 import { useNavigator } from '#ui/navigation/NavigatorView';
 import { useSnackBar } from '#ui/navigation/snackbar';
+import { FeedAudioPlayer, InlineVideoPlayer, MediaOpenTile } from '#ui/media';
 import { useAppPalette } from '#ui/theme';
 import type { ContentBlock, MessageLinkReference } from '../records';
 import { LinkifiedText } from '../text/LinkifiedText';
 import { parseSafeHttpUrl } from '../text/segments';
 import { contentBlockLabel, isXHost, strategyViewOf } from './blockRules';
+import { openApiAttachment } from './openAttachment';
 
 export const HTTP_ONLY_TEXT = '仅支持 HTTP/HTTPS 链接';
 export const OPEN_FAILED_TEXT = '暂时无法打开该内容';
 
 class UnsafeAddressError extends Error {}
 
+const DOWNLOADED_TYPES = new Set(['file', 'video', 'audio', 'image']);
+
 export interface OpenContext {
   readonly container: ProviderContainer;
   readonly navigator: Pick<ReturnType<typeof useNavigator>, 'push'>;
   isMounted(): boolean;
   showSnack(text: string): void;
+  /** The host's file opener unless a test gives another. */
+  fileOpener?: FileOpenerHostPlugin;
 }
 
 /** Opens a block: strategy addresses inside the app, everything else in another app. Reports its own failures. */
 export async function openContentBlock(context: OpenContext, request: AuthorizedImageRequest, block: ContentBlock): Promise<void> {
   try {
+    // Media of our own service need the bearer, which another app cannot send: we download them.
+    // A video, audio or image there would only meet a refusal in a browser, so it goes the same way.
+    if (DOWNLOADED_TYPES.has(block.type) && request.underApiBase) {
+      const { container } = context;
+      const session = container.read(sessionProvider).value;
+      await openApiAttachment(
+        {
+          api: container.read(authedApiProvider),
+          fileSystem: container.read(fileSystemProvider),
+          opener: context.fileOpener ?? fileOpenerHost,
+          accessToken: session?.accessToken ?? '',
+        },
+        rewriteMediaUrl(request.url, container.read(runtimeEndpointsProvider)).href,
+        block.alt,
+        contentBlockLabel(block),
+      );
+      return;
+    }
     if ((block.type === 'link' || block.type === 'embed') && !parseSafeHttpUrl(request.url)) throw new UnsafeAddressError(HTTP_ONLY_TEXT);
     const address = new URL(request.url);
     const view = strategyViewOf(address, context.container.read(runtimeEndpointsProvider));
@@ -49,43 +72,12 @@ export async function openContentBlock(context: OpenContext, request: Authorized
       if (context.isMounted()) await context.navigator.push(() => <StrategyCenterPage view={view} />);
       return;
     }
-    // Attachments of our own service need the bearer, which another app cannot send.
-    if (block.type === 'file' && request.underApiBase) throw new UnsafeAddressError(OPEN_FAILED_TEXT);
     const opened = await openExternalUrl(address.href);
     if (!opened && context.isMounted()) context.showSnack(OPEN_FAILED_TEXT);
   } catch (error) {
     if (!context.isMounted()) return;
     context.showSnack(error instanceof UnsafeAddressError ? error.message : describeApiError(error));
   }
-}
-
-export function MediaOpenTile({ icon, label, onOpen }: { icon: ReactNode; label: string; onOpen?: () => void }) {
-  const palette = useAppPalette();
-  return (
-    <Box
-      data-testid="media-open-tile"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        p: '14px',
-        bgcolor: palette.surface,
-        border: `1px solid ${palette.border}`,
-        borderRadius: '8px',
-      }}
-    >
-      <Box sx={{ color: palette.accent, display: 'flex', '& svg': { fontSize: 22 } }}>{icon}</Box>
-      <Typography sx={{ ml: '10px', flex: 1, minWidth: 0, lineHeight: 1.45, fontSize: 14, userSelect: 'text', overflowWrap: 'anywhere' }}>
-        {label}
-      </Typography>
-      {onOpen && (
-        <Tooltip title="打开">
-          <IconButton aria-label="打开" onClick={onOpen} size="small">
-            <OpenInNewRounded sx={{ fontSize: 18 }} />
-          </IconButton>
-        </Tooltip>
-      )}
-    </Box>
-  );
 }
 
 export interface EmbedCardProps {
@@ -210,6 +202,12 @@ export function ContentBlockView({
         />
       </Box>
     );
+  }
+  if (block.type === 'video' && request) {
+    return <InlineVideoPlayer request={request} label={label} {...(onOpen ? { onOpenExternally: onOpen } : {})} />;
+  }
+  if (block.type === 'audio' && request) {
+    return <FeedAudioPlayer request={request} label={label} {...(onOpen ? { onOpen } : {})} />;
   }
   if (block.type === 'embed') {
     return (

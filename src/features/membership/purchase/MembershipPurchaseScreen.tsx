@@ -1,5 +1,5 @@
-// "开通与续费": the plans on sale, the member's current on-chain order and its cashier. The App
-// Store section (for builds with store purchases) slots in above the order card.
+// "开通与续费": the plans on sale, the member's current on-chain order and its cashier. Where the
+// build sells through the App Store, its section frames the plans and they sell only there.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -27,6 +27,8 @@ import { useAppPalette } from '#ui/theme';
 import { membershipPlansProvider } from '../providers';
 import { onChainCheckoutEnabled } from '../secureUrl';
 import { STATUS_GREEN } from '../hub/records';
+import { AppleStoreFooter, AppleStoreHeader, appleStorePrice, canBuyInStore, useApplePurchaseState } from '../apple/AppleStoreSection';
+import { applePurchasesProvider } from '../apple/providers';
 import { MembershipPurchaseController } from './controller';
 import { canContinuePayment, formatUsdtPrice, isExpired, isGranted, statusLabel, type CheckoutOrder, type MembershipPlan } from './records';
 
@@ -121,14 +123,23 @@ export function MembershipPlanCard({
   busy,
   onChain,
   onSelect,
+  storeMode = false,
+  storePrice,
 }: {
   plan: MembershipPlan;
   busy: boolean;
   onChain: boolean;
   onSelect?: () => void;
+  /** The page sells through the App Store; `storePrice` is the store's text for this plan. */
+  storeMode?: boolean;
+  storePrice?: string;
 }) {
   const p = useAppPalette();
-  const price = onChain ? `${formatUsdtPrice(plan.priceUsdt)} USDT · ${plan.duration}` : plan.duration;
+  const price = storeMode
+    ? `${storePrice || '暂未开放购买'} · ${plan.duration}`
+    : onChain
+      ? `${formatUsdtPrice(plan.priceUsdt)} USDT · ${plan.duration}`
+      : plan.duration;
   return (
     <Box
       data-testid={`membership-plan-${plan.id}`}
@@ -147,7 +158,7 @@ export function MembershipPlanCard({
           </Box>
         ))}
       </Box>
-      {onChain && (
+      {(onChain || storeMode) && (
         <Box sx={{ mt: 1.5 }}>
           <PrimaryButton
             label={`选择 ${plan.name}`}
@@ -174,7 +185,10 @@ export function MembershipPurchaseScreen() {
       }),
   );
   const plans = useWatch(membershipPlansProvider);
-  const onChain = onChainCheckoutEnabled();
+  const apple = useWatch(applePurchasesProvider);
+  const store = useApplePurchaseState(apple);
+  // The App Store build takes no on-chain payment: the store's rules allow only its own.
+  const onChain = !apple && onChainCheckoutEnabled();
 
   const errorBody = plans.hasError ? (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
@@ -190,6 +204,7 @@ export function MembershipPurchaseScreen() {
     const catalog = plans.value!;
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
+        {apple && store && <AppleStoreHeader controller={apple} state={store} />}
         {onChain && currentOrder && (
           <CheckoutOrderCard
             order={currentOrder}
@@ -202,15 +217,28 @@ export function MembershipPurchaseScreen() {
             }
           />
         )}
-        {catalog.items.map((plan) => (
-          <MembershipPlanCard
-            key={plan.id}
-            plan={plan}
-            busy={busy}
-            onChain={onChain}
-            onSelect={onChain ? () => void controller.checkoutPlan(plan) : undefined}
-          />
-        ))}
+        {catalog.items.map((plan) =>
+          apple && store ? (
+            <MembershipPlanCard
+              key={plan.id}
+              plan={plan}
+              busy={busy}
+              onChain={onChain}
+              storeMode
+              storePrice={appleStorePrice(store, plan.id)}
+              onSelect={canBuyInStore(store, plan.id) ? () => void apple.purchasePlan(plan.id) : undefined}
+            />
+          ) : (
+            <MembershipPlanCard
+              key={plan.id}
+              plan={plan}
+              busy={busy}
+              onChain={onChain}
+              onSelect={onChain ? () => void controller.checkoutPlan(plan) : undefined}
+            />
+          ),
+        )}
+        {apple && store && <AppleStoreFooter controller={apple} state={store} />}
         <Typography data-testid="membership-purchase-footnote" sx={{ mt: 1, fontSize: 12, lineHeight: 1.7, color: p.textMuted }}>
           {onChain
             ? '当前仅支持 USDT 链上支付。APP 会使用登录邮箱创建订单，返回后自动核对到账与会员权限。'

@@ -3,6 +3,7 @@ import { authedApiProvider, sessionProvider } from '#core/session';
 import { futureProvider } from '#core/state';
 import { fetchInviteReceipt, fetchTrialStatus } from './api';
 import { TrialStatus, type InviteReceipt } from './records';
+import { trialStatusRef } from './sessionRefs';
 
 export const trialStatusProvider = futureProvider(
   async (ref): Promise<TrialStatus> => {
@@ -21,3 +22,5 @@ export const inviteReceiptProvider = futureProvider(
   },
   { name: 'inviteReceiptProvider', scope: 'account', autoDispose: true },
 );
+
+trialStatusRef.bind(trialStatusProvider);

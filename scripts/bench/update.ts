@@ -1,5 +1,5 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the app's build-value global, for the app code this script runs
-/// <reference path="../src/vite-env.d.ts" />
+/// <reference path="../../src/vite-env.d.ts" />
 // Memory while downloading and hashing an update package: the growth for 50 MB should stay within
 // a small ratio of the growth for 1 MB, because the package is written and hashed chunk by chunk.
 // Run by `npm run bench` (through tsx, with --expose-gc).
@@ -10,10 +10,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { AppUpdateHostWeb } from '../src/core/host/appUpdate.ts';
-import { fileSinkOf, type FileSystem } from '../src/core/platform/fileSystem.ts';
-import { AppUpdateService } from '../src/features/account/update/appUpdateService.ts';
+import { AppUpdateHostWeb } from '../../src/core/host/appUpdate.ts';
+import { fileSinkOf, type FileSystem } from '../../src/core/platform/fileSystem.ts';
+import { AppUpdateService } from '../../src/features/account/update/appUpdateService.ts';
+import { emitRows, ratioRow } from './table.ts';
 
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 const CHUNK = 256 * 1024;
 
 function chunkOf(index: number): Uint8Array {
@@ -100,9 +102,6 @@ async function measure(megabytes: number): Promise<number> {
 await measure(1); // warm-up
 const small = await measure(1);
 const large = await measure(50);
-const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
-// Below a megabyte the growth is noise; the ratio is taken against at least that.
-const ratio = large / Math.max(small, 1048576);
-console.log(
-  `update download + hash, peak live memory growth: 1 MB → ${mb(small)} MB, 50 MB → ${mb(large)} MB (ratio ${ratio.toFixed(1)}; held whole it would be near 50)`,
-);
+// Below a megabyte the growth is noise; the reference is taken as at least that. Held whole, the
+// 50 MB download would grow the heap about 50 times the 1 MB one.
+emitRows([ratioRow('update download + hash, peak heap growth, 50 MB / 1 MB', large, Math.max(small, 1048576), mb, 10)]);

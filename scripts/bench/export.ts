@@ -1,10 +1,11 @@
 // The data export streams: heap growth while exporting 2,000 pages stays within a small ratio of
-// exporting 20. Run with `node --expose-gc --import tsx scripts/bench-export.ts` (npm run bench does).
+// exporting 20. Run with `node --expose-gc --import tsx scripts/bench/export.ts` (npm run bench does).
 import { appendFile, mkdir, mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FileSystem } from '../src/core/platform/fileSystem.ts';
-import { runAccountExport } from '../src/features/account/settings/accountExport.ts';
+import type { FileSystem } from '../../src/core/platform/fileSystem.ts';
+import { runAccountExport } from '../../src/features/account/settings/accountExport.ts';
+import { emitRows, kb, ratioRow } from './table.ts';
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('run with --expose-gc');
@@ -69,9 +70,7 @@ async function heapGrowth(pages: number): Promise<{ growth: number; bytes: numbe
 await heapGrowth(20);
 const small = await heapGrowth(20);
 const large = await heapGrowth(2000);
-const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
-console.log(
-  `account export heap growth: 20 pages ${kb(small.growth)} (file ${kb(small.bytes)}), 2,000 pages ${kb(large.growth)} (file ${kb(large.bytes)}), ratio ${(large.growth / small.growth).toFixed(1)}`,
-);
+// Held whole, 2,000 pages would grow the heap about 100 times the 20 pages.
+emitRows([ratioRow('account export heap growth, 2,000 / 20 pages', large.growth, small.growth, kb, 10)]);
 // The 600 s deletion timers of the two exports are not waited for.
 process.exit(0);
