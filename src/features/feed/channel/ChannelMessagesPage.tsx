@@ -279,6 +279,13 @@ function ChannelMessageList({
     // Newer messages arrive above: away from the top, the row being read stays where it is.
     anchorTo: scrolledDown ? 'end' : 'start',
     initialRect: { width: 390, height: 800 },
+    // A row is sized by its first observation, after layout; reading its height as it mounts
+    // would lay the list out once per new row. Until then it keeps its last size or the estimate.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize[0];
+      if (box) return Math.round(box.blockSize);
+      return instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element))) ?? ESTIMATED_ROW_PX;
+    },
   });
   const open = useCallback((message: FeedMessage) => void controller.openMessageDetail(message), [controller]);
   const live = virtualizer.getVirtualItems();
