@@ -1,13 +1,15 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { firstFrameChunks } from './scripts/firstFramePlugin.ts';
 import { mediaWorkerPlugin } from './scripts/mediaWorkerPlugin.ts';
 import { buildValues, type Flavour } from './build.config.ts';
 
 // The flavour is chosen by MIVO_FLAVOUR (vite reserves the mode name "local").
 export default defineConfig(() => {
   const flavour: Flavour = process.env.MIVO_FLAVOUR === 'production' ? 'production' : 'local';
+  const firstFrame = firstFrameChunks();
   return {
-    plugins: [react(), mediaWorkerPlugin()],
+    plugins: [react(), mediaWorkerPlugin(), firstFrame.plugin],
     define: {
       __MIVO_BUILD__: JSON.stringify(buildValues(flavour, process.env)),
       // Folded where it stands, so local-only code is left out of a production bundle.
@@ -28,7 +30,9 @@ export default defineConfig(() => {
               {
                 name: 'vendor',
                 test: /node_modules[\\/](react|react-dom|scheduler|@emotion|stylis|jotai|@capacitor[\\/]core)[\\/]/,
+                priority: 2,
               },
+              ...firstFrame.groups,
             ],
           },
         },

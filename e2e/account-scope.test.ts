@@ -24,10 +24,12 @@ test('a second member signs in to a new scope; the first scope is disposed and t
   await signIn(page, first!.publicId, first!.password);
   await page.getByTestId('home-tab-button-2').click();
   await page.getByTestId('home-tab-button-4').waitFor();
+  // The 消息 tab opens the member's event stream and loads the directory in this scope.
+  await expect
+    .poll(async () => (await scopes(page))[0]?.elements)
+    .toEqual(expect.arrayContaining(['realtimeEventsProvider', 'contentDirectoryProvider']));
   const before = await scopes(page);
   expect(before).toEqual([expect.objectContaining({ profileId: expect.any(String), disposed: false })]);
-  // The 消息 tab opened the member's event stream and loaded the directory in this scope.
-  expect(before[0]!.elements).toEqual(expect.arrayContaining(['realtimeEventsProvider', 'contentDirectoryProvider']));
 
   await page.getByTestId('home-tab-button-4').click();
   await page.getByTestId('account-logout').click();

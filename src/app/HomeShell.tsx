@@ -1,5 +1,5 @@
 // The signed-in home: five tabs, each built on its first visit and kept alive afterwards.
-import { Suspense, useState } from 'react';
+import { memo, Suspense, useMemo, useState, type ComponentType } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -22,32 +22,11 @@ export function HomeShell({ tabs = HOME_TABS }: { tabs?: readonly TabSpec[] }) {
   return (
     <Box data-testid="home-shell" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {tabs.map((tab, index) => {
-          if (!visited.has(index) && index !== current) return null;
-          const Page = tab.page;
-          return (
-            <Box
-              key={tab.label}
-              data-testid={`home-tab-${index}`}
-              aria-hidden={index !== current || undefined}
-              inert={index !== current || undefined}
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                visibility: index === current ? 'visible' : 'hidden',
-              }}
-            >
-              <ErrorBoundary>
-                {/* Tab pages load on their first visit. */}
-                <Suspense fallback={null}>
-                  <Page />
-                </Suspense>
-              </ErrorBoundary>
-            </Box>
-          );
-        })}
+        {tabs.map((tab, index) =>
+          visited.has(index) || index === current ? (
+            <TabPanel key={tab.label} index={index} shown={index === current} page={tab.page} />
+          ) : null,
+        )}
       </Box>
       <BottomNavigation
         showLabels
@@ -62,3 +41,31 @@ export function HomeShell({ tabs = HOME_TABS }: { tabs?: readonly TabSpec[] }) {
     </Box>
   );
 }
+
+/**
+ * One tab's page. A switch re-renders only the two panels whose visibility changes, and not their
+ * pages: the page element is made once, so switching never re-renders a tab's content.
+ */
+const TabPanel = memo(function TabPanel({ index, shown, page: Page }: { index: number; shown: boolean; page: ComponentType }) {
+  const content = useMemo(
+    () => (
+      <ErrorBoundary>
+        {/* Tab pages load on their first visit. */}
+        <Suspense fallback={null}>
+          <Page />
+        </Suspense>
+      </ErrorBoundary>
+    ),
+    [Page],
+  );
+  return (
+    <Box
+      data-testid={`home-tab-${index}`}
+      aria-hidden={!shown || undefined}
+      inert={!shown || undefined}
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: shown ? 'visible' : 'hidden' }}
+    >
+      {content}
+    </Box>
+  );
+});

@@ -11,7 +11,9 @@ export {
   reportUpgradeRequired,
   versionStatusProvider,
 } from './version';
-export { ChannelPushService, pushRegistrationProvider, pushServiceProvider, type PushRegistration } from './push';
+// The registration itself loads on demand (the app shell imports it dynamically), so only its type is here.
+export { ChannelPushService, pushServiceProvider } from './push/pushService';
+export type { PushRegistration } from './push/registration';
 
 // The sign-in page loads on demand: it is fetched while the version check runs, so its form
 // components are not parsed before the first frame.
