@@ -1,10 +1,12 @@
 // A channel's messages as a member meets them: the newest 50, older pages while scrolling, new
-// messages held while reading further down, read marking that the directory follows, the push
-// switch reverting on failure, and a session that ended on a reload.
+// messages held while reading further down, pull-to-refresh at the top, the row being read kept in
+// place, read marking that the directory follows, the push switch reverting on failure, and a
+// session that ended on a reload.
 import { describe, expect, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { useBrowser } from './support/browser.ts';
 import { signInWithPassword } from './support/signIn.ts';
+import { pullDown } from './support/touch.ts';
 import './support/hook.ts';
 
 const e2e = useBrowser();
@@ -31,25 +33,117 @@ function apiCalls(page: Page, match: (url: URL, method: string) => boolean): Req
   return seen;
 }
 
+// Only the rows in view are mounted; each tells its place in the whole list.
 const messageRows = (page: Page) => page.locator('[data-message-id]');
+const loaded = async (page: Page) => Number((await messageRows(page).first().getAttribute('aria-setsize')) ?? 0);
 const memberId = (page: Page) => page.evaluate(() => window.__mivoTest.accountScopes().at(-1)!.profileId);
 const scrollTo = (page: Page, top: number | 'end') =>
   page.getByTestId('channel-scroller').evaluate((el, to) => el.scrollTo({ top: to === 'end' ? el.scrollHeight : to }), top);
 
+/** Scrolls down a part of a screen at a time until the message's row is mounted. */
+async function reveal(page: Page, messageId: string) {
+  const card = page.getByTestId(`channel-message-${messageId}`);
+  for (let i = 0; i < 30 && (await card.count()) === 0; i += 1) {
+    await page.getByTestId('channel-scroller').evaluate((el) => el.scrollBy({ top: 500 }));
+    await page.waitForTimeout(50);
+  }
+  return card;
+}
+
+/** The first row showing at the top of the list, and where its top is on screen. */
+const topRow = (page: Page) =>
+  page.getByTestId('channel-scroller').evaluate((el) => {
+    const top = el.getBoundingClientRect().top;
+    for (const row of el.querySelectorAll('[data-message-id]')) {
+      const r = row.getBoundingClientRect();
+      if (r.bottom > top) return { id: row.getAttribute('data-message-id'), top: Math.round(r.top) };
+    }
+    return undefined;
+  });
+
 describe('a channel of the directory', () => {
+  test('a pull at the top refreshes once and holds its indicator until the reply; further down a pull only scrolls', async () => {
+    const { page, context } = await e2e.newPage();
+    await openChannel(page);
+    await page.waitForTimeout(1_000);
+    const pages = apiCalls(page, (url, method) => method === 'GET' && url.pathname === `/v1/kols/${BTC_DAY}/messages`);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/v1\/kols\/[^/]+\/messages/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await pullDown(context, page, 300);
+    await page.getByTestId('pull-to-refresh-indicator').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('pull-to-refresh-indicator').count()).toBe(1);
+    release();
+    await page.getByTestId('pull-to-refresh-indicator').waitFor({ state: 'detached' });
+    expect(pages).toHaveLength(1);
+    await page.unroute(/\/v1\/kols\/[^/]+\/messages/);
+
+    await scrollTo(page, 1_500);
+    await page.waitForTimeout(200);
+    await pullDown(context, page, 300);
+    await page.waitForTimeout(500);
+    expect(pages).toHaveLength(1);
+    expect(await page.getByTestId('pull-to-refresh-indicator').count()).toBe(0);
+    expect(await page.getByTestId('channel-scroller').evaluate((el) => el.scrollTop)).toBeLessThan(1_500);
+  });
+
+  test('scrolled down, a refresh that brings newer messages keeps the row being read in place, and so does a detail page', async () => {
+    const { page } = await e2e.newPage();
+    await openChannel(page);
+    await scrollTo(page, 1_500);
+    await page.waitForTimeout(300);
+    const before = (await topRow(page))!;
+    // Posted without a feed event: only the member's refresh brings them.
+    await control('/feed-messages/post', { channel_id: BTC_DAY, body: '新消息一' });
+    await control('/feed-messages/post', { channel_id: BTC_DAY, body: '新消息二' });
+    await page.getByTestId('channel-refresh').click();
+    await expect.poll(() => loaded(page)).toBe(52);
+    const after = (await topRow(page))!;
+    expect(after.id).toBe(before.id);
+    expect(Math.abs(after.top - before.top)).toBeLessThanOrEqual(1);
+    expect(await page.getByTestId('channel-show-latest').count()).toBe(0);
+
+    // A tap where the finger is, on the avatar column (a locator's click would scroll first).
+    const tapped = await page.evaluate(() =>
+      document.elementFromPoint(30, 400)!.closest('[data-message-id]')!.getAttribute('data-message-id'),
+    );
+    await page.mouse.click(30, 400);
+    await page.getByTestId(`message-detail-${tapped}`).waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId(`message-detail-${tapped}`).waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    const back = (await topRow(page))!;
+    expect(back.id).toBe(before.id);
+    expect(Math.abs(back.top - before.top)).toBeLessThanOrEqual(1);
+  });
+
   test('the newest 50 fold past 8 lines; scrolling down loads each older page once', async () => {
     const { page } = await e2e.newPage();
     const pages = apiCalls(page, (url, method) => method === 'GET' && url.pathname === `/v1/kols/${BTC_DAY}/messages`);
     await openChannel(page);
-    await expect.poll(() => messageRows(page).count()).toBe(50);
-    const card = (n: string) => page.getByTestId(`channel-message-${BTC_DAY}-m${n}`);
+    await expect.poll(() => loaded(page)).toBe(50);
+    expect(await messageRows(page).count()).toBeLessThan(20);
     // m0129 has 8 lines, m0122 has 9.
-    await expect.poll(() => card('0122').getByText('展开').count()).toBe(1);
-    expect(await card('0129').getByText('展开').count()).toBe(0);
+    const eight = page.getByTestId(`channel-message-${BTC_DAY}-m0129`);
+    await eight.waitFor();
+    expect(await eight.getByText('展开').count()).toBe(0);
+    const nine = await reveal(page, `${BTC_DAY}-m0122`);
+    await expect.poll(() => nine.getByText('展开').count()).toBe(1);
+    // Unfolded, the row grows and is measured again.
+    const row = page.locator(`[data-message-id="${BTC_DAY}-m0122"]`);
+    const rowHeight = async () => (await row.boundingBox())!.height;
+    const folded = await rowHeight();
+    await nine.getByText('展开').click();
+    await nine.getByText('收起').waitFor();
+    await expect.poll(rowHeight).toBeGreaterThan(folded + 10);
 
     for (const expected of [100, 130]) {
       await scrollTo(page, 'end');
-      await expect.poll(() => messageRows(page).count()).toBe(expected);
+      await expect.poll(() => loaded(page)).toBe(expected);
     }
     await scrollTo(page, 'end');
     await page.waitForTimeout(300);

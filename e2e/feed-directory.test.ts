@@ -4,6 +4,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { useBrowser } from './support/browser.ts';
+import { pullDown } from './support/touch.ts';
 import './support/hook.ts';
 
 const e2e = useBrowser();
@@ -120,6 +121,26 @@ describe('the channel directory', () => {
 });
 
 describe('keeping the directory fresh', () => {
+  test('a pull at the top reloads the directory once and holds its indicator until the reply', async () => {
+    const { page, context } = await e2e.newPage();
+    await signIn(page);
+    await page.waitForTimeout(1_000);
+    const requests = directoryRequests(page);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/v1\/content\/directory/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await pullDown(context, page, 300);
+    await page.getByTestId('pull-to-refresh-indicator').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('pull-to-refresh-indicator').count()).toBe(1);
+    release();
+    await page.getByTestId('pull-to-refresh-indicator').waitFor({ state: 'detached' });
+    expect(requests).toHaveLength(1);
+  });
+
   test('ten feed events in a second give two requests; none while another tab shows, one on returning', async () => {
     const { page } = await e2e.newPage();
     await signIn(page);

@@ -352,7 +352,9 @@ function register(ctx: AreaContext): void {
       return { id: message.id, delivered };
     });
 
-    // { channel_id, count, body_length? }: replaces the channel's messages with `count` of them.
+    // { channel_id, count, body_length?, max_body_length? }: replaces the channel's messages with
+    // `count` of them; every body `body_length` long, or of a length spread evenly up to
+    // `max_body_length` (the same spread for any count, so channels of different sizes compare).
     app.post('/seed', async (request, reply) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const channelId = typeof body.channel_id === 'string' ? body.channel_id : '';
@@ -360,8 +362,11 @@ function register(ctx: AreaContext): void {
       if (!channel || typeof body.count !== 'number')
         return reply.code(400).send({ error: { code: 'bad_request', message: 'channel_id and count' } });
       const list = seedFor(channel.id, channel.name, 7, body.count, Date.now());
+      const fit = (text: string, length: number) => text.repeat(Math.ceil(length / text.length)).slice(0, length);
       const length = typeof body.body_length === 'number' ? body.body_length : 0;
-      if (length > 0) for (const m of list) m.body = m.body.repeat(Math.ceil(length / m.body.length)).slice(0, length);
+      const longest = typeof body.max_body_length === 'number' ? body.max_body_length : 0;
+      if (length > 0) for (const m of list) m.body = fit(m.body, length);
+      else if (longest > 40) list.forEach((m, i) => (m.body = fit(m.body, 40 + ((Math.imul(i + 1, 2654435761) >>> 0) % (longest - 39)))));
       messages.set(channel.id, list);
       return { count: list.length, newest_id: list[0]?.id ?? '', oldest_id: list.at(-1)?.id ?? '' };
     });

@@ -69,7 +69,7 @@ export async function tabSwitchRows(browser: Browser, services: DevServicesHandl
   }
 }
 
-async function control(services: DevServicesHandle, path: string, body: unknown): Promise<unknown> {
+export async function control(services: DevServicesHandle, path: string, body: unknown): Promise<unknown> {
   const response = await fetch(`${services.urls.control}/control${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -4,6 +4,7 @@
 import { execFileSync, execSync } from 'node:child_process';
 import { startDevServices } from '../../dev-services/server.ts';
 import { launchBrowser } from './browser.ts';
+import { channelRows } from './channel.ts';
 import { realtimeRows, tabSwitchRows } from './live.ts';
 import { startupRows } from './startup.ts';
 import { printTable, ROWS_PREFIX, type BenchRow } from './table.ts';
@@ -46,6 +47,8 @@ try {
     rows.push(...(await tabSwitchRows(browser, services)));
     console.log('Realtime to paint…');
     rows.push(...(await realtimeRows(browser, services)));
+    console.log('A channel of 1,000 and of 10,000 messages scrolled to the oldest…');
+    rows.push(...(await channelRows(browser, services)));
   } finally {
     await services.close();
   }

@@ -162,7 +162,7 @@ export function DirectoryPage() {
         onOpenChannel={openChannel}
         trailing={(channel) => <ChannelStatus channel={channel} />}
         subtitle={(category, community, channel, nested) => channelSubtitle(category, community, channel, nested)}
-        onRefresh={refresh}
+        onRefresh={() => controller.refreshDirectory()}
       />
     );
   } else if (state.error !== undefined) {

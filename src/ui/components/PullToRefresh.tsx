@@ -7,6 +7,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 
 const TRIGGER_PX = 64;
 const MAX_PULL_PX = 96;
+/** Where the spinning indicator settles, from the top of the list. */
+const DISPLACEMENT_PX = 40;
+const SPINNER_PX = 20;
+const STROKE_PX = 2.5;
 /** Movement before the gesture is judged a pull or something else (a horizontal drag, a scroll). */
 const SLOP_PX = 6;
 
@@ -86,7 +90,7 @@ export function PullToRefresh({ onRefresh, children, scrollRef, 'data-testid': t
             role="progressbar"
             aria-label={refreshing ? '正在刷新' : '下拉刷新'}
             sx={{
-              mt: `${refreshing ? 12 : Math.max(0, pull - 28)}px`,
+              mt: `${refreshing ? DISPLACEMENT_PX : (Math.min(pull, TRIGGER_PX) / TRIGGER_PX) * DISPLACEMENT_PX}px`,
               width: 36,
               height: 36,
               borderRadius: '50%',
@@ -98,8 +102,9 @@ export function PullToRefresh({ onRefresh, children, scrollRef, 'data-testid': t
             }}
           >
             <CircularProgress
-              size={20}
-              thickness={4}
+              size={SPINNER_PX}
+              // MUI's thickness is in units of a 44-wide view box.
+              thickness={(STROKE_PX * 44) / SPINNER_PX}
               variant={refreshing ? 'indeterminate' : 'determinate'}
               value={refreshing ? undefined : Math.min(100, (pull / TRIGGER_PX) * 100)}
             />

@@ -17,7 +17,7 @@ export const CHANNEL_LIMIT_MS = 15_000;
 export const CHANNEL_POLL_MS = 60_000;
 /** A tile counts as seen once this much of it is inside the list area. */
 export const VISIBLE_TILE_PX = 48;
-const NEAR_TOP_PX = 8;
+export const NEAR_TOP_PX = 8;
 const SEARCH_PAGES = 3;
 export const LOAD_OLDER_REMAINING_PX = 420;
 

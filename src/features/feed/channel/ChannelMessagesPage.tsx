@@ -3,7 +3,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -13,10 +12,12 @@ import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { useRef } from 'react';
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { appLifecycleProvider } from '#core/providers';
 import { useContainer, usePageController, useWatch } from '#core/state';
 import { InlineErrorBar, RefreshIconButton, SessionAvatarImageScope } from '#ui/components';
+import { PullToRefresh } from '#ui/components/PullToRefresh';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useNavigator, useRoute } from '#ui/navigation/NavigatorView';
 import { useSnackBar } from '#ui/navigation/snackbar';
@@ -24,7 +25,7 @@ import { useAppPalette } from '#ui/theme';
 import { ChannelMessageCard } from '../message/ChannelMessageCard';
 import { contentDirectoryProvider } from '../providers';
 import type { DirectoryChannel, FeedMessage } from '../records';
-import { ChannelMessagesController, type ChannelListView, type Rect } from './ChannelMessagesController';
+import { ChannelMessagesController, NEAR_TOP_PX, type ChannelListView, type Rect } from './ChannelMessagesController';
 import { ChannelPaywall } from './ChannelPaywall';
 import { MessageDetailPage } from './MessageDetailPage';
 import { ChannelMessageSearchPage } from './ChannelMessageSearchPage';
@@ -38,6 +39,16 @@ export interface ChannelMessagesPageProps {
   /** Told with the member's id once a message was marked read. */
   onRead?: (memberId: string) => void;
 }
+
+interface LiveTile {
+  message: FeedMessage;
+  element: HTMLElement;
+}
+
+/** A first guess at a card's height; each row is measured once it is mounted. */
+const ESTIMATED_ROW_PX = 180;
+const FOOTER_PX = 54;
+const OVERSCAN_ROWS = 2;
 
 const rectOf = (element: Element | null): Rect | undefined => {
   if (!element || !element.isConnected) return undefined;
@@ -62,16 +73,22 @@ function ChannelMessagesView({ channel, categoryName, communityName, anchorMessa
   const listArea = useRef<HTMLDivElement | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   // The mounted tiles; each adds itself when mounted and leaves when unmounted.
-  const liveTiles = useRef(new Map<string, { message: FeedMessage; element: HTMLElement }>());
+  const [liveTiles] = useState(() => new Map<string, LiveTile>());
+  // Scrolled away from the top, messages applied above keep the rows in view where they are.
+  const [scrolledDown, setScrolledDown] = useState(false);
 
   const [state, controller] = usePageController(() => {
     const view: ChannelListView = {
       listArea: () => rectOf(listArea.current),
       *tiles() {
-        for (const tile of liveTiles.current.values()) yield { message: tile.message, rect: rectOf(tile.element) };
+        for (const tile of liveTiles.values()) yield { message: tile.message, rect: rectOf(tile.element) };
       },
       scrollOffset: () => (scroller.current ? scroller.current.scrollTop : undefined),
-      jumpToTop: () => scroller.current?.scrollTo({ top: 0 }),
+      jumpToTop: () => {
+        // In the same render as the new messages, so they are not anchored below the top.
+        setScrolledDown(false);
+        scroller.current?.scrollTo({ top: 0 });
+      },
     };
     return new ChannelMessagesController({
       container,
@@ -87,21 +104,42 @@ function ChannelMessagesView({ channel, categoryName, communityName, anchorMessa
     });
   });
 
+  const attachScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      if (!element) return;
+      const onScroll = () => {
+        setScrolledDown(element.scrollTop > NEAR_TOP_PX);
+        controller.onScroll(element.scrollHeight - element.clientHeight - element.scrollTop);
+      };
+      element.addEventListener('scroll', onScroll, { passive: true });
+      return () => {
+        element.removeEventListener('scroll', onScroll);
+        if (scroller.current === element) scroller.current = null;
+      };
+    },
+    [controller],
+  );
+
   const directory = useWatch(contentDirectoryProvider);
   // Search and push act on the live channel, so the optimistic switch shows at once.
   const live = directory.value?.findChannel(channel.id)?.channel ?? channel;
 
-  const title = (
-    <Box sx={{ minWidth: 0 }}>
-      <Typography component="h1" noWrap sx={{ fontSize: 15, fontWeight: 600, lineHeight: 1.3 }}>
-        {channel.name}
-      </Typography>
-      {channel.canAccess && (
-        <Typography noWrap sx={{ fontSize: 10, color: palette.textMuted, lineHeight: 1.3 }}>
-          {categoryName} · {communityName}
+  // Built once: the page renders again on every load state, the app bar need not.
+  const title = useMemo(
+    () => (
+      <Box sx={{ minWidth: 0 }}>
+        <Typography component="h1" noWrap sx={{ fontSize: 15, fontWeight: 600, lineHeight: 1.3 }}>
+          {channel.name}
         </Typography>
-      )}
-    </Box>
+        {channel.canAccess && (
+          <Typography noWrap sx={{ fontSize: 10, color: palette.textMuted, lineHeight: 1.3 }}>
+            {categoryName} · {communityName}
+          </Typography>
+        )}
+      </Box>
+    ),
+    [channel, categoryName, communityName, palette],
   );
 
   if (!channel.canAccess) {
@@ -119,35 +157,9 @@ function ChannelMessagesView({ channel, categoryName, communityName, anchorMessa
     );
   }
 
-  const subscribeLabel = live.subscribed ? '取消订阅' : '订阅频道';
   const actions = (
     <>
-      <Tooltip title="搜索消息">
-        <IconButton
-          aria-label="搜索消息"
-          data-testid="channel-search"
-          onClick={() => void navigator.push(() => <ChannelMessageSearchPage channel={live} />)}
-        >
-          <SearchRounded />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title={subscribeLabel}>
-        <span>
-          <IconButton
-            aria-label={subscribeLabel}
-            data-testid="channel-subscription"
-            data-subscribed={live.subscribed}
-            disabled={state.subscriptionBusy || !live.canSubscribe}
-            onClick={() => void controller.toggleSubscription(live)}
-          >
-            {live.subscribed ? (
-              <NotificationsActiveRounded sx={{ color: palette.accentStrong }} />
-            ) : (
-              <NotificationsOffRounded sx={{ color: palette.textMuted }} />
-            )}
-          </IconButton>
-        </span>
-      </Tooltip>
+      <ChannelActions channel={live} subscriptionBusy={state.subscriptionBusy} controller={controller} />
       <RefreshIconButton
         tooltip="刷新频道"
         busy={state.initialLoading || state.visibleReload || state.loadingOlder}
@@ -174,56 +186,20 @@ function ChannelMessagesView({ channel, categoryName, communityName, anchorMessa
         </Box>
       </Box>
     );
-  } else if (items.length === 0) {
-    body = (
-      <Box sx={{ pt: '170px', textAlign: 'center' }} data-testid="channel-empty">
-        <ForumOutlined sx={{ fontSize: 30, color: palette.textMuted }} />
-        <Typography sx={{ mt: '10px', fontSize: 13, color: palette.textSecondary }}>频道暂无消息</Typography>
-      </Box>
-    );
   } else {
-    const hasFooter = state.loadingOlder || state.shownPage.nextCursor !== '';
     body = (
-      <Box data-testid={`kol-messages-${channel.id}`}>
-        {items.map((message, i) => (
-          <Box
-            key={message.id}
-            data-message-id={message.id}
-            // Rows off screen skip layout and paint; their height is kept once measured.
-            sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 150px' }}
-            ref={(element: HTMLDivElement | null) => {
-              if (element) liveTiles.current.set(message.id, { message, element });
-              else liveTiles.current.delete(message.id);
-            }}
-          >
-            {i > 0 && <Divider />}
-            <ChannelMessageCard message={message} onTap={() => void controller.openMessageDetail(message)} />
-          </Box>
-        ))}
-        {hasFooter && (
-          <Box sx={{ height: 54, display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="channel-older-footer">
-            {state.loadingOlder ? (
-              <CircularProgress size={20} thickness={2} />
-            ) : (
-              <Button
-                size="small"
-                startIcon={<ExpandMoreRounded />}
-                onClick={() => void controller.loadOlder()}
-                sx={{ textTransform: 'none' }}
-              >
-                加载更早消息
-              </Button>
-            )}
-          </Box>
-        )}
-      </Box>
+      <ChannelMessageList
+        channelId={channel.id}
+        items={items}
+        hasOlder={state.shownPage.nextCursor !== ''}
+        loadingOlder={state.loadingOlder}
+        controller={controller}
+        liveTiles={liveTiles}
+        scrollRef={attachScroller}
+        scrolledDown={scrolledDown}
+      />
     );
   }
-
-  const onScroll = () => {
-    const el = scroller.current;
-    controller.onScroll(el ? el.scrollHeight - el.clientHeight - el.scrollTop : undefined);
-  };
 
   return (
     <PageScaffold title={title} actions={actions} bodyTestId="channel-messages-page">
@@ -232,14 +208,7 @@ function ChannelMessagesView({ channel, categoryName, communityName, anchorMessa
           <InlineErrorBar error={state.loadError} onRetry={retry} busy={state.reloading} data-testid="channel-error" />
         )}
         <Box ref={listArea} sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          <Box
-            ref={scroller}
-            onScroll={onScroll}
-            data-testid="channel-scroller"
-            sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
-          >
-            {body}
-          </Box>
+          {body}
           {state.heldPage && (
             <Button
               variant="contained"
@@ -265,3 +234,215 @@ function ChannelMessagesView({ channel, categoryName, communityName, anchorMessa
     </PageScaffold>
   );
 }
+
+interface ChannelMessageListProps {
+  channelId: string;
+  items: readonly FeedMessage[];
+  hasOlder: boolean;
+  loadingOlder: boolean;
+  controller: ChannelMessagesController;
+  liveTiles: Map<string, LiveTile>;
+  scrollRef: Ref<HTMLDivElement>;
+  scrolledDown: boolean;
+}
+
+/** The messages inside pull-to-refresh; only the rows in view (and a few around) are mounted. */
+function ChannelMessageList({
+  channelId,
+  items,
+  hasOlder,
+  loadingOlder,
+  controller,
+  liveTiles,
+  scrollRef,
+  scrolledDown,
+}: ChannelMessageListProps) {
+  const palette = useAppPalette();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      if (typeof scrollRef === 'function') return scrollRef(element);
+      if (scrollRef) scrollRef.current = element;
+    },
+    [scrollRef],
+  );
+  const hasFooter = items.length > 0 && (loadingOlder || hasOlder);
+  const getItemKey = useCallback((index: number) => items[index]!.id, [items]);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey,
+    overscan: OVERSCAN_ROWS,
+    paddingEnd: hasFooter ? FOOTER_PX : 0,
+    // Newer messages arrive above: away from the top, the row being read stays where it is.
+    anchorTo: scrolledDown ? 'end' : 'start',
+    initialRect: { width: 390, height: 800 },
+    // A row is sized by its first observation, after layout; reading its height as it mounts
+    // would lay the list out once per new row. Until then it keeps its last size or the estimate.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize[0];
+      if (box) return Math.round(box.blockSize);
+      return instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element))) ?? ESTIMATED_ROW_PX;
+    },
+  });
+  const open = useCallback((message: FeedMessage) => void controller.openMessageDetail(message), [controller]);
+  const live = virtualizer.getVirtualItems();
+  // Rows coming into view mount in a render React may interrupt, so a long jump or fling never
+  // holds up a frame; the rows and the messages they index are deferred together.
+  const shown = useDeferredValue(useMemo(() => ({ rows: live, items }), [live, items]));
+
+  if (items.length === 0) {
+    return (
+      <PullToRefresh onRefresh={() => controller.refresh()} scrollRef={attach} data-testid="channel-scroller">
+        <Box sx={{ pt: '170px', textAlign: 'center' }} data-testid="channel-empty">
+          <ForumOutlined sx={{ fontSize: 30, color: palette.textMuted }} />
+          <Typography sx={{ mt: '10px', fontSize: 13, color: palette.textSecondary }}>频道暂无消息</Typography>
+        </Box>
+      </PullToRefresh>
+    );
+  }
+
+  const { rows } = shown;
+  return (
+    <PullToRefresh onRefresh={() => controller.refresh()} scrollRef={attach} data-testid="channel-scroller">
+      <Box
+        role="feed"
+        aria-busy={loadingOlder}
+        data-testid={`kol-messages-${channelId}`}
+        // Changing sizes go inline: a class per size would restyle the whole page each time.
+        style={{ position: 'relative', height: virtualizer.getTotalSize() }}
+      >
+        <div style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${rows[0]?.start ?? 0}px)` }}>
+          {rows.map((row) => (
+            <MessageRow
+              key={row.key}
+              message={shown.items[row.index]!}
+              index={row.index}
+              count={shown.items.length}
+              dividerColor={palette.border}
+              measure={virtualizer.measureElement}
+              liveTiles={liveTiles}
+              onOpen={open}
+            />
+          ))}
+        </div>
+        {hasFooter && (
+          <Box
+            sx={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: FOOTER_PX,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+            data-testid="channel-older-footer"
+          >
+            {loadingOlder ? (
+              <CircularProgress size={20} thickness={2} />
+            ) : (
+              <Button
+                size="small"
+                startIcon={<ExpandMoreRounded />}
+                onClick={() => void controller.loadOlder()}
+                sx={{ textTransform: 'none' }}
+              >
+                加载更早消息
+              </Button>
+            )}
+          </Box>
+        )}
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+interface MessageRowProps {
+  message: FeedMessage;
+  index: number;
+  count: number;
+  dividerColor: string;
+  measure: (element: Element | null) => void;
+  liveTiles: Map<string, LiveTile>;
+  onOpen: (message: FeedMessage) => void;
+}
+
+/** One message with the divider above it; measured, and a live tile for the read pass while mounted. */
+const MessageRow = memo(function MessageRow({ message, index, count, dividerColor, measure, liveTiles, onOpen }: MessageRowProps) {
+  const element = useRef<HTMLDivElement | null>(null);
+  const ref = useCallback(
+    (node: HTMLDivElement | null) => {
+      element.current = node;
+      measure(node);
+    },
+    [measure],
+  );
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (!node) return;
+    liveTiles.set(message.id, { message, element: node });
+    return () => {
+      if (liveTiles.get(message.id)?.element === node) liveTiles.delete(message.id);
+    };
+  }, [liveTiles, message]);
+  return (
+    <div ref={ref} data-index={index} data-message-id={message.id} role="article" aria-posinset={index + 1} aria-setsize={count}>
+      {index > 0 && <div style={{ height: 1, backgroundColor: dividerColor }} />}
+      <MessageCard message={message} onOpen={onOpen} />
+    </div>
+  );
+});
+
+/** The card itself re-renders only for a new copy of its message. */
+const MessageCard = memo(function MessageCard({ message, onOpen }: { message: FeedMessage; onOpen: (message: FeedMessage) => void }) {
+  return <ChannelMessageCard message={message} onTap={() => onOpen(message)} />;
+});
+
+/** Search and the push switch, on the live channel. */
+const ChannelActions = memo(function ChannelActions({
+  channel,
+  subscriptionBusy,
+  controller,
+}: {
+  channel: DirectoryChannel;
+  subscriptionBusy: boolean;
+  controller: ChannelMessagesController;
+}) {
+  const navigator = useNavigator();
+  const palette = useAppPalette();
+  const subscribeLabel = channel.subscribed ? '取消订阅' : '订阅频道';
+  return (
+    <>
+      <Tooltip title="搜索消息">
+        <IconButton
+          aria-label="搜索消息"
+          data-testid="channel-search"
+          onClick={() => void navigator.push(() => <ChannelMessageSearchPage channel={channel} />)}
+        >
+          <SearchRounded />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={subscribeLabel}>
+        <span>
+          <IconButton
+            aria-label={subscribeLabel}
+            data-testid="channel-subscription"
+            data-subscribed={channel.subscribed}
+            disabled={subscriptionBusy || !channel.canSubscribe}
+            onClick={() => void controller.toggleSubscription(channel)}
+          >
+            {channel.subscribed ? (
+              <NotificationsActiveRounded sx={{ color: palette.accentStrong }} />
+            ) : (
+              <NotificationsOffRounded sx={{ color: palette.textMuted }} />
+            )}
+          </IconButton>
+        </span>
+      </Tooltip>
+    </>
+  );
+});

@@ -55,6 +55,7 @@ function setup() {
     onOpenChannel: () => undefined,
     trailing: () => null,
     subtitle: () => '',
+    onRefresh: async () => undefined,
   });
   const view = (p: DirectoryTreeProps) => (
     <ContainerScope container={container}>

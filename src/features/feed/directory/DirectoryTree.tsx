@@ -11,6 +11,7 @@ import ForumRounded from '@mui/icons-material/ForumRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SubdirectoryArrowRightRounded from '@mui/icons-material/SubdirectoryArrowRightRounded';
 import TagRounded from '@mui/icons-material/TagRounded';
+import { PullToRefresh } from '#ui/components/PullToRefresh';
 import { useAppPalette, withOpacity } from '#ui/theme';
 import type { ContentDirectory, DirectoryCategory, DirectoryChannel, DirectoryCommunity } from '../records';
 import { kolAvatarAsset } from '../records';
@@ -32,8 +33,8 @@ export interface DirectoryTreeProps {
   onOpenChannel: (category: DirectoryCategory, community: DirectoryCommunity, channel: DirectoryChannel) => void;
   trailing: (channel: DirectoryChannel) => ReactNode;
   subtitle: (category: DirectoryCategory, community: DirectoryCommunity, channel: DirectoryChannel, nested: boolean) => string;
-  /** Pull-to-refresh. */
-  onRefresh?: () => void;
+  /** Pull-to-refresh; the indicator stays until the promise settles. */
+  onRefresh: () => Promise<unknown>;
 }
 
 const CATEGORY_HEIGHT = 48;
@@ -42,7 +43,6 @@ const CHANNEL_HEIGHT_WITH_PATH = 62;
 const CHANNEL_HEIGHT = 50;
 const BOTTOM_SPACE = 24;
 const OVERSCAN_ROWS = 8;
-const PULL_TO_REFRESH_PX = 64;
 
 function rowHeight(row: DirectoryRow, showPath: boolean): number {
   if (row.kind === 'category') return CATEGORY_HEIGHT;
@@ -78,51 +78,30 @@ export function DirectoryTree(props: DirectoryTreeProps) {
     initialRect: { width: 390, height: 900 },
   });
 
-  const pull = usePullToRefresh(scroller, props.onRefresh);
-
-  if (tree.length === 0) {
-    return (
-      <Box ref={scroller} data-testid="directory-tree" {...pull} sx={{ height: '100%', overflowY: 'auto' }}>
-        <Box sx={{ pt: '170px', display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: 'calc(100% + 1px)' }}>
+  return (
+    <PullToRefresh onRefresh={props.onRefresh} scrollRef={scroller} data-testid="directory-tree">
+      {tree.length === 0 ? (
+        <Box sx={{ pt: '170px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <SearchOffRounded sx={{ fontSize: 36, color: palette.textMuted }} />
           <Typography data-testid="directory-empty" sx={{ mt: '10px', fontSize: 13, color: palette.textSecondary }}>
             {props.emptyText}
           </Typography>
         </Box>
-      </Box>
-    );
-  }
-
-  return (
-    <Box ref={scroller} data-testid="directory-tree" {...pull} sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
-      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index]!;
-          return (
-            <Box key={item.key} sx={{ position: 'absolute', left: 0, right: 0, top: item.start, height: item.size }}>
-              <Row row={row} tree={props} />
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
+      ) : (
+        // Positions and sizes go inline: a class per value would restyle the whole page as it scrolls.
+        <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const row = rows[item.index]!;
+            return (
+              <div key={item.key} style={{ position: 'absolute', left: 0, right: 0, top: item.start, height: item.size }}>
+                <Row row={row} tree={props} />
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </PullToRefresh>
   );
-}
-
-/** A pull past the top of the list asks for a refresh. */
-function usePullToRefresh(scroller: React.RefObject<HTMLDivElement | null>, onRefresh: (() => void) | undefined) {
-  const start = useRef<number | null>(null);
-  if (!onRefresh) return {};
-  return {
-    onTouchStart: (event: React.TouchEvent) => {
-      start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? event.touches[0]!.clientY : null;
-    },
-    onTouchEnd: (event: React.TouchEvent) => {
-      const from = start.current;
-      start.current = null;
-      if (from !== null && event.changedTouches[0]!.clientY - from > PULL_TO_REFRESH_PX) onRefresh();
-    },
-  };
 }
 
 function Row({ row, tree }: { row: DirectoryRow; tree: DirectoryTreeProps }) {

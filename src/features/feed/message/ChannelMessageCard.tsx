@@ -1,13 +1,15 @@
 // One message of a channel as a tappable card: avatar, sender with its badge and time, title,
-// folding text and a media preview.
-import Box from '@mui/material/Box';
+// folding text and a media preview. Channel lists mount many of these while scrolling, so the card
+// is plain elements with inline styles: no style is computed or serialised per row.
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
+import type { CSSProperties } from 'react';
 import { useAppPalette, withOpacity } from '#ui/theme';
 import type { FeedMessage } from '../records';
 import { ExpandableMessageText } from './ExpandableMessageText';
 import { MessageMediaPreview } from './MessageMediaPreview';
 import { SenderAvatar } from './SenderAvatar';
+
+const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 };
 
 export function ChannelMessageCard({ message, onTap }: { message: FeedMessage; onTap: () => void }) {
   const palette = useAppPalette();
@@ -17,33 +19,29 @@ export function ChannelMessageCard({ message, onTap }: { message: FeedMessage; o
       component="div"
       onClick={onTap}
       data-testid={`channel-message-${message.id}`}
-      sx={{
+      style={{
         display: 'flex',
         alignItems: 'flex-start',
+        justifyContent: 'flex-start',
         width: '100%',
         textAlign: 'left',
-        bgcolor: message.unread ? withOpacity(palette.accentStrong, 0.035) : 'transparent',
-        pl: '16px',
-        pt: '14px',
-        pr: '16px',
-        pb: '13px',
+        backgroundColor: message.unread ? withOpacity(palette.accentStrong, 0.035) : 'transparent',
+        padding: '14px 16px 13px 16px',
       }}
     >
       <SenderAvatar name={message.displayName} avatar={message.displayAvatar} fallbackAsset={message.fallbackAvatarAsset} size={42} />
-      <Box sx={{ ml: '11px', flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600, fontSize: 14, color: palette.text, minWidth: 0, flexShrink: 1 }}>
+      <div style={{ marginLeft: 11, flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          <span style={{ ...oneLine, fontWeight: 600, fontSize: 14, lineHeight: 1.5, color: palette.text, flexShrink: 1 }}>
             {message.displayName}
-          </Typography>
-          <Box
-            component="span"
-            sx={{
-              ml: '6px',
-              px: '5px',
-              py: '2px',
-              bgcolor: palette.accentStrong,
+          </span>
+          <span
+            style={{
+              marginLeft: 6,
+              padding: '2px 5px',
+              backgroundColor: palette.accentStrong,
               color: palette.onAccent,
-              borderRadius: '3px',
+              borderRadius: 3,
               fontSize: 9,
               fontWeight: 800,
               lineHeight: 1.2,
@@ -51,17 +49,20 @@ export function ChannelMessageCard({ message, onTap }: { message: FeedMessage; o
             }}
           >
             {message.hasSender ? '来源' : 'KOL'}
-          </Box>
-          <Box sx={{ flex: 1 }} />
-          <Typography noWrap sx={{ color: palette.textMuted, fontSize: 11, flexShrink: 1, minWidth: 0, ml: '6px' }}>
+          </span>
+          <span style={{ flex: 1 }} />
+          <span style={{ ...oneLine, color: palette.textMuted, fontSize: 11, lineHeight: 1.5, flexShrink: 1, marginLeft: 6 }}>
             {message.timeText}
             {message.editedAt ? ' · 已编辑' : ''}
-          </Typography>
-        </Box>
+          </span>
+        </div>
         {message.title !== '' && (
-          <Typography
-            sx={{
-              mt: '8px',
+          <div
+            style={{
+              marginTop: 8,
+              fontSize: 16,
+              lineHeight: 1.5,
+              letterSpacing: '0.00938em',
               fontWeight: 600,
               color: palette.text,
               display: '-webkit-box',
@@ -71,24 +72,24 @@ export function ChannelMessageCard({ message, onTap }: { message: FeedMessage; o
             }}
           >
             {message.title}
-          </Typography>
+          </div>
         )}
         {text !== '' && (
-          <Box sx={{ mt: '8px' }}>
+          <div style={{ marginTop: 8 }}>
             <ExpandableMessageText
               key={message.id}
               text={text}
               style={{ color: palette.text, fontSize: 14, lineHeight: 1.5 }}
               onViewFullText={onTap}
             />
-          </Box>
+          </div>
         )}
         {message.mediaKind !== 'none' && (
-          <Box sx={{ mt: '10px' }}>
+          <div style={{ marginTop: 10 }}>
             <MessageMediaPreview message={message} />
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
     </ButtonBase>
   );
 }

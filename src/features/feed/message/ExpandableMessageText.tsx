@@ -1,7 +1,7 @@
 // A message text that folds at 8 lines, expands to 40 and offers the full text beyond that. Very
-// long texts are cut to 4,000 characters first, so a huge message costs no more than a short one.
+// long texts are cut to 4,000 characters first, and only what the line limit can show is laid out,
+// so a huge message costs no more than a short one.
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
@@ -27,6 +27,29 @@ export function firstGraphemes(text: string, limit: number): string {
   return text;
 }
 
+/** More than a line of the text column can hold at its widest, even of the narrowest glyphs. */
+const MAX_CHARACTERS_PER_LINE = 200;
+
+/**
+ * The start of the text that `lines` lines can show, with one line more so that the clamp still
+ * ends in an ellipsis: what lies beyond can never be on screen.
+ */
+export function textForLines(text: string, lines: number): string {
+  let end = -1;
+  for (let i = 0; i <= lines; i += 1) {
+    end = text.indexOf('\n', end + 1);
+    if (end < 0) break;
+  }
+  let shown = end < 0 ? text : text.slice(0, end);
+  const most = (lines + 1) * MAX_CHARACTERS_PER_LINE;
+  if (shown.length > most) {
+    const code = shown.charCodeAt(most - 1);
+    // Never half of a surrogate pair.
+    shown = shown.slice(0, code >= 0xd800 && code <= 0xdbff ? most - 1 : most);
+  }
+  return shown;
+}
+
 export interface ExpandableMessageTextProps {
   text: string;
   style?: CSSProperties;
@@ -39,24 +62,29 @@ export function ExpandableMessageText({ text, style, onViewFullText }: Expandabl
   const box = useRef<HTMLDivElement>(null);
   const visible = firstGraphemes(text, VISIBLE_GRAPHEMES);
   const limit = expanded ? EXPANDED_LINES : COLLAPSED_LINES;
+  const shown = textForLines(visible, limit);
 
   useLayoutEffect(() => {
     const el = box.current?.firstElementChild as HTMLElement | null | undefined;
     if (!el) return;
     const measure = () => setLaidOutPastLimit(el.scrollHeight > el.clientHeight + 1);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // Read after layout, with every other new row: reading here would lay the list out once per row.
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [visible, limit]);
+  }, [shown, limit]);
 
-  const overflows = laidOutPastLimit || visible.length < text.length;
+  // Text cut away (to 4,000 characters, or past what the limit can show) counts as overflowing.
+  const overflows = laidOutPastLimit || shown.length < text.length;
   return (
-    <Box ref={box}>
-      <LinkifiedText text={visible} style={style} maxLines={limit} data-testid="expandable-message-text" />
+    <div ref={box}>
+      <LinkifiedText text={shown} style={style} maxLines={limit} data-testid="expandable-message-text" />
       {(overflows || expanded) && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', mt: '2px' }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 2 }}>
           <Button
             size="small"
             onClick={(event) => {
@@ -81,8 +109,8 @@ export function ExpandableMessageText({ text, style, onViewFullText }: Expandabl
               查看全文
             </Button>
           )}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

@@ -1,7 +1,7 @@
 // A circular avatar of a channel or a message's sender. Only sender avatars on the `api` service
-// carry the token; every other address is fetched without it.
+// carry the token; every other address is fetched without it. Lists mount many of these while
+// scrolling, so they are plain elements with inline styles.
 import { useEffect, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { authorizedImageRequest } from '#core/http';
 import { runtimeEndpointsProvider } from '#core/providers';
 import { useContainer } from '#core/state';
@@ -32,12 +32,12 @@ export function senderInitial(name: string): string {
 function Initial({ name, size }: { name: string; size: number }) {
   const palette = useAppPalette();
   return (
-    <Box
+    <div
       data-testid="sender-avatar-initial"
-      sx={{
+      style={{
         width: size,
         height: size,
-        bgcolor: palette.surfaceAlt,
+        backgroundColor: palette.surfaceAlt,
         color: palette.accentStrong,
         fontWeight: 700,
         fontSize: size * 0.34,
@@ -48,7 +48,7 @@ function Initial({ name, size }: { name: string; size: number }) {
       }}
     >
       {senderInitial(name)}
-    </Box>
+    </div>
   );
 }
 
@@ -60,14 +60,13 @@ function AssetOrInitial({ asset, name, size }: { asset: string; name: string; si
 
 function Img({ src, size, onError }: { src: string; size: number; onError: () => void }) {
   return (
-    <Box
-      component="img"
+    <img
       src={src}
       alt=""
       draggable={false}
       referrerPolicy="no-referrer"
       onError={onError}
-      sx={{ width: size, height: size, objectFit: 'cover', display: 'block' }}
+      style={{ width: size, height: size, objectFit: 'cover', display: 'block' }}
     />
   );
 }
@@ -102,11 +101,10 @@ function NetworkAvatar({ url, withToken, fallback }: { url: string; withToken: b
   const [shown, setShown] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       {!(src && shown === src && failed !== src) && fallback}
       {src && failed !== src && (
-        <Box
-          component="img"
+        <img
           data-testid="sender-avatar-image"
           src={src}
           alt=""
@@ -114,10 +112,10 @@ function NetworkAvatar({ url, withToken, fallback }: { url: string; withToken: b
           referrerPolicy="no-referrer"
           onLoad={() => setShown(src)}
           onError={() => setFailed(src)}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: shown === src ? 1 : 0 }}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: shown === src ? 1 : 0 }}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -128,9 +126,9 @@ export function SenderAvatar({ name, avatar, size, fallbackAsset }: SenderAvatar
   else if (avatar.startsWith('assets/')) content = <BuiltIn asset={avatar} size={size} fallback={fallback} />;
   else content = <NetworkAvatar url={avatar} withToken={avatar.startsWith(SENDER_AVATAR_PATH)} fallback={fallback} size={size} />;
   return (
-    <Box data-testid="sender-avatar" sx={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
+    <div data-testid="sender-avatar" style={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
       {content}
-    </Box>
+    </div>
   );
 }
 

@@ -10,7 +10,7 @@ import { AppTheme } from '#ui/theme';
 import { FeedMessage } from '../records';
 import { memberScope, memberSession } from '../testSupport';
 import { ChannelMessageCard } from './ChannelMessageCard';
-import { ExpandableMessageText, firstGraphemes } from './ExpandableMessageText';
+import { ExpandableMessageText, firstGraphemes, textForLines } from './ExpandableMessageText';
 import { previewAspectRatio } from './MessageMediaPreview';
 import { SenderAvatar, senderInitial } from './SenderAvatar';
 
@@ -31,6 +31,8 @@ function wrap(
     </ContainerScope>
   );
 }
+
+const lines = (n: number) => Array.from({ length: n }, (_, i) => `第${i + 1}行`).join('\n');
 
 describe('sender avatars and message text', () => {
   test.each([
@@ -98,11 +100,22 @@ describe('sender avatars and message text', () => {
     expect(screen.getAllByTestId('expandable-message-text')).toHaveLength(1);
   });
 
+  test.each([
+    { name: 'nine lines keep all nine for a limit of 8', text: lines(9), limit: 8, shown: lines(9) },
+    { name: 'ten lines keep nine', text: lines(10), limit: 8, shown: lines(9) },
+    { name: 'one long line stops at 9 × 200', text: 'a'.repeat(5000), limit: 8, shown: 'a'.repeat(1800) },
+    { name: 'a surrogate pair at the cut is left out whole', text: `${'a'.repeat(1799)}😀b`, limit: 8, shown: 'a'.repeat(1799) },
+  ])('only what the line limit can show is laid out: $name', ({ text, limit, shown }) => {
+    expect(textForLines(text, limit)).toBe(shown);
+  });
+
   test('a text cut at 4,000 characters offers 展开, and once expanded 收起 and 查看全文', () => {
     const onFull = vi.fn();
     render(wrap(<ExpandableMessageText text={'字'.repeat(4001)} onViewFullText={onFull} />));
-    expect(screen.getByTestId('expandable-message-text').textContent).toHaveLength(4000);
+    // Folded, only what 8 lines can show is laid out.
+    expect(screen.getByTestId('expandable-message-text').textContent!.length).toBeLessThan(4000);
     fireEvent.click(screen.getByText('展开'));
+    expect(screen.getByTestId('expandable-message-text').textContent).toHaveLength(4000);
     fireEvent.click(screen.getByText('查看全文'));
     expect([screen.queryByText('收起') !== null, onFull.mock.calls.length]).toEqual([true, 1]);
   });

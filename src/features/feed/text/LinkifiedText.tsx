@@ -1,7 +1,6 @@
 // Message text as React spans (never HTML): bold, underline and strike from the markup, tappable
 // safe addresses, and Discord message links that are tappable only where the page resolved them.
 import { useMemo, type CSSProperties, type MouseEvent } from 'react';
-import Box from '@mui/material/Box';
 import { openExternalUrl } from '#core/platform/openUrl';
 import { useSnackBar } from '#ui/navigation/snackbar';
 import { useAppPalette } from '#ui/theme';
@@ -93,12 +92,11 @@ export function LinkifiedText({
       ? { display: '-webkit-box', WebkitLineClamp: maxLines, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }
       : {};
   return (
-    <Box
+    <div
       data-testid={testId}
-      component="div"
       style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: selectable ? 'text' : 'none', ...clamp, ...style }}
     >
       {segments.map(renderSegment)}
-    </Box>
+    </div>
   );
 }

@@ -165,7 +165,7 @@ export function ChannelSubscriptionsPage() {
                 />
               );
             }}
-            onRefresh={refresh}
+            onRefresh={() => controller.refreshSubscriptionDirectory()}
           />
         </Box>
       </>
