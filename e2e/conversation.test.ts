@@ -74,7 +74,7 @@ describe('reading', () => {
     const { page } = await e2e.newPage();
     await openConversation(page);
     await e2e.control('/conversations/post', { conversation_id: LONG, body: '刚到的行情提醒' });
-    await page.getByText('刚到的行情提醒').waitFor({ timeout: 10_000 });
+    await page.getByTestId('message-list').getByText('刚到的行情提醒').waitFor({ timeout: 10_000 });
   });
 
   test('a refused reload empties the page and shows the full-page error with 重试', async () => {
