@@ -60,9 +60,10 @@ export function ExpandableMessageText({ text, style, onViewFullText }: Expandabl
   const [expanded, setExpanded] = useState(false);
   const [laidOutPastLimit, setLaidOutPastLimit] = useState(false);
   const box = useRef<HTMLDivElement>(null);
-  const visible = firstGraphemes(text, VISIBLE_GRAPHEMES);
   const limit = expanded ? EXPANDED_LINES : COLLAPSED_LINES;
-  const shown = textForLines(visible, limit);
+  // Both cuts keep a prefix, so their order does not change the result; cutting by lines first
+  // leaves the grapheme count (Intl.Segmenter, slow) only a short text to walk, or none at all.
+  const shown = firstGraphemes(textForLines(text, limit), VISIBLE_GRAPHEMES);
 
   useLayoutEffect(() => {
     const el = box.current?.firstElementChild as HTMLElement | null | undefined;
