@@ -1,39 +1,14 @@
 // The data export streams: heap growth while exporting 2,000 pages stays within a small ratio of
 // exporting 20. Run with `node --expose-gc --import tsx scripts/bench/export.ts` (npm run bench does).
-import { appendFile, mkdir, mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FileSystem } from '../../src/core/platform/fileSystem.ts';
+import { diskFileSystem } from './diskFileSystem.ts';
 import { runAccountExport } from '../../src/features/account/settings/accountExport.ts';
 import { emitRows, kb, ratioRow } from './table.ts';
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('run with --expose-gc');
-
-function diskFileSystem(root: string): FileSystem {
-  return {
-    temporaryFolder: async () => root,
-    applicationSupportFolder: async () => root,
-    exists: async (path) =>
-      stat(path).then(
-        () => true,
-        () => false,
-      ),
-    stat: async (path) => {
-      const s = await stat(path);
-      return { type: s.isDirectory() ? 'directory' : 'file', size: s.size, modifiedAt: s.mtimeMs };
-    },
-    readText: (path) => readFile(path, 'utf8'),
-    writeText: (path, text) => writeFile(path, text),
-    appendBytes: (path, bytes) => appendFile(path, bytes),
-    readBytes: async (path) => new Uint8Array(await readFile(path)),
-    writeBytes: (path, bytes) => writeFile(path, bytes),
-    delete: (path, options) => rm(path, { recursive: options?.recursive ?? false }),
-    mkdir: async (path) => void (await mkdir(path, { recursive: true })),
-    list: (path) => readdir(path),
-    rename: (from, to) => rename(from, to),
-  };
-}
 
 const filler = '账号数据导出的记录内容，'.repeat(150);
 

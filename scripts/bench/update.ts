@@ -4,14 +4,15 @@
 // a small ratio of the growth for 1 MB, because the package is written and hashed chunk by chunk.
 // Run by `npm run bench` (through tsx, with --expose-gc).
 import { createReadStream } from 'node:fs';
-import { appendFile, mkdir, mkdtemp, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { AppUpdateHostWeb } from '../../src/core/host/appUpdate.ts';
-import { fileSinkOf, type FileSystem } from '../../src/core/platform/fileSystem.ts';
+import { fileSinkOf } from '../../src/core/platform/fileSystem.ts';
+import { diskFileSystem } from './diskFileSystem.ts';
 import { AppUpdateService } from '../../src/features/account/update/appUpdateService.ts';
 import { emitRows, ratioRow } from './table.ts';
 
@@ -22,35 +23,6 @@ function chunkOf(index: number): Uint8Array {
   const bytes = new Uint8Array(CHUNK);
   for (let i = 0; i < CHUNK; i += 1) bytes[i] = (index * 131 + i * 31) & 0xff;
   return bytes;
-}
-
-/** The node file system under one temporary folder, as much of it as the update service uses. */
-function nodeFiles(root: string): FileSystem {
-  const missing = async () => {
-    throw new Error('not used by the update service');
-  };
-  return {
-    temporaryFolder: async () => root,
-    applicationSupportFolder: async () => root,
-    exists: async (path) =>
-      stat(path).then(
-        () => true,
-        () => false,
-      ),
-    stat: async (path) => {
-      const s = await stat(path);
-      return { type: s.isDirectory() ? 'directory' : 'file', size: s.size, modifiedAt: s.mtimeMs };
-    },
-    readText: missing,
-    writeText: (path, text) => writeFile(path, text),
-    readBytes: missing,
-    writeBytes: (path, bytes) => writeFile(path, bytes),
-    appendBytes: (path, bytes) => appendFile(path, bytes),
-    delete: (path, options) => rm(path, { recursive: options?.recursive ?? false }),
-    mkdir: async (path) => void (await mkdir(path, { recursive: true })),
-    list: (path) => readdir(path),
-    rename: (from, to) => rename(from, to),
-  } as FileSystem;
 }
 
 async function* streamChunks(path: string): AsyncIterable<Uint8Array> {
@@ -72,7 +44,7 @@ async function measure(megabytes: number): Promise<number> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address() as { port: number };
   const root = await mkdtemp(join(tmpdir(), 'mivo-bench-'));
-  const files = nodeFiles(root);
+  const files = diskFileSystem(root, { refuseWholeReads: true });
   const service = new AppUpdateService({
     host: new AppUpdateHostWeb(),
     files,

@@ -2,8 +2,6 @@
 // their providers, so switching tabs or leaving the hub keeps them.
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import { authedApiProvider } from '#core/session/controller';
 import { buildValues } from '#core/config/build';
 import { useContainer } from '#core/state';
@@ -13,6 +11,7 @@ import { GroupChatsTab } from './groups/GroupChatsTab';
 import { DirectChatsTab } from './hub/DirectChatsTab';
 import { FriendsTab } from './friends/FriendsTab';
 import { openConversation, resolveConversationTarget, type ConversationTargetKind } from './openConversation';
+import { FixedTabBar } from '#ui/components/FixedTabBar';
 
 const HUB_TABS = ['聊天', '群聊', '好友'] as const;
 
@@ -35,16 +34,7 @@ export function SocialHubPage() {
   return (
     <PageScaffold title="社区社交" bodyTestId="social-hub-page-body">
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <Tabs
-          value={tab}
-          onChange={(_event, index: number) => setTab(index)}
-          variant="fullWidth"
-          sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider', minHeight: 44, '& .MuiTab-root': { minHeight: 44, fontSize: 15 } }}
-        >
-          {HUB_TABS.map((label, index) => (
-            <Tab key={label} label={label} data-testid={`social-tab-${index}`} />
-          ))}
-        </Tabs>
+        <FixedTabBar labels={HUB_TABS} value={tab} onChange={setTab} testIdPrefix="social-tab" />
         <Box sx={{ flex: 1, minHeight: 0 }} role="tabpanel" data-testid={`social-panel-${tab}`}>
           {tab === 0 && <DirectChatsTab />}
           {tab === 1 && <GroupChatsTab />}

@@ -2,8 +2,6 @@
 // lets its provider go (after its cache time) and its scroll position is restored on return.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useContainer } from '#core/state';
 import { RefreshIconButton } from '#ui/components';
@@ -13,6 +11,7 @@ import { InvestmentBriefView } from './brief/InvestmentBriefView';
 import { LiveRankingsView } from './hub/LiveRankingsView';
 import { copyTradingSnapshotProvider } from './hub/providers';
 import { StrategyHubView } from './strategy/StrategyHubView';
+import { FixedTabBar } from '#ui/components/FixedTabBar';
 
 const HUB_TABS = ['跟单收益', '投资日报', '策略中心'] as const;
 
@@ -32,16 +31,7 @@ export function CopyTradingHubPage() {
   return (
     <PageScaffold title="交易研究" actions={refresh} bodyTestId="copy-trading-hub-page-body">
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <Tabs
-          value={tab}
-          onChange={(_event, index: number) => setTab(index)}
-          variant="fullWidth"
-          sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider', minHeight: 44, '& .MuiTab-root': { minHeight: 44, fontSize: 15 } }}
-        >
-          {HUB_TABS.map((label, index) => (
-            <Tab key={label} label={label} data-testid={`hub-tab-${index}`} />
-          ))}
-        </Tabs>
+        <FixedTabBar labels={HUB_TABS} value={tab} onChange={setTab} testIdPrefix="hub-tab" />
         <Box sx={{ flex: 1, minHeight: 0 }} role="tabpanel" data-testid={`hub-panel-${tab}`}>
           {tab === 0 && <LiveRankingsView onApply={() => void navigator.push(() => <CopyTradingApplicationPage />)} />}
           {tab === 1 && <InvestmentBriefView />}
