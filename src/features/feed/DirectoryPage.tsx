@@ -1,5 +1,6 @@
 // The "消息" tab: the channel directory with search, the followed / unread / all filter, the
 // member's layout, and the controls that open channels, the organizer and direct messages.
+import { useCallback, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -70,80 +71,140 @@ export function DirectoryPage() {
   const sessionEnded = isSessionEndingError(state.error) || (directoryState.hasError && isSessionEndingError(directoryState.error));
   const directory: ContentDirectory | undefined = sessionEnded ? undefined : directoryState.value;
 
-  const openChannel = (category: DirectoryCategory, community: DirectoryCommunity, channel: DirectoryChannel) => {
-    if (!channel.canAccess) {
-      void navigator.push(() => <MembershipPurchaseScreen />);
-      return;
-    }
-    void navigator
-      .push(() => (
-        <ChannelMessagesPage
-          channel={channel}
-          categoryName={category.name}
-          communityName={community.name}
-          anchorMessageId=""
-          onRead={(memberId) => controller.onChannelRead(memberId)}
-        />
-      ))
-      .then(() => controller.runPendingReadRefresh());
-  };
-
-  const layoutNotifier = () => container.notifier(directoryLayoutProvider);
-  const diagnostics = () => container.read(diagnosticsRecorderProvider);
-  const refresh = () => void controller.refreshDirectory();
-
-  const title = state.searching ? (
-    <InputBase
-      autoFocus
-      fullWidth
-      value={state.searchText}
-      onChange={(event) => controller.setSearchText(event.target.value)}
-      placeholder="搜索分类、社区或频道"
-      inputProps={{ 'data-testid': 'directory-search-input', 'aria-label': '搜索分类、社区或频道' }}
-      sx={{ fontSize: 14 }}
-    />
-  ) : (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 }}>
-      <Box component="img" src={logo} alt="" sx={{ width: 34, height: 34, objectFit: 'cover', borderRadius: '8px', flexShrink: 0 }} />
-      <Box sx={{ minWidth: 0 }}>
-        <Typography component="h1" noWrap sx={{ fontSize: 15, fontWeight: 600, lineHeight: 1.3 }}>
-          澜岳社区
-        </Typography>
-        <Typography sx={{ fontSize: 10, color: palette.textMuted, lineHeight: 1.3 }}>频道目录</Typography>
-      </Box>
-    </Box>
+  // The tree's callbacks keep their identity, so rows render again only when their own data changes.
+  const openChannel = useCallback(
+    (category: DirectoryCategory, community: DirectoryCommunity, channel: DirectoryChannel) => {
+      if (!channel.canAccess) {
+        void navigator.push(() => <MembershipPurchaseScreen />);
+        return;
+      }
+      void navigator
+        .push(() => (
+          <ChannelMessagesPage
+            channel={channel}
+            categoryName={category.name}
+            communityName={community.name}
+            anchorMessageId=""
+            onRead={(memberId) => controller.onChannelRead(memberId)}
+          />
+        ))
+        .then(() => controller.runPendingReadRefresh());
+    },
+    [navigator, controller],
+  );
+  const onToggleCategory = useCallback(
+    (id: string) =>
+      updateWithoutWaiting(
+        container.notifier(directoryLayoutProvider),
+        (p) => toggleCollapsedCategory(p, id),
+        container.read(diagnosticsRecorderProvider),
+      ),
+    [container],
+  );
+  const onToggleCommunity = useCallback(
+    (id: string) =>
+      updateWithoutWaiting(
+        container.notifier(directoryLayoutProvider),
+        (p) => toggleCollapsedCommunity(p, id),
+        container.read(diagnosticsRecorderProvider),
+      ),
+    [container],
   );
 
-  const actions = (
-    <>
-      <Tooltip title={state.searching ? '关闭搜索' : '搜索频道'}>
-        <IconButton
-          aria-label={state.searching ? '关闭搜索' : '搜索频道'}
-          onClick={() => controller.toggleSearch()}
-          data-testid="directory-search-toggle"
-        >
-          {state.searching ? <CloseRounded sx={{ fontSize: 20 }} /> : <SearchRounded sx={{ fontSize: 20 }} />}
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="整理频道">
-        <span style={{ display: 'inline-flex' }}>
+  const refresh = () => void controller.refreshDirectory();
+
+  // The header and the filter bar are made again only when what they show changes: a reload of the
+  // directory (every tab re-select and poll) leaves them as they are.
+  const title = useMemo(
+    () =>
+      state.searching ? (
+        <InputBase
+          autoFocus
+          fullWidth
+          value={state.searchText}
+          onChange={(event) => controller.setSearchText(event.target.value)}
+          placeholder="搜索分类、社区或频道"
+          inputProps={{ 'data-testid': 'directory-search-input', 'aria-label': '搜索分类、社区或频道' }}
+          sx={{ fontSize: 14 }}
+        />
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 }}>
+          <Box component="img" src={logo} alt="" sx={{ width: 34, height: 34, objectFit: 'cover', borderRadius: '8px', flexShrink: 0 }} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography component="h1" noWrap sx={{ fontSize: 15, fontWeight: 600, lineHeight: 1.3 }}>
+              澜岳社区
+            </Typography>
+            <Typography sx={{ fontSize: 10, color: palette.textMuted, lineHeight: 1.3 }}>频道目录</Typography>
+          </Box>
+        </Box>
+      ),
+    [state.searching, state.searchText, controller, palette],
+  );
+
+  const actions = useMemo(
+    () => (
+      <>
+        <Tooltip title={state.searching ? '关闭搜索' : '搜索频道'}>
           <IconButton
-            aria-label="整理频道"
-            disabled={!directory}
-            data-testid="directory-organize"
-            onClick={() => directory && void navigator.push(() => <ChannelOrganizerPage directory={directory} />)}
+            aria-label={state.searching ? '关闭搜索' : '搜索频道'}
+            onClick={() => controller.toggleSearch()}
+            data-testid="directory-search-toggle"
           >
-            <TuneRounded sx={{ fontSize: 20 }} />
+            {state.searching ? <CloseRounded sx={{ fontSize: 20 }} /> : <SearchRounded sx={{ fontSize: 20 }} />}
           </IconButton>
-        </span>
-      </Tooltip>
-      <Tooltip title="私信">
-        <IconButton aria-label="私信" data-testid="directory-direct-messages" onClick={() => void navigator.push(() => <SocialHubPage />)}>
-          <ChatBubbleOutlineRounded sx={{ fontSize: 20 }} />
-        </IconButton>
-      </Tooltip>
-      <RefreshIconButton tooltip="刷新频道" busy={state.busy} onClick={refresh} data-testid="directory-refresh" />
-    </>
+        </Tooltip>
+        <Tooltip title="整理频道">
+          <span style={{ display: 'inline-flex' }}>
+            <IconButton
+              aria-label="整理频道"
+              disabled={!directory}
+              data-testid="directory-organize"
+              onClick={() => directory && void navigator.push(() => <ChannelOrganizerPage directory={directory} />)}
+            >
+              <TuneRounded sx={{ fontSize: 20 }} />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title="私信">
+          <IconButton
+            aria-label="私信"
+            data-testid="directory-direct-messages"
+            onClick={() => void navigator.push(() => <SocialHubPage />)}
+          >
+            <ChatBubbleOutlineRounded sx={{ fontSize: 20 }} />
+          </IconButton>
+        </Tooltip>
+        <RefreshIconButton
+          tooltip="刷新频道"
+          busy={state.busy}
+          onClick={() => void controller.refreshDirectory()}
+          data-testid="directory-refresh"
+        />
+      </>
+    ),
+    [state.searching, state.busy, directory, navigator, controller],
+  );
+
+  const filterBar = useMemo(
+    () => (
+      <Box sx={{ px: '14px', py: '8px' }}>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          size="small"
+          value={state.filter}
+          onChange={(_event, value: DirectoryFilter | null) => value && controller.setFilter(value)}
+          aria-label="筛选频道"
+        >
+          {FILTERS.map(([value, label]) => (
+            <ToggleButton key={value} value={value} data-testid={`directory-filter-${value}`} sx={{ py: '4px', fontSize: 12 }}>
+              {label}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      </Box>
+    ),
+    [state.filter, controller],
   );
 
   let area;
@@ -157,11 +218,11 @@ export function DirectoryPage() {
         includeHidden={false}
         filter={state.filter}
         showPath
-        onToggleCategory={(id) => updateWithoutWaiting(layoutNotifier(), (p) => toggleCollapsedCategory(p, id), diagnostics())}
-        onToggleCommunity={(id) => updateWithoutWaiting(layoutNotifier(), (p) => toggleCollapsedCommunity(p, id), diagnostics())}
+        onToggleCategory={onToggleCategory}
+        onToggleCommunity={onToggleCommunity}
         onOpenChannel={openChannel}
-        trailing={(channel) => <ChannelStatus channel={channel} />}
-        subtitle={(category, community, channel, nested) => channelSubtitle(category, community, channel, nested)}
+        trailing={channelTrailing}
+        subtitle={rowSubtitle}
         onRefresh={() => controller.refreshDirectory()}
       />
     );
@@ -183,27 +244,16 @@ export function DirectoryPage() {
         {state.error !== undefined && (
           <InlineErrorBar error={state.error} onRetry={refresh} busy={state.busy} data-testid="directory-error-bar" />
         )}
-        <Box sx={{ px: '14px', py: '8px' }}>
-          <ToggleButtonGroup
-            exclusive
-            fullWidth
-            size="small"
-            value={state.filter}
-            onChange={(_event, value: DirectoryFilter | null) => value && controller.setFilter(value)}
-            aria-label="筛选频道"
-          >
-            {FILTERS.map(([value, label]) => (
-              <ToggleButton key={value} value={value} data-testid={`directory-filter-${value}`} sx={{ py: '4px', fontSize: 12 }}>
-                {label}
-              </ToggleButton>
-            ))}
-          </ToggleButtonGroup>
-        </Box>
+        {filterBar}
         <Box sx={{ flex: 1, minHeight: 0 }}>{area}</Box>
       </Box>
     </PageScaffold>
   );
 }
+
+const channelTrailing = (channel: DirectoryChannel) => <ChannelStatus channel={channel} />;
+const rowSubtitle = (category: DirectoryCategory, community: DirectoryCommunity, channel: DirectoryChannel, nested: boolean) =>
+  channelSubtitle(category, community, channel, nested);
 
 function ChannelStatus({ channel }: { channel: DirectoryChannel }) {
   const palette = useAppPalette();

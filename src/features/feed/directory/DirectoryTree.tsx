@@ -1,6 +1,6 @@
 // The directory as one scrolling list of category headers, community headers and channel rows.
 // Only the rows in view are mounted (react-virtual); each kind of row has its own fixed height.
-import { useMemo, useRef, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -104,11 +104,24 @@ export function DirectoryTree(props: DirectoryTreeProps) {
   );
 }
 
-function Row({ row, tree }: { row: DirectoryRow; tree: DirectoryTreeProps }) {
-  if (row.kind === 'category') return <CategoryHeader row={row} onToggle={tree.onToggleCategory} />;
-  if (row.kind === 'community') return <CommunityHeader row={row} onToggle={tree.onToggleCommunity} />;
-  return <ChannelRow row={row} tree={tree} />;
-}
+type RowProps = { row: DirectoryRow; tree: DirectoryTreeProps };
+
+/** A row renders again only when its own row or what rows read of the tree changes (a reload of the same directory keeps both). */
+const Row = memo(
+  function Row({ row, tree }: RowProps) {
+    if (row.kind === 'category') return <CategoryHeader row={row} onToggle={tree.onToggleCategory} />;
+    if (row.kind === 'community') return <CommunityHeader row={row} onToggle={tree.onToggleCommunity} />;
+    return <ChannelRow row={row} tree={tree} />;
+  },
+  (a: RowProps, b: RowProps) =>
+    a.row === b.row &&
+    a.tree.showPath === b.tree.showPath &&
+    a.tree.onToggleCategory === b.tree.onToggleCategory &&
+    a.tree.onToggleCommunity === b.tree.onToggleCommunity &&
+    a.tree.onOpenChannel === b.tree.onOpenChannel &&
+    a.tree.trailing === b.tree.trailing &&
+    a.tree.subtitle === b.tree.subtitle,
+);
 
 function Chevron({ collapsed, color }: { collapsed: boolean; color: string }) {
   const Icon = collapsed ? ChevronRightRounded : ExpandMoreRounded;
