@@ -33,8 +33,9 @@ void runStartupSequence({
   },
   showRoot: () => {
     const container = createAppContainer(services);
-    // <video> and <audio> reach media behind the bearer through the worker.
-    bindMediaWorker(sessionMediaCredentials(container, services.endpoints));
+    // <video> and <audio> reach media behind the bearer through the worker; it is registered once
+    // the first frame is up, so its script and start do not compete with it.
+    afterNextPaint(() => bindMediaWorker(sessionMediaCredentials(container, services.endpoints)));
     // The local flavour lets the end-to-end tests look inside; a production build has no hook.
     // Folded at build time: a production bundle installs no hook.
     if (__MIVO_BUILD__.flavour === 'local') installTestHook(window, services, container);

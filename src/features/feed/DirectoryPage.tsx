@@ -40,7 +40,8 @@ import {
 } from './directory/layoutPreferences';
 import { channelSubtitle } from './directory/subtitle';
 import { MembershipPurchaseScreen } from '#features/membership';
-import { ChannelMessagesPage, ChannelOrganizerPage } from './placeholderPages';
+import { ChannelMessagesPage } from './channel/ChannelMessagesPage';
+import { openChannelOrganizer } from './organizer/openChannelOrganizer';
 import { contentDirectoryProvider } from './providers';
 import type { ContentDirectory, DirectoryCategory, DirectoryChannel, DirectoryCommunity } from './records';
 
@@ -159,7 +160,7 @@ export function DirectoryPage() {
               aria-label="整理频道"
               disabled={!directory}
               data-testid="directory-organize"
-              onClick={() => directory && void navigator.push(() => <ChannelOrganizerPage directory={directory} />)}
+              onClick={() => directory && void openChannelOrganizer(navigator, directory)}
             >
               <TuneRounded sx={{ fontSize: 20 }} />
             </IconButton>

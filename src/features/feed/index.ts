@@ -4,7 +4,7 @@ export { SenderAvatar } from './message/SenderAvatar';
 export { LinkifiedText } from './text/LinkifiedText';
 export { segmentMessageText } from './text/segments';
 export { arrangeChannels, arrangeCommunities, directoryLayoutProvider } from './directory/layoutPreferences';
-export { MyFavoritesPage } from './placeholderPages';
+export { MyFavoritesPage } from './favorites/lazyPages';
 export { DirectoryTree } from './directory/DirectoryTree';
 export {
   DirectoryLayoutPreferences,
@@ -12,5 +12,5 @@ export {
   toggleCollapsedCommunity,
   updateWithoutWaiting,
 } from './directory/layoutPreferences';
-export { ChannelOrganizerPage } from './placeholderPages';
+export { openChannelOrganizer } from './organizer/openChannelOrganizer';
 export { OriginalPostText } from './original/OriginalPostText';

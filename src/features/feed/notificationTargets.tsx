@@ -7,7 +7,7 @@ import { authedApiProvider } from '#core/session';
 import { fetchFeedMessage } from './api';
 import { MembershipPurchaseScreen } from '#features/membership';
 import { MessageDetailPage } from './channel/MessageDetailPage';
-import { ChannelMessagesPage } from './placeholderPages';
+import { ChannelMessagesPage } from './channel/ChannelMessagesPage';
 import { contentDirectoryProvider } from './providers';
 import type { ContentDirectory, FeedMessage } from './records';
 

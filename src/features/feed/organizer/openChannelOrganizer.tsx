@@ -1,20 +1,12 @@
-// The organizer and its drag-and-drop code load when it is first opened.
-import { Suspense, lazy } from 'react';
+// The organizer and its drag-and-drop code load when it is first opened (pushed pages render
+// behind the navigator's own Suspense).
+import { lazy } from 'react';
 import type { Navigator } from '#ui/navigation/navigator';
 import type { ContentDirectory } from '../records';
-import type { ChannelOrganizerPageProps } from './ChannelOrganizerPage';
 
-const Page = lazy(() => import('./ChannelOrganizerPage').then((m) => ({ default: m.ChannelOrganizerPage })));
+const ChannelOrganizerPage = lazy(() => import('./ChannelOrganizerPage').then((m) => ({ default: m.ChannelOrganizerPage })));
 
 /** "整理频道" over the directory it is given; later directory changes do not reach it. */
-export function ChannelOrganizerPage(props: ChannelOrganizerPageProps) {
-  return (
-    <Suspense fallback={null}>
-      <Page {...props} />
-    </Suspense>
-  );
-}
-
 export function openChannelOrganizer(navigator: Navigator, directory: ContentDirectory): Promise<unknown> {
   return navigator.push(() => <ChannelOrganizerPage directory={directory} />);
 }
