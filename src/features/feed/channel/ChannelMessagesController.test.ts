@@ -30,6 +30,8 @@ class FakeChannel {
   unread = 0;
   latencyMs = 50;
   fail: ((call: FakeCall) => unknown) | undefined;
+  /** Fields that replace a message's own, by its number. */
+  readonly changes = new Map<number, Record<string, unknown>>();
   constructor(count: number) {
     this.newest = count;
   }
@@ -43,7 +45,7 @@ class FakeChannel {
         const offset = Number(call.options.params?.cursor ?? 0);
         const items = [];
         for (let n = this.newest - offset; n > Math.max(0, this.newest - offset - 50); n -= 1) {
-          items.push(messageJson(n, { unread: this.newest - n < this.unread }));
+          items.push(messageJson(n, { unread: this.newest - n < this.unread, ...this.changes.get(n) }));
         }
         const next = this.newest - offset - 50 > 0 ? String(offset + 50) : '';
         resolve({ items, next_cursor: next, unread_count: this.unread });
@@ -172,6 +174,19 @@ describe('ChannelMessagesController loading', () => {
       expect(env.ids()).toHaveLength(50 + newCount);
       expect(env.controller.state.shownPage.nextCursor).toBe('50');
     }
+  });
+
+  test.each([
+    { name: 'nothing new or changed', change: undefined, held: false },
+    { name: 'an edit', change: { edited_at: '2026-12-02T00:00:00Z' }, held: true },
+    { name: 'a new body, same edit time', change: { body: '更正后的消息' }, held: true },
+  ])('a silent reload while reading further down: $name', async ({ change, held }) => {
+    const env = await setup();
+    env.scrollTo(600);
+    if (change) env.server.changes.set(100, change);
+    await run(env.controller.refresh({ silent: true }));
+    expect(env.controller.state.heldPage !== undefined).toBe(held);
+    expect(env.ids()).toHaveLength(50);
   });
 
   test('calls during a reload join it; a silent one queues exactly one more reload', async () => {

@@ -85,6 +85,15 @@ function sharesId(a: readonly FeedMessage[], ids: ReadonlySet<string>): boolean 
   return a.some((m) => ids.has(m.id));
 }
 
+/** Whether showing `result` would change nothing: each of its messages is shown with the same edit and body. */
+function changesNothing(result: readonly FeedMessage[], shown: readonly FeedMessage[]): boolean {
+  const byId = new Map(shown.map((m) => [m.id, m]));
+  return result.every((m) => {
+    const on = byId.get(m.id);
+    return on !== undefined && on.body === m.body && on.editedAt?.getTime() === m.editedAt?.getTime();
+  });
+}
+
 function mergeById(first: readonly FeedMessage[], later: readonly FeedMessage[]): FeedMessage[] {
   const byId = new Map<string, FeedMessage>();
   for (const m of first) byId.set(m.id, m);
@@ -249,8 +258,10 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
       const nearTop = this.isActive && (offset === undefined || offset <= NEAR_TOP_PX);
       const quiet = !this.state.visibleReload;
       const hold = (quiet && !nearTop) || (!overlaps && shownIds.size > 0);
-      if (hold) this.setState((s) => ({ ...s, heldPage: result }));
-      else this.applyPage(result);
+      // Offering "查看最新消息" for a result that changes nothing would point at nothing.
+      if (hold) {
+        if (!changesNothing(result.items, shown.items)) this.setState((s) => ({ ...s, heldPage: result }));
+      } else this.applyPage(result);
       this.silentFailureCount = 0;
       this.setState((s) => ({ ...s, loadError: undefined, initialLoading: false }));
       this.scheduleMarkVisibleRead();
