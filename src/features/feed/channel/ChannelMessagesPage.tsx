@@ -23,6 +23,7 @@ import { useNavigator, useRoute } from '#ui/navigation/NavigatorView';
 import { useSnackBar } from '#ui/navigation/snackbar';
 import { useAppPalette } from '#ui/theme';
 import { ChannelMessageCard } from '../message/ChannelMessageCard';
+import { ExpandedTextsScope } from '../message/ExpandableMessageText';
 import { contentDirectoryProvider } from '../providers';
 import type { DirectoryChannel, FeedMessage } from '../records';
 import { ChannelMessagesController, NEAR_TOP_PX, type ChannelListView, type Rect } from './ChannelMessagesController';
@@ -59,7 +60,9 @@ const rectOf = (element: Element | null): Rect | undefined => {
 export function ChannelMessagesPage(props: ChannelMessagesPageProps) {
   return (
     <SessionAvatarImageScope>
-      <ChannelMessagesView {...props} />
+      <ExpandedTextsScope>
+        <ChannelMessagesView {...props} />
+      </ExpandedTextsScope>
     </SessionAvatarImageScope>
   );
 }

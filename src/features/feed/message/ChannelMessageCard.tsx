@@ -78,6 +78,7 @@ export function ChannelMessageCard({ message, onTap }: { message: FeedMessage; o
           <div style={{ marginTop: 8 }}>
             <ExpandableMessageText
               key={message.id}
+              expansionKey={message.id}
               text={text}
               style={{ color: palette.text, fontSize: 14, lineHeight: 1.5 }}
               onViewFullText={onTap}

@@ -1,7 +1,7 @@
 // A message text that folds at 8 lines, expands to 40 and offers the full text beyond that. Very
 // long texts are cut to 4,000 characters first, and only what the line limit can show is laid out,
 // so a huge message costs no more than a short one.
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
@@ -50,14 +50,33 @@ export function textForLines(text: string, lines: number): string {
   return shown;
 }
 
+/** The keys of the texts expanded on one page; a list that unmounts a row keeps its text's state here. */
+const ExpandedTexts = createContext<Set<string> | undefined>(undefined);
+
+/** Keeps which texts are expanded, by key, for as long as the page that holds it lives. */
+export function ExpandedTextsScope({ children }: { children: ReactNode }) {
+  const [expanded] = useState(() => new Set<string>());
+  return <ExpandedTexts.Provider value={expanded}>{children}</ExpandedTexts.Provider>;
+}
+
 export interface ExpandableMessageTextProps {
   text: string;
   style?: CSSProperties;
   onViewFullText?: () => void;
+  /** Keeps the expanded state under this key in the enclosing `ExpandedTextsScope`. */
+  expansionKey?: string;
 }
 
-export function ExpandableMessageText({ text, style, onViewFullText }: ExpandableMessageTextProps) {
-  const [expanded, setExpanded] = useState(false);
+export function ExpandableMessageText({ text, style, onViewFullText, expansionKey }: ExpandableMessageTextProps) {
+  const kept = useContext(ExpandedTexts);
+  const [expanded, setExpandedState] = useState(() => expansionKey !== undefined && kept?.has(expansionKey) === true);
+  const setExpanded = (next: boolean) => {
+    if (kept && expansionKey !== undefined) {
+      if (next) kept.add(expansionKey);
+      else kept.delete(expansionKey);
+    }
+    setExpandedState(next);
+  };
   const [laidOutPastLimit, setLaidOutPastLimit] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const limit = expanded ? EXPANDED_LINES : COLLAPSED_LINES;
@@ -90,7 +109,7 @@ export function ExpandableMessageText({ text, style, onViewFullText }: Expandabl
             size="small"
             onClick={(event) => {
               event.stopPropagation();
-              setExpanded((e) => !e);
+              setExpanded(!expanded);
             }}
             startIcon={expanded ? <ExpandLessRounded sx={{ fontSize: 16 }} /> : <ExpandMoreRounded sx={{ fontSize: 16 }} />}
             sx={{ minWidth: 0, px: '6px', fontSize: 12 }}

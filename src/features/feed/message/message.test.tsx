@@ -10,7 +10,7 @@ import { AppTheme } from '#ui/theme';
 import { FeedMessage } from '../records';
 import { memberScope, memberSession } from '../testSupport';
 import { ChannelMessageCard } from './ChannelMessageCard';
-import { ExpandableMessageText, firstGraphemes, textForLines } from './ExpandableMessageText';
+import { ExpandableMessageText, ExpandedTextsScope, firstGraphemes, textForLines } from './ExpandableMessageText';
 import { previewAspectRatio } from './MessageMediaPreview';
 import { SenderAvatar, senderInitial } from './SenderAvatar';
 
@@ -118,5 +118,24 @@ describe('sender avatars and message text', () => {
     expect(screen.getByTestId('expandable-message-text').textContent).toHaveLength(4000);
     fireEvent.click(screen.getByText('查看全文'));
     expect([screen.queryByText('收起') !== null, onFull.mock.calls.length]).toEqual([true, 1]);
+  });
+
+  test('a card unmounted and mounted again on the same page keeps its text expanded; another page starts folded', () => {
+    const env = memberScope(memberSession('1'), [overrideWithValue(runtimeEndpointsProvider, endpoints)]);
+    const message = FeedMessage.fromJson({ id: '7', kol_name: '岚', body: lines(12) });
+    const page = (shown: boolean) =>
+      wrap(
+        <ExpandedTextsScope>{shown && <ChannelMessageCard message={message} onTap={() => undefined} />}</ExpandedTextsScope>,
+        undefined,
+        env.root,
+      );
+    const { rerender, unmount } = render(page(true));
+    fireEvent.click(screen.getByText('展开'));
+    rerender(page(false));
+    rerender(page(true));
+    expect(screen.getByText('收起')).toBeDefined();
+    unmount();
+    render(page(true));
+    expect(screen.getByText('展开')).toBeDefined();
   });
 });
