@@ -22,7 +22,7 @@ import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useNavigator, useRoute } from '#ui/navigation/NavigatorView';
 import { useAppPalette } from '#ui/theme';
 import { ChannelMessageCard } from '../message/ChannelMessageCard';
-import { ExpandedTextsScope } from '../message/ExpandableMessageText';
+import { MessageCardScope } from '../message/MessageCardScope';
 import type { DirectoryChannel } from '../records';
 import { SEARCH_MEDIA } from '../search/api';
 import { FIRST_SEARCH_DAY, dayOf, formatDay } from '../search/calendarDays';
@@ -33,9 +33,9 @@ import { MessageDetailPage } from './MessageDetailPage';
 export function ChannelMessageSearchPage({ channel }: { channel: DirectoryChannel }) {
   return (
     <SessionAvatarImageScope>
-      <ExpandedTextsScope>
+      <MessageCardScope>
         <ChannelMessageSearchView channel={channel} />
-      </ExpandedTextsScope>
+      </MessageCardScope>
     </SessionAvatarImageScope>
   );
 }

@@ -103,10 +103,10 @@ async function setup(
     createConnection: () => connection,
     view: {
       listArea: () => ({ top: 100, bottom: 800, left: 0, right: 390 }),
-      *tiles(): Generator<{ message: FeedMessage; rect: Rect }> {
+      *tiles(): Generator<{ message: FeedMessage; rect: () => Rect }> {
         for (const m of controller.state.shownPage.items) {
           const rect = tiles.get(m.id);
-          if (rect) yield { message: m, rect };
+          if (rect) yield { message: m, rect: () => rect };
         }
       },
       scrollOffset: () => offset,

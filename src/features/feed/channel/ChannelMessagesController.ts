@@ -42,8 +42,8 @@ export interface Rect {
 export interface ChannelListView {
   /** The list area's box, undefined until it is laid out. */
   listArea(): Rect | undefined;
-  /** The mounted tiles with their boxes (undefined while not laid out). */
-  tiles(): Iterable<{ message: FeedMessage; rect: Rect | undefined }>;
+  /** The mounted tiles; `rect` measures one (undefined while not laid out). */
+  tiles(): Iterable<{ message: FeedMessage; rect(): Rect | undefined }>;
   /** The scroll offset, undefined without an attached list. */
   scrollOffset(): number | undefined;
   jumpToTop(): void;
@@ -426,11 +426,17 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
   async markVisibleRead(): Promise<void> {
     const view = this.deps.view;
     if (!this.isActive || this.markingRead || !view) return;
+    // Only tiles newer than the last stored one can be stored as read, so only they are measured
+    // (measuring lays the page out); while the member scrolls through older messages there is none.
+    const last = this.lastReadMessage;
+    const worth = [...view.tiles()].filter(({ message }) => !last || FeedMessage.compareNewestFirst(message, last) < 0);
+    if (this.state.shownPage.unreadCount === 0 && !worth.some(({ message }) => message.unread)) return;
+    if (worth.length === 0) return;
     const area = view.listArea();
     if (!area) return;
     let candidate: FeedMessage | undefined;
-    for (const tile of view.tiles()) {
-      const r = tile.rect;
+    for (const tile of worth) {
+      const r = tile.rect();
       if (!r) continue;
       const width = Math.min(r.right, area.right) - Math.max(r.left, area.left);
       const height = Math.min(r.bottom, area.bottom) - Math.max(r.top, area.top);

@@ -12,8 +12,8 @@ import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type Ref } from 'react';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { appLifecycleProvider } from '#core/providers';
 import { useContainer, usePageController, useWatch } from '#core/state';
 import { InlineErrorBar, RefreshIconButton, SessionAvatarImageScope } from '#ui/components';
@@ -23,7 +23,7 @@ import { useNavigator, useRoute } from '#ui/navigation/NavigatorView';
 import { useSnackBar } from '#ui/navigation/snackbar';
 import { useAppPalette } from '#ui/theme';
 import { ChannelMessageCard } from '../message/ChannelMessageCard';
-import { ExpandedTextsScope } from '../message/ExpandableMessageText';
+import { MessageCardScope } from '../message/MessageCardScope';
 import { contentDirectoryProvider } from '../providers';
 import type { DirectoryChannel, FeedMessage } from '../records';
 import { ChannelMessagesController, NEAR_TOP_PX, type ChannelListView, type Rect } from './ChannelMessagesController';
@@ -60,9 +60,9 @@ const rectOf = (element: Element | null): Rect | undefined => {
 export function ChannelMessagesPage(props: ChannelMessagesPageProps) {
   return (
     <SessionAvatarImageScope>
-      <ExpandedTextsScope>
+      <MessageCardScope>
         <ChannelMessagesView {...props} />
-      </ExpandedTextsScope>
+      </MessageCardScope>
     </SessionAvatarImageScope>
   );
 }
@@ -84,7 +84,7 @@ function ChannelMessagesView({ channel, categoryName, communityName, anchorMessa
     const view: ChannelListView = {
       listArea: () => rectOf(listArea.current),
       *tiles() {
-        for (const tile of liveTiles.values()) yield { message: tile.message, rect: rectOf(tile.element) };
+        for (const { message, element } of liveTiles.values()) yield { message, rect: () => rectOf(element) };
       },
       scrollOffset: () => (scroller.current ? scroller.current.scrollTop : undefined),
       jumpToTop: () => {
@@ -145,6 +145,9 @@ function ChannelMessagesView({ channel, categoryName, communityName, anchorMessa
     [channel, categoryName, communityName, palette],
   );
 
+  const items = state.shownPage.items;
+  const hasOlder = state.shownPage.nextCursor !== '';
+
   if (!channel.canAccess) {
     return (
       <PageScaffold
@@ -172,7 +175,6 @@ function ChannelMessagesView({ channel, categoryName, communityName, anchorMessa
     </>
   );
 
-  const items = state.shownPage.items;
   const retry = () => void controller.refresh();
   let body;
   if (state.initialLoading) {
@@ -194,7 +196,7 @@ function ChannelMessagesView({ channel, categoryName, communityName, anchorMessa
       <ChannelMessageList
         channelId={channel.id}
         items={items}
-        hasOlder={state.shownPage.nextCursor !== ''}
+        hasOlder={hasOlder}
         loadingOlder={state.loadingOlder}
         controller={controller}
         liveTiles={liveTiles}
@@ -250,7 +252,7 @@ interface ChannelMessageListProps {
 }
 
 /** The messages inside pull-to-refresh; only the rows in view (and a few around) are mounted. */
-function ChannelMessageList({
+const ChannelMessageList = memo(function ChannelMessageList({
   channelId,
   items,
   hasOlder,
@@ -278,6 +280,7 @@ function ChannelMessageList({
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey,
     overscan: OVERSCAN_ROWS,
+    useFlushSync: false,
     paddingEnd: hasFooter ? FOOTER_PX : 0,
     // Newer messages arrive above: away from the top, the row being read stays where it is.
     anchorTo: scrolledDown ? 'end' : 'start',
@@ -291,10 +294,8 @@ function ChannelMessageList({
     },
   });
   const open = useCallback((message: FeedMessage) => void controller.openMessageDetail(message), [controller]);
-  const live = virtualizer.getVirtualItems();
-  // Rows coming into view mount in a render React may interrupt, so a long jump or fling never
-  // holds up a frame; the rows and the messages they index are deferred together.
-  const shown = useDeferredValue(useMemo(() => ({ rows: live, items }), [live, items]));
+  const rows = virtualizer.getVirtualItems();
+  const mounted = useRowsMountedOverFrames(rows, virtualizer.scrollOffset ?? 0, virtualizer.scrollRect?.height ?? 0);
 
   if (items.length === 0) {
     return (
@@ -307,7 +308,6 @@ function ChannelMessageList({
     );
   }
 
-  const { rows } = shown;
   return (
     <PullToRefresh onRefresh={() => controller.refresh()} scrollRef={attach} data-testid="channel-scroller">
       <Box
@@ -318,18 +318,23 @@ function ChannelMessageList({
         style={{ position: 'relative', height: virtualizer.getTotalSize() }}
       >
         <div style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${rows[0]?.start ?? 0}px)` }}>
-          {rows.map((row) => (
-            <MessageRow
-              key={row.key}
-              message={shown.items[row.index]!}
-              index={row.index}
-              count={shown.items.length}
-              dividerColor={palette.border}
-              measure={virtualizer.measureElement}
-              liveTiles={liveTiles}
-              onOpen={open}
-            />
-          ))}
+          {rows.map((row) =>
+            mounted.has(row.key) ? (
+              <MessageRow
+                key={row.key}
+                message={items[row.index]!}
+                index={row.index}
+                count={items.length}
+                dividerColor={palette.border}
+                measure={virtualizer.measureElement}
+                liveTiles={liveTiles}
+                onOpen={open}
+              />
+            ) : (
+              // Holds the row's place (its last measured size, or the estimate) until it mounts.
+              <div key={row.key} style={{ height: row.size }} />
+            ),
+          )}
         </div>
         {hasFooter && (
           <Box
@@ -362,6 +367,39 @@ function ChannelMessageList({
       </Box>
     </PullToRefresh>
   );
+});
+
+/** How many rows mount in one frame: each lays out its text and paints in the frame it comes in. */
+const ROWS_PER_FRAME = 2;
+
+/**
+ * The keys of the rows to render in full. A row coming into the range mounts a frame or more later,
+ * at most `ROWS_PER_FRAME` a frame and those in view first, so a jump or a fling spreads the cost
+ * of a screenful of new rows over several frames; until then its place is held by an empty box.
+ * The first rows the list shows mount at once.
+ */
+function useRowsMountedOverFrames(rows: readonly VirtualItem[], offset: number, height: number): ReadonlySet<Key> {
+  const [mounted, setMounted] = useState<ReadonlySet<Key>>(() => new Set(rows.map((r) => r.key)));
+  // Nothing on screen yet (the first page, or the first after an empty list): all at once.
+  if (mounted.size === 0 && rows.length > 0) setMounted(new Set(rows.map((r) => r.key)));
+  const latest = useRef({ rows, offset, height });
+  latest.current = { rows, offset, height };
+  const waiting = rows.some((r) => !mounted.has(r.key));
+  useEffect(() => {
+    if (!waiting) return;
+    const frame = requestAnimationFrame(() => {
+      const { rows: now, offset: top, height: seen } = latest.current;
+      const away = (r: VirtualItem) => (r.end < top ? top - r.end : r.start > top + seen ? r.start - top - seen : 0);
+      setMounted((before) => {
+        const next = new Set(now.filter((r) => before.has(r.key)).map((r) => r.key));
+        const first = now.filter((r) => !before.has(r.key)).sort((a, b) => away(a) - away(b));
+        for (const r of first.slice(0, ROWS_PER_FRAME)) next.add(r.key);
+        return next;
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [waiting, mounted]);
+  return mounted;
 }
 
 interface MessageRowProps {

@@ -1,81 +1,45 @@
 // One message of a channel as a tappable card: avatar, sender with its badge and time, title,
 // folding text and a media preview. Channel lists mount many of these while scrolling, so the card
-// is plain elements with inline styles: no style is computed or serialised per row.
-import ButtonBase from '@mui/material/ButtonBase';
-import type { CSSProperties } from 'react';
-import { useAppPalette, withOpacity } from '#ui/theme';
+// is plain elements with the class names of `MessageCardScope`: nothing is computed, serialised or
+// parsed per row but the message's own values.
+import type { KeyboardEvent } from 'react';
+import { useAppPalette } from '#ui/theme';
 import type { FeedMessage } from '../records';
 import { ExpandableMessageText } from './ExpandableMessageText';
 import { MessageMediaPreview } from './MessageMediaPreview';
+import { cardClass } from './MessageCardScope';
 import { SenderAvatar } from './SenderAvatar';
-
-const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 };
 
 export function ChannelMessageCard({ message, onTap }: { message: FeedMessage; onTap: () => void }) {
   const palette = useAppPalette();
   const text = message.displayText;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    onTap();
+  };
   return (
-    <ButtonBase
-      component="div"
+    <div
+      role="button"
+      tabIndex={0}
+      className={message.unread ? `${cardClass.card} ${cardClass.unread}` : cardClass.card}
       onClick={onTap}
+      onKeyDown={onKeyDown}
       data-testid={`channel-message-${message.id}`}
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        justifyContent: 'flex-start',
-        width: '100%',
-        textAlign: 'left',
-        backgroundColor: message.unread ? withOpacity(palette.accentStrong, 0.035) : 'transparent',
-        padding: '14px 16px 13px 16px',
-      }}
     >
       <SenderAvatar name={message.displayName} avatar={message.displayAvatar} fallbackAsset={message.fallbackAvatarAsset} size={42} />
-      <div style={{ marginLeft: 11, flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-          <span style={{ ...oneLine, fontWeight: 600, fontSize: 14, lineHeight: 1.5, color: palette.text, flexShrink: 1 }}>
-            {message.displayName}
-          </span>
-          <span
-            style={{
-              marginLeft: 6,
-              padding: '2px 5px',
-              backgroundColor: palette.accentStrong,
-              color: palette.onAccent,
-              borderRadius: 3,
-              fontSize: 9,
-              fontWeight: 800,
-              lineHeight: 1.2,
-              flexShrink: 0,
-            }}
-          >
-            {message.hasSender ? '来源' : 'KOL'}
-          </span>
-          <span style={{ flex: 1 }} />
-          <span style={{ ...oneLine, color: palette.textMuted, fontSize: 11, lineHeight: 1.5, flexShrink: 1, marginLeft: 6 }}>
+      <div className={cardClass.column}>
+        <div className={cardClass.header}>
+          <span className={cardClass.name}>{message.displayName}</span>
+          <span className={cardClass.badge}>{message.hasSender ? '来源' : 'KOL'}</span>
+          <span className={cardClass.time}>
             {message.timeText}
             {message.editedAt ? ' · 已编辑' : ''}
           </span>
         </div>
-        {message.title !== '' && (
-          <div
-            style={{
-              marginTop: 8,
-              fontSize: 16,
-              lineHeight: 1.5,
-              letterSpacing: '0.00938em',
-              fontWeight: 600,
-              color: palette.text,
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {message.title}
-          </div>
-        )}
+        {message.title !== '' && <div className={cardClass.title}>{message.title}</div>}
         {text !== '' && (
-          <div style={{ marginTop: 8 }}>
+          <div className={cardClass.text}>
             <ExpandableMessageText
               key={message.id}
               expansionKey={message.id}
@@ -86,11 +50,11 @@ export function ChannelMessageCard({ message, onTap }: { message: FeedMessage; o
           </div>
         )}
         {message.mediaKind !== 'none' && (
-          <div style={{ marginTop: 10 }}>
+          <div className={cardClass.media}>
             <MessageMediaPreview message={message} />
           </div>
         )}
       </div>
-    </ButtonBase>
+    </div>
   );
 }

@@ -1,11 +1,11 @@
 // A message text that folds at 8 lines, expands to 40 and offers the full text beyond that. Very
 // long texts are cut to 4,000 characters first, and only what the line limit can show is laid out,
 // so a huge message costs no more than a short one.
-import { createContext, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import { LinkifiedText } from '../text/LinkifiedText';
+import { cardClass, useExpandedTexts } from './MessageCardScope';
 
 export const VISIBLE_GRAPHEMES = 4_000;
 export const COLLAPSED_LINES = 8;
@@ -50,25 +50,16 @@ export function textForLines(text: string, lines: number): string {
   return shown;
 }
 
-/** The keys of the texts expanded on one page; a list that unmounts a row keeps its text's state here. */
-const ExpandedTexts = createContext<Set<string> | undefined>(undefined);
-
-/** Keeps which texts are expanded, by key, for as long as the page that holds it lives. */
-export function ExpandedTextsScope({ children }: { children: ReactNode }) {
-  const [expanded] = useState(() => new Set<string>());
-  return <ExpandedTexts.Provider value={expanded}>{children}</ExpandedTexts.Provider>;
-}
-
 export interface ExpandableMessageTextProps {
   text: string;
   style?: CSSProperties;
   onViewFullText?: () => void;
-  /** Keeps the expanded state under this key in the enclosing `ExpandedTextsScope`. */
+  /** Keeps the expanded state under this key in the enclosing `MessageCardScope`. */
   expansionKey?: string;
 }
 
 export function ExpandableMessageText({ text, style, onViewFullText, expansionKey }: ExpandableMessageTextProps) {
-  const kept = useContext(ExpandedTexts);
+  const kept = useExpandedTexts();
   const [expanded, setExpandedState] = useState(() => expansionKey !== undefined && kept?.has(expansionKey) === true);
   const setExpanded = (next: boolean) => {
     if (kept && expansionKey !== undefined) {
@@ -104,30 +95,30 @@ export function ExpandableMessageText({ text, style, onViewFullText, expansionKe
     <div ref={box}>
       <LinkifiedText text={shown} style={style} maxLines={limit} data-testid="expandable-message-text" />
       {(overflows || expanded) && (
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 2 }}>
-          <Button
-            size="small"
+        <div className={cardClass.textButtons}>
+          <button
+            type="button"
+            className={cardClass.textButton}
             onClick={(event) => {
               event.stopPropagation();
               setExpanded(!expanded);
             }}
-            startIcon={expanded ? <ExpandLessRounded sx={{ fontSize: 16 }} /> : <ExpandMoreRounded sx={{ fontSize: 16 }} />}
-            sx={{ minWidth: 0, px: '6px', fontSize: 12 }}
           >
+            {expanded ? <ExpandLessRounded /> : <ExpandMoreRounded />}
             {expanded ? '收起' : '展开'}
-          </Button>
+          </button>
           {expanded && overflows && (
-            <Button
-              size="small"
+            <button
+              type="button"
+              className={cardClass.textButton}
               disabled={!onViewFullText}
               onClick={(event) => {
                 event.stopPropagation();
                 onViewFullText?.();
               }}
-              sx={{ minWidth: 0, px: '6px', fontSize: 12 }}
             >
               查看全文
-            </Button>
+            </button>
           )}
         </div>
       )}

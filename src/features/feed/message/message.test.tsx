@@ -10,7 +10,8 @@ import { AppTheme } from '#ui/theme';
 import { FeedMessage } from '../records';
 import { memberScope, memberSession } from '../testSupport';
 import { ChannelMessageCard } from './ChannelMessageCard';
-import { ExpandableMessageText, ExpandedTextsScope, firstGraphemes, textForLines } from './ExpandableMessageText';
+import { ExpandableMessageText, firstGraphemes, textForLines } from './ExpandableMessageText';
+import { MessageCardScope } from './MessageCardScope';
 import { previewAspectRatio } from './MessageMediaPreview';
 import { SenderAvatar, senderInitial } from './SenderAvatar';
 
@@ -125,7 +126,7 @@ describe('sender avatars and message text', () => {
     const message = FeedMessage.fromJson({ id: '7', kol_name: '岚', body: lines(12) });
     const page = (shown: boolean) =>
       wrap(
-        <ExpandedTextsScope>{shown && <ChannelMessageCard message={message} onTap={() => undefined} />}</ExpandedTextsScope>,
+        <MessageCardScope>{shown && <ChannelMessageCard message={message} onTap={() => undefined} />}</MessageCardScope>,
         undefined,
         env.root,
       );
