@@ -44,7 +44,10 @@ export function HomeShell({ tabs = HOME_TABS }: { tabs?: readonly TabSpec[] }) {
 
 /**
  * One tab's page. A switch re-renders only the two panels whose visibility changes, and not their
- * pages: the page element is made once, so switching never re-renders a tab's content.
+ * pages: the page element is made once, so switching never re-renders a tab's content. A hidden
+ * panel's content is left out of style, layout and paint (`content-visibility: hidden`) with its
+ * rendering kept, so its scroll positions and measured rows stay and showing it again restyles
+ * nothing; `visibility` would be inherited, and every element of both tabs restyled on a switch.
  */
 const TabPanel = memo(function TabPanel({ index, shown, page: Page }: { index: number; shown: boolean; page: ComponentType }) {
   const content = useMemo(
@@ -63,7 +66,7 @@ const TabPanel = memo(function TabPanel({ index, shown, page: Page }: { index: n
       data-testid={`home-tab-${index}`}
       aria-hidden={!shown || undefined}
       inert={!shown || undefined}
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: shown ? 'visible' : 'hidden' }}
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', contentVisibility: shown ? 'visible' : 'hidden' }}
     >
       {content}
     </Box>
