@@ -5,6 +5,7 @@ import { Session, UserProfile } from '#core/session/records';
 import { ConversationScreenState, POLL_INTERVAL_MS, type ConversationUi } from './ConversationScreenState';
 import { ChatGroup, ChatMessage, DirectConversation } from './records';
 import { FakeConversationServer, httpFailure, messageJson } from './testServer';
+import { conversationMessagesCheck } from '../../test/listInvariants';
 
 const session = (userId = 'me', token = 'tok') =>
   new Session(token, `r-${token}`, new Date(Date.now() + 3_600_000), UserProfile.fromJson({ id: userId }));
@@ -69,7 +70,7 @@ function setup(options: { count?: number; group?: boolean; server?: FakeConversa
   );
   state.attachScroller(scroller);
   const open = async () => {
-    const unsubscribe = state.subscribe(() => undefined);
+    const unsubscribe = state.subscribe(conversationMessagesCheck(state));
     await settle();
     return unsubscribe;
   };

@@ -6,7 +6,16 @@ import { diagnosticsRecorderProvider } from '#core/providers';
 import { authedApiProvider, type AuthedApi } from '#core/session';
 import { overrideWithValue } from '#core/state';
 import { DirectoryChannel, FeedMessage } from '../records';
-import { FakeAuthedApi, FakeRecorder, memberScope, memberSession, type FakeCall } from '../testSupport';
+import { invariantCheck, listFailures } from '../../../test/listInvariants';
+import {
+  FakeAuthedApi,
+  FakeRecorder,
+  channelMessageRules,
+  memberScope,
+  memberSession,
+  replacedAlikeFailures,
+  type FakeCall,
+} from '../testSupport';
 import { ChannelMessagesController, type Rect } from './ChannelMessagesController';
 
 const status = (code: number) =>
@@ -16,11 +25,12 @@ const status = (code: number) =>
   });
 
 const T0 = Date.parse('2026-12-01T12:00:00Z');
+// Messages come in pairs of the same time, so their order rests on the id as well.
 const messageJson = (n: number, extra: Record<string, unknown> = {}) => ({
   id: `m${String(n).padStart(4, '0')}`,
   kol_id: 'k1',
   body: `消息 ${n}`,
-  published_at: new Date(T0 + n * 60_000).toISOString(),
+  published_at: new Date(T0 + Math.ceil(n / 2) * 60_000).toISOString(),
   ...extra,
 });
 
@@ -113,7 +123,17 @@ async function setup(
       jumpToTop: () => void jumps.push(0),
     },
   });
-  const unsubscribe = controller.subscribe(() => undefined);
+  // Every list state the test goes through is checked, and so is every replace.
+  const watch = invariantCheck(() => [
+    ...listFailures(controller.state.shownPage.items, channelMessageRules('shown')),
+    ...listFailures(controller.state.heldPage?.items ?? [], channelMessageRules('held')),
+  ]);
+  const unsubscribe = controller.subscribe(watch.listener);
+  const replace = controller.replaceMessage.bind(controller);
+  controller.replaceMessage = (updated) => {
+    replace(updated);
+    watch.failures.push(...replacedAlikeFailures(controller.state.shownPage.items, controller.state.heldPage?.items, updated));
+  };
   await vi.advanceTimersByTimeAsync(100);
   const pageRequests = () => api.calls.filter((c) => c.method === 'GET' && c.path === '/v1/kols/k1/messages');
   const reads = () => api.calls.filter((c) => c.method === 'PUT');
@@ -292,6 +312,25 @@ describe('ChannelMessagesController messages', () => {
     const env = await setup({ ...(anchorMessageId ? { anchorMessageId } : {}), ...(anchorMessage ? { anchorMessage } : {}) });
     await vi.advanceTimersByTimeAsync(200);
     expect(env.opened).toEqual(opened);
+  });
+
+  test('the list check fails two messages of the same time in the wrong order', () => {
+    // m0120 and m0119 share their time: the higher id comes first.
+    const [newer, older] = [120, 119].map((n) => FeedMessage.fromJson(messageJson(n)));
+    expect(listFailures([newer!, older!], channelMessageRules('shown'))).toEqual([]);
+    expect(listFailures([older!, newer!], channelMessageRules('shown'))).toEqual(['shown: m0119 stands before m0120']);
+  });
+
+  test('a replace reaches the held page too, with the same copy', async () => {
+    const env = await setup();
+    env.scrollTo(600);
+    env.server.newest += 1;
+    await run(env.controller.refresh({ silent: true }));
+    expect(env.controller.state.heldPage).toBeDefined();
+    const edited = FeedMessage.fromJson({ ...messageJson(110), body: '改过', edited_at: '2026-12-02T00:00:00Z' });
+    env.controller.replaceMessage(edited);
+    const copy = (items: readonly FeedMessage[] | undefined) => items?.find((m) => m.id === 'm0110')?.body;
+    expect([copy(env.controller.state.shownPage.items), copy(env.controller.state.heldPage?.items)]).toEqual(['改过', '改过']);
   });
 
   test('back from a detail page: a fresh copy replaces the shown one unless it is an older edit', async () => {

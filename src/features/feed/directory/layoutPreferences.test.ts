@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { SecureStore } from '#core/storage/secureStore';
 import { overrideWithValue } from '#core/state';
 import { ContentDirectory } from '../records';
-import { memberScope, memberSession } from '../testSupport';
+import { directoryArrangementFailures, memberScope, memberSession } from '../testSupport';
 import {
   DirectoryLayoutPreferences,
   DirectoryPreferencesStore,
@@ -49,6 +49,22 @@ describe('DirectoryLayoutPreferences', () => {
       },
       { id: 'B', communities: [{ id: 'm3', kols: [{ id: 'h' }] }] },
     ],
+  });
+
+  test.each([
+    ['no saved order', DirectoryLayoutPreferences.empty],
+    [
+      'saved orders naming unknown ids and repeating some',
+      DirectoryLayoutPreferences.empty.copyWith({
+        categoryOrder: ['Z', 'B', 'B'],
+        communityOrder: new Map([['A', ['m2', 'gone', 'm2']]]),
+        channelOrder: new Map([['m1', ['y', 'y', 'x']]]),
+      }),
+    ],
+    ['a hidden channel', DirectoryLayoutPreferences.empty.copyWith({ hiddenChannelIds: new Set(['h']), categoryOrder: ['B'] })],
+  ])('the arrangement keeps the layout and repeats no id: %s', (_name, prefs) => {
+    for (const includeHidden of [false, true])
+      expect(directoryArrangementFailures(prefs.arrangeCategories(directory, includeHidden), directory, prefs, includeHidden)).toEqual([]);
   });
 
   test('hidden channels leave the directory, emptied communities and categories too, unless included', () => {

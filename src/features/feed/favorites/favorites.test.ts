@@ -4,6 +4,7 @@ import { overrideWithValue } from '#core/state';
 import { KnowledgeFavoritesApi, knowledgeFavoritesApiProvider } from '#features/knowledge';
 import { fetchFavorites } from '../api';
 import { favoritesProvider } from '../providers';
+import { listFailures, watchInvariants } from '../../../test/listInvariants';
 import { FakeAuthedApi, memberScope, memberSession, type FakeCall } from '../testSupport';
 import { deleteFavoriteFolder, fetchOrganizedFavorites, saveFavoriteAnnotation, saveFavoriteFolder } from './api';
 import { favoriteFoldersProvider, organizedFavoritesProvider, refreshFavoritesOrganizer } from './providers';
@@ -161,6 +162,22 @@ describe('FavoritesNotifier.loadMore', () => {
     env.api.reply = () => first;
     await env.scope.future(favoritesProvider);
     env.api.reply = next;
+    // The server's order: its replies since the last first page, one after another.
+    const served = () => {
+      const replies = env.api.answered.filter((a) => a.call.path === '/v1/favorites');
+      const start = replies.findLastIndex((a) => !a.call.options.params?.cursor);
+      return replies.slice(start).flatMap((a) => ((a.data as { items?: { id: string }[] }).items ?? []).map((m) => m.id));
+    };
+    // After every change the list keeps the server's order without a repeat.
+    watchInvariants(
+      (listener) => env.scope.listen(favoritesProvider, listener),
+      () =>
+        listFailures(env.scope.read(favoritesProvider).value?.items ?? [], {
+          name: 'favourites',
+          id: (m) => m.id,
+          order: [...new Set(served())],
+        }),
+    );
     return env;
   }
 
