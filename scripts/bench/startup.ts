@@ -9,6 +9,9 @@ import { serveFolder } from './static.ts';
 import { kb, median, ms, ratioRow, type BenchRow } from './table.ts';
 
 const RUNS = 9;
+// Against the floor: what the app adds before its first frame, and how much later that frame paints.
+const JS_BUDGET = 1.3;
+const FCP_BUDGET = 1.15;
 
 interface Load {
   fcp: number;
@@ -62,7 +65,7 @@ export async function startupRows(browser: Browser, appDir: string, floorDir: st
   }
   const m = (list: Load[], key: keyof Load) => median(list.map((l) => l[key]));
   return [
-    ratioRow('JavaScript before the first frame (gzip)', m(runs.app, 'js'), m(runs.floor, 'js'), kb, 1.5),
-    ratioRow(`first contentful paint (median of ${RUNS})`, m(runs.app, 'fcp'), m(runs.floor, 'fcp'), ms, 1.3),
+    ratioRow('JavaScript before the first frame (gzip)', m(runs.app, 'js'), m(runs.floor, 'js'), kb, JS_BUDGET),
+    ratioRow(`first contentful paint (median of ${RUNS})`, m(runs.app, 'fcp'), m(runs.floor, 'fcp'), ms, FCP_BUDGET),
   ];
 }
