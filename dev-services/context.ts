@@ -104,6 +104,14 @@ export class Refusal extends Error {
   }
 }
 
+/** A request's JSON object body; anything else (none, an array, raw bytes) reads as empty. */
+export function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && !Buffer.isBuffer(body)
+    ? (body as Record<string, unknown>)
+    : {};
+}
+
 /** Runs a handler; a `Refusal` it throws becomes the reply. */
 export async function answerRefusals(reply: FastifyReply, run: () => unknown): Promise<unknown> {
   try {

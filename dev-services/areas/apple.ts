@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Area, AreaContext } from '../context.ts';
-import { answerRefusals, bearerToken, Refusal } from '../context.ts';
+import { answerRefusals, bearerToken, Refusal, bodyOf } from '../context.ts';
 import { refusals } from '../auth/state.ts';
 import type { SeedMember } from '../world.ts';
 
@@ -37,11 +37,6 @@ const appleRefusals = {
   invalid: () => new Refusal(400, 'apple_transaction_invalid', '无法核验此 Apple 购买凭证'),
   mismatch: () => new Refusal(409, 'apple_account_mismatch', '此 Apple 购买绑定了其他社区账号'),
 };
-
-function bodyOf(request: FastifyRequest): Body {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : {};
-}
 
 function decodeSignedTransaction(text: unknown): Body | undefined {
   if (typeof text !== 'string' || text === '') return undefined;

@@ -1,5 +1,6 @@
 // The feed's endpoints and the image version check against the real dev-services.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { devServicesForFile } from '#core/endpoints/testDevServices';
 import type { DiagnosticsRecorder } from '#core/diagnostics';
 import { RuntimeEndpoints } from '#core/endpoints';
 import { ApiClient, authorizedImageRequest, isHttpError } from '#core/http';
@@ -12,22 +13,12 @@ import { fetchContentDirectory, fetchFeedMessage, setChannelPushSubscription } f
 import { ChannelMessageQuery, searchChannelMessages } from './search/api';
 import { FakeRecorder } from './testSupport';
 
-interface Services {
-  urls: Record<'api' | 'website' | 'trading' | 'strategy' | 'rebate' | 'control', string>;
-  close(): Promise<void>;
-}
-
-const serverModule = new URL('../../../dev-services/server.ts', import.meta.url).href;
-let services: Services;
+const services = devServicesForFile();
 let endpoints: RuntimeEndpoints;
 let client: ApiClient;
 let token: string;
 
 beforeAll(async () => {
-  const { startDevServices } = (await import(/* @vite-ignore */ serverModule)) as {
-    startDevServices(options: { portBase: number; quiet: boolean }): Promise<Services>;
-  };
-  services = await startDevServices({ portBase: 0, quiet: true });
   const { api, website, trading, strategy, rebate } = services.urls;
   endpoints = new RuntimeEndpoints({
     defaults: { api, website, trading, strategy, rebate },
@@ -52,7 +43,6 @@ beforeAll(async () => {
   if (!reply.access_token) throw new Error(`sign-in failed: ${JSON.stringify(reply)}`);
   token = reply.access_token;
 });
-afterAll(() => services?.close());
 
 const control = (path: string, body: unknown) =>
   fetch(`${services.urls.control}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
