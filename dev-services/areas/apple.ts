@@ -148,19 +148,6 @@ function register(ctx: AreaContext): void {
     app.post('/v1/apple/purchases/verify', { preHandler: ctx.requireMember }, async (request, reply) =>
       answerRefusals(reply, () => verify(liveMember(request), bodyOf(request))),
     );
-
-    for (const [path, title, text] of [
-      ['/legal/privacy', '隐私政策', '澜岳社区仅为提供会员服务处理你的账号信息，不出售个人数据。'],
-      ['/legal/terms', '服务条款', '会员权益以社区账户记录为准；Apple 内购的退款由 Apple 处理。'],
-    ] as const) {
-      app.get(path, async (_request, reply) =>
-        reply
-          .type('text/html')
-          .send(
-            `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title></head><body><h1>${title}</h1><p>${text}</p></body></html>`,
-          ),
-      );
-    }
   });
 
   const memberId = (body: Body): string => {
