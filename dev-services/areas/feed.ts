@@ -3,7 +3,7 @@
 // under /control/feed changes a channel or replaces an image; faults go through /control/faults.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, AreaContext, DevMember } from '../context.ts';
-import { gradientPng } from './feed/png.ts';
+import { gradientPng } from '../png.ts';
 import { seedCategories, seedChannels, tierAllows, type SeedChannel } from './feed/seed.ts';
 
 interface ImageEntry {
