@@ -53,7 +53,12 @@ function register(ctx: AreaContext): void {
     subscriptions = new Map();
   });
 
-  const tierOf = (member: DevMember) => ctx.world.members.find((m) => m.id === member.id)?.tier ?? 'guest';
+  // The member's tier as the membership areas left it: a trial, a bound code or a paid plan unlock
+  // the channels of that tier at once.
+  const tierOf = (member: DevMember) => {
+    const live = ctx.shared.auth?.memberById(member.id);
+    return live?.hasFeedAccess ? live.tier : 'guest';
+  };
   const subscribed = (member: DevMember, c: SeedChannel) => subscriptions.get(member.id)?.get(c.id) ?? c.subscribed;
   ctx.shared.subscribedChannelCount = (memberId) =>
     [...channels.values()].filter(
