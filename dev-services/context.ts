@@ -26,6 +26,8 @@ export interface SharedServices {
   sendEvent?: (memberId: string, event: string, data: unknown) => number;
   /** How many channels a member has push switched on for (the feed area's subscriptions). */
   subscribedChannelCount?: (memberId: string) => number;
+  /** When a channel's newest message was published (ms), if it has any. */
+  newestFeedMessageAt?: (channelId: string) => number | undefined;
   /** A channel as the feed area holds it for a member: access, and its unread count to lower. */
   feedChannel?: (memberId: string, channelId: string) => { name: string; canAccess: boolean; setUnread(n: number): void } | undefined;
   /** A feed message as the feed lists it, by id; the favourites area reads and seeds the favourites. */

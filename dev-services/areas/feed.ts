@@ -71,7 +71,7 @@ function register(ctx: AreaContext): void {
     return c && { name: c.name, canAccess, setUnread: (n: number) => void (c.unread = n) };
   };
 
-  const channelJson = (member: DevMember, c: SeedChannel, now: number) => {
+  const channelJson = (member: DevMember, c: SeedChannel) => {
     const canAccess = tierAllows(tierOf(member), c.requiredTier);
     const json: Record<string, unknown> = { id: c.id, name: c.name, can_access: canAccess, is_subscribed: subscribed(member, c) };
     if (c.avatar === 'api') json.avatar_url = `/v1/sender-avatars/avatar-${c.id}.png`;
@@ -81,8 +81,9 @@ function register(ctx: AreaContext): void {
       return json;
     }
     json.unread_count = c.unread;
-    if (c.latestMinutesAgo !== undefined) {
-      const at = new Date(now - c.latestMinutesAgo * 60_000).toISOString();
+    const newest = c.latestMinutesAgo === undefined ? undefined : ctx.shared.newestFeedMessageAt?.(c.id);
+    if (newest !== undefined) {
+      const at = new Date(newest).toISOString();
       if (c.latestForm === 'flat') json.latest_published_at = at;
       else json.latest = { published_at: at };
     }
@@ -90,7 +91,6 @@ function register(ctx: AreaContext): void {
   };
 
   const directoryFor = (member: DevMember) => {
-    const now = Date.now();
     return {
       categories: seedCategories.map((category) => ({
         id: category.id,
@@ -98,7 +98,7 @@ function register(ctx: AreaContext): void {
         communities: category.communities.map((community) => ({
           id: community.id,
           name: community.name,
-          [community.legacyKey ? 'channels' : 'kols']: community.channelIds.map((id) => channelJson(member, channels.get(id)!, now)),
+          [community.legacyKey ? 'channels' : 'kols']: community.channelIds.map((id) => channelJson(member, channels.get(id)!)),
         })),
       })),
     };

@@ -7,7 +7,7 @@ import { ApiClient, authorizedImageRequest, isHttpError } from '#core/http';
 import { revalidatedImageUrl } from '#core/media/revalidatedImageUrl';
 import { AuthedApi } from '#core/session';
 import { MemorySecureStore } from '#core/storage/secureStore';
-import { fetchContentDirectory, fetchFeedMessage, setChannelPushSubscription } from './api';
+import { fetchChannelMessages, fetchContentDirectory, fetchFeedMessage, setChannelPushSubscription } from './api';
 import { ChannelMessageQuery, searchChannelMessages } from './search/api';
 import { FakeRecorder } from './testSupport';
 
@@ -71,6 +71,22 @@ describe('feed against dev-services', () => {
     expect(await revalidatedImageUrl(client, authorizedImageRequest('/v1/media/chart-btc.png', token, endpoints)).catch(statusOf)).toBe(
       304,
     );
+  });
+
+  test("a channel's latest time in the directory is its newest message's, and moves when one is posted", async () => {
+    const api = new AuthedApi(client, () => token);
+    const latestOf = async (id: string) =>
+      (await fetchContentDirectory(api, { diagnostics: new FakeRecorder() as unknown as DiagnosticsRecorder })).categories
+        .flatMap((c) => c.communities.flatMap((m) => m.channels))
+        .find((c) => c.id === id)
+        ?.latest?.getTime();
+    const directory = await fetchContentDirectory(api, { diagnostics: new FakeRecorder() as unknown as DiagnosticsRecorder });
+    const channel = directory.categories.flatMap((c) => c.communities.flatMap((m) => m.channels)).find((c) => c.canAccess && c.latest)!;
+    const newest = async () => (await fetchChannelMessages(api, { kolId: channel.id })).items[0]!.publishedAt!.getTime();
+    expect(await latestOf(channel.id)).toBe(await newest());
+    await control('/control/feed-messages/post', { channel_id: channel.id });
+    expect(await latestOf(channel.id)).toBe(await newest());
+    expect(await latestOf(channel.id)).toBeGreaterThan(channel.latest!.getTime());
   });
 
   test('a claimed trial unlocks the channels of its tier in the next directory', async () => {
