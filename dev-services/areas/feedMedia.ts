@@ -7,6 +7,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, AreaContext } from '../context.ts';
 import { simplePdf } from './conversationsMedia.ts';
 
+/** What a missing file of each folder answers. */
+const MISSING_TEXT: Record<string, string> = { video: '视频不存在', audio: '音频不存在', files: '文件不存在' };
+
 interface MediaFile {
   bytes: Buffer;
   type: string;
@@ -106,7 +109,7 @@ function register(ctx: AreaContext): void {
     const file = files.get(key);
     if (!file) {
       entry(404);
-      return reply.code(404).send({ error: { code: 'not_found', message: '文件不存在' } });
+      return reply.code(404).send({ error: { code: 'not_found', message: MISSING_TEXT[key.split('/')[0]!] ?? '文件不存在' } });
     }
     const size = file.bytes.length;
     reply

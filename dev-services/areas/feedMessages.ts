@@ -77,7 +77,7 @@ function seedFor(kolId: string, kolName: string, index: number, count: number, n
       5,
       [
         { type: 'file', alt: '季度策略.pdf', url: 'javascript:alert(2)' },
-        { type: 'audio', text: '语音点评', url: '/v1/media/missing.m4a' },
+        { type: 'audio', text: '语音点评', url: '/v1/media/audio/missing.m4a' },
         { type: 'video', text: '盘面回放', url: '/v1/media/video/market-clip.mp4' },
         { type: 'video', text: '复盘讲解', url: '/v1/media/video/market-clip.mp4?part=2' },
         { type: 'audio', text: '早盘语音', url: '/v1/media/audio/briefing.wav' },
