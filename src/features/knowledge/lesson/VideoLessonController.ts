@@ -5,20 +5,17 @@ import { StateError } from '#core/errors';
 import { describeApiError, withTimeLimit } from '#core/http';
 import { appLifecycleProvider } from '#core/providers';
 import type { LifecycleState } from '#core/platform/lifecycle';
-import { sessionProvider, type Session } from '#core/session';
-import { authedApiProvider } from '#core/session';
+import {
+  authedApiProvider,
+  canWatchFullLessons,
+  knowledgeFavoritesApiProvider,
+  sessionProvider,
+  type KnowledgeFavoritesApi,
+  type Session,
+} from '#core/session';
 import { PageController, type AsyncValue, type ProviderContainer } from '#core/state';
 import type { WebViewController, WebViewHost } from '#core/host/webView';
-import { canWatchFullLessons } from '../entitlement';
-import {
-  type KnowledgeFavoritesApi,
-  createVideoBookmark,
-  deleteVideoBookmark,
-  fetchLessonLearningState,
-  knowledgeFavoritesApiProvider,
-  requestLessonPlayerGrant,
-  saveVideoProgress,
-} from '../api';
+import { createVideoBookmark, deleteVideoBookmark, fetchLessonLearningState, requestLessonPlayerGrant, saveVideoProgress } from '../api';
 import type { CourseVideo, VideoBookmark, VideoProgress } from '../records';
 import { videoProgressListProvider } from '../providers';
 import {
