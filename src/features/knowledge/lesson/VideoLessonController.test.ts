@@ -9,7 +9,8 @@ import { AsyncValue, ProviderContainer, overrideWithValue } from '#core/state';
 import type { WebViewController, WebViewHost, WebViewLoadRequest, WebViewOptions } from '#core/host/webView';
 import { CourseVideo, type VideoBookmark } from '../records';
 import { memberSession, statusError } from '../testSupport';
-import { LESSON_TEXTS, VideoLessonController, type LessonSessionSource } from './VideoLessonController';
+import { LESSON_TEXTS } from './lessonTexts';
+import { VideoLessonController, type LessonSessionSource } from './VideoLessonController';
 
 const PLAYER = 'https://mivo.example/app/video/v1';
 
