@@ -2,7 +2,6 @@
 // (TalkBack, VoiceOver, switch access), so that nothing hides itself from a member who uses it. A
 // browser cannot tell: its fallback answers false and never reports a change.
 import { registerPlugin, WebPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { provider } from '../state';
 import type { HostChannel } from './hostChannel';
 
 export const ACCESSIBILITY_CHANNEL: HostChannel = { channel: 'me.mivo.app/accessibility', plugin: 'MivoAccessibility' };
@@ -23,6 +22,3 @@ export class AccessibilityHostWeb extends WebPlugin implements AccessibilityHost
 export const accessibilityHost = registerPlugin<AccessibilityHostPlugin>(ACCESSIBILITY_CHANNEL.plugin, {
   web: () => new AccessibilityHostWeb(),
 });
-
-/** The host of the run; tests put a stand-in in its place. */
-export const accessibilityHostProvider = provider<AccessibilityHostPlugin>(() => accessibilityHost, { name: 'accessibilityHostProvider' });

@@ -10,10 +10,4 @@ export {
   type AppleTransactionMap,
 } from './applePurchases';
 export { FILE_OPENER_CHANNEL, FileOpenerHostWeb, fileOpenerHost, type FileOpenerHostPlugin } from './fileOpener';
-export {
-  ACCESSIBILITY_CHANNEL,
-  AccessibilityHostWeb,
-  accessibilityHost,
-  accessibilityHostProvider,
-  type AccessibilityHostPlugin,
-} from './accessibility';
+export { ACCESSIBILITY_CHANNEL, AccessibilityHostWeb, accessibilityHost, type AccessibilityHostPlugin } from './accessibility';

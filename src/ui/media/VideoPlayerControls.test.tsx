@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { accessibilityHostProvider, type AccessibilityHostPlugin } from '#core/host/accessibility';
+import type { AccessibilityHostPlugin } from '#core/host/accessibility';
 import { ContainerScope, ProviderContainer, overrideWithValue } from '#core/state';
 import { SnackbarHost } from '#ui/navigation/snackbar';
 import { INITIAL_MEDIA_VALUE, type MediaPlayerValue, type VideoControlsTarget } from './mediaController';
 import { CONTROL_FAILED_TEXT, HIDE_AFTER_MS, VideoPlayerControls } from './VideoPlayerControls';
+import { accessibilityHostProvider } from './useAccessibleNavigation';
 
 function fakePlayer(initial: Partial<MediaPlayerValue> = {}) {
   const listeners = new Set<() => void>();

@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
-import { accessibilityHostProvider } from '#core/host/accessibility';
-import { useContainer } from '#core/state';
+import { accessibilityHost, type AccessibilityHostPlugin } from '#core/host/accessibility';
+import { provider, useContainer } from '#core/state';
+
+/** The platform's host of the run; tests put a stand-in in its place. */
+export const accessibilityHostProvider = provider<AccessibilityHostPlugin>(() => accessibilityHost, { name: 'accessibilityHostProvider' });
 
 /** Whether the platform asks for accessible navigation, followed as it changes; false until the host answers. */
 export function useAccessibleNavigation(): boolean {
