@@ -29,6 +29,27 @@ const tile = (page: Page, id: string) => page.locator(`[data-attachment-id="${id
 const bubble = (page: Page, text: string) => page.getByTestId('message-row').filter({ hasText: text });
 const items = async <T>(path: string) => ((await e2e.controlGet(`/conversations${path}`)) as { items: T[] }).items;
 
+/** A WAV of `seconds` of a quiet 440 Hz tone (8 kHz, 16-bit mono), so the player knows its duration. */
+function toneWav(seconds: number): Buffer {
+  const rate = 8_000;
+  const samples = rate * seconds;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0, 'ascii');
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8, 'ascii');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'ascii');
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i += 1) wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 3_000), 44 + i * 2);
+  return wav;
+}
+
 async function type(page: Page, text: string) {
   await page.getByTestId('composer-input').fill(text);
   await page.getByTestId('composer-send').click();
@@ -106,6 +127,30 @@ describe('voice messages', () => {
     expect(file!.name).toMatch(/^语音_\d+\.(m4a|webm)$/);
     expect(file!.size).toBeGreaterThan(0);
     await expect.poll(() => page.getByTestId('recording-label').count()).toBe(0);
+  });
+
+  test("on the member's own voice bubble the slider is drawn in the bubble's text colour, its track at 15 %", async () => {
+    const { page } = await e2e.newPage();
+    await openConversation(page, 'dc_wangzhi_3');
+    await page.getByTestId('composer-attach').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('attachment-source-sheet').getByText('文件').click();
+    await (await chooser).setFiles({ name: '语音_1766300100000.wav', mimeType: 'audio/wav', buffer: toneWav(2) });
+    const own = page.getByTestId('attachment-tile').filter({ hasText: '语音_1766300100000.wav' });
+    await own.getByTestId('attachment-name-row').click({ timeout: 15_000 });
+    await own.getByTestId('audio-attachment-player').waitFor({ timeout: 15_000 });
+    const colours = await own.evaluate((tile) => {
+      const style = (selector: string) => getComputedStyle(tile.querySelector(selector)!);
+      return {
+        text: style('[data-testid="attachment-name-row"] p').color,
+        thumb: style('.MuiSlider-thumb').backgroundColor,
+        rail: style('.MuiSlider-rail').backgroundColor,
+        railOpacity: style('.MuiSlider-rail').opacity,
+      };
+    });
+    const [r, g, b] = colours.text.match(/\d+/g)!;
+    expect(colours.thumb).toBe(`rgb(${r}, ${g}, ${b})`);
+    expect([colours.rail, colours.railOpacity]).toEqual([`rgba(${r}, ${g}, ${b}, 0.15)`, '1']);
   });
 
   test('without the microphone the snack says so', async () => {
