@@ -2,6 +2,7 @@
 // dev-services (with Chromium's fake microphone).
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { toneWav } from '../dev-services/media/samples.ts';
 import { useBrowser } from './support/browser.ts';
 import { openLogin, signInWithPassword } from './support/signIn.ts';
 
@@ -28,27 +29,6 @@ async function openConversation(page: Page, id: string, kind = 'direct') {
 const tile = (page: Page, id: string) => page.locator(`[data-attachment-id="${id}"]`);
 const bubble = (page: Page, text: string) => page.getByTestId('message-row').filter({ hasText: text });
 const items = async <T>(path: string) => ((await e2e.controlGet(`/conversations${path}`)) as { items: T[] }).items;
-
-/** A WAV of `seconds` of a quiet 440 Hz tone (8 kHz, 16-bit mono), so the player knows its duration. */
-function toneWav(seconds: number): Buffer {
-  const rate = 8_000;
-  const samples = rate * seconds;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8, 'ascii');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i += 1) wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 3_000), 44 + i * 2);
-  return wav;
-}
 
 async function type(page: Page, text: string) {
   await page.getByTestId('composer-input').fill(text);
@@ -79,11 +59,15 @@ describe('attachments', () => {
   test('a slow video shows its progress, then the player', async () => {
     const { page } = await e2e.newPage();
     await openConversation(page, 'dc_wangzhi_3');
-    await e2e.control('/conversations/transfers', { bytes_per_second: 1_200_000 });
+    // The seeded clip is about 91 KB: slow enough that the progress shows for a couple of seconds.
+    await e2e.control('/conversations/transfers', { bytes_per_second: 40_000 });
     await tile(page, 'att_video').getByTestId('attachment-name-row').click();
     await tile(page, 'att_video').getByTestId('attachment-progress').waitFor();
     await tile(page, 'att_video').getByTestId('attachment-video').waitFor({ timeout: 15_000 });
     await tile(page, 'att_video').getByTestId('attachment-open').waitFor();
+    // The seeded recording is a real clip: the player reads its five seconds.
+    const video = tile(page, 'att_video').locator('video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.duration || 0), { timeout: 10_000 }).toBeGreaterThan(4);
   });
 
   test('a dropped first upload is sent again once, with the same client id', async () => {
