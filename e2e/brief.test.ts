@@ -86,7 +86,8 @@ test('the map opens zoomable; a pinch zooms in and stops at the fitted size goin
     () => ((document.querySelector('[data-testid="brief-map-image"]') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0,
   );
   await page.getByRole('button', { name: '放大清算图' }).click();
-  await page.getByText('BTC 清算分布', { exact: true }).first().waitFor();
+  // The card's title stays in the covered tab, hidden.
+  await page.getByText('BTC 清算分布', { exact: true }).filter({ visible: true }).waitFor();
   const view = page.getByTestId('brief-map-panzoom');
   await view.waitFor();
   const box = (await view.boundingBox())!;

@@ -74,3 +74,16 @@ test('switching tabs keeps each tab out of rendering while hidden and finds its 
   await page.getByTestId('home-tab-button-0').click();
   expect(await page.getByTestId('directory-search-input').inputValue()).toBe('比特币');
 });
+
+test('a page pushed over the home shell hides the shown tab beneath it too', async () => {
+  const { page } = await e2e.newPage();
+  await openLogin(e2e, page);
+  await signInWithPassword(page);
+  const channel = page.locator('[data-testid^="directory-channel-"]').first();
+  await channel.waitFor({ timeout: 15_000 });
+  const painted = () => channel.evaluate((el) => el.checkVisibility({ visibilityProperty: true }));
+  expect(await painted()).toBe(true);
+  await channel.click();
+  await page.getByTestId('channel-messages-page').waitFor();
+  expect(await painted()).toBe(false);
+});
