@@ -12,7 +12,7 @@ import { Navigator } from '#ui/navigation/navigator';
 import { NavigatorView } from '#ui/navigation/NavigatorView';
 import { AppTheme } from '#ui/theme';
 import { ConversationScreen } from './ConversationScreen';
-import type { ConversationOpening } from './ConversationScreenState';
+import type { ConversationOpening } from './screen/types';
 import { ChatGroup, DirectConversation } from './records';
 import { FakeConversationServer, httpFailure } from './testServer';
 

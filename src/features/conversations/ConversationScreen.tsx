@@ -35,14 +35,10 @@ import { conversationUi } from './actions/conversationUi';
 import type { AttachmentSource } from './attachments/ChatAttachmentTile';
 import { ChatMessageBubble, ReplyPreviewView } from './bubble/ChatMessageBubble';
 import { limitComposerText } from './composerLimit';
-import {
-  composerControls,
-  conversationBannerText,
-  ConversationScreenState,
-  formatRecordingDuration,
-  type ConversationDeps,
-  type ConversationOpening,
-} from './ConversationScreenState';
+import { formatRecordingDuration } from './screen/attachments';
+import { composerControls, conversationBannerText } from './screen/composer';
+import { ConversationScreenState } from './screen/ConversationScreenState';
+import type { ConversationDeps, ConversationOpening } from './screen/types';
 import { GroupMembersSheet } from './groups/GroupMembersSheet';
 import { chatGroupsProvider, directConversationsProvider } from './providers';
 import { devicePorts, MediaPickerHelper } from './media/devicePorts';

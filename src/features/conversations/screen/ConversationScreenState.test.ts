@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLifecycle } from '#core/platform/lifecycle';
 import { realtimeEvent, type EventStream, type RealtimeEvent, type StreamListener } from '#core/realtime';
 import { Session, UserProfile } from '#core/session/records';
-import { ConversationScreenState, POLL_INTERVAL_MS, type ConversationUi } from './ConversationScreenState';
-import { ChatGroup, ChatMessage, DirectConversation } from './records';
-import { FakeConversationServer, httpFailure, messageJson } from './testServer';
+import { ConversationScreenState } from './ConversationScreenState';
+import { POLL_INTERVAL_MS } from './liveness';
+import type { ConversationUi } from './types';
+import { ChatGroup, ChatMessage, DirectConversation } from '../records';
+import { FakeConversationServer, httpFailure, messageJson } from '../testServer';
 
 const session = (userId = 'me', token = 'tok') =>
   new Session(token, `r-${token}`, new Date(Date.now() + 3_600_000), UserProfile.fromJson({ id: userId }));
