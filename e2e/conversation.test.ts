@@ -1,5 +1,7 @@
-// The conversation page as a member uses it: opening, older pages, live messages, sending with
-// lost replies and failures, a refused reload and a hidden app, in Chromium against dev-services.
+// The conversation page as a member uses it: opening at the newest message, older pages, live
+// messages, sending with lost replies and failures, a refused reload and a hidden app, in Chromium
+// against dev-services. The history is virtualised: only the rows in view are mounted, and every
+// row tells how many messages the list holds.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './support/browser.ts';
@@ -34,6 +36,22 @@ async function writes(): Promise<{ method: string; path: string; body: Record<st
 const reads = async (id = LONG) => (await writes()).filter((w) => w.method === 'PUT' && w.path.endsWith(`/${id}/read`)).length;
 const posts = async () => (await writes()).filter((w) => w.method === 'POST' && w.path.endsWith('/messages'));
 const rows = (page: Page) => page.getByTestId('message-row');
+/** How many messages the list holds. */
+const held = (page: Page) =>
+  page.evaluate(() => Number(document.querySelector('[data-testid="message-list"] [aria-setsize]')?.getAttribute('aria-setsize') ?? 0));
+/** How far the list is scrolled short of its end, in px. */
+const shortOfEnd = (page: Page) =>
+  page.getByTestId('message-list').evaluate((el) => Math.round(el.scrollHeight - el.clientHeight - el.scrollTop));
+/** A previewed picture (not an avatar) has been drawn in the list. */
+const pictureShown = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-testid="message-list"] img')].some(
+        (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 100,
+      ),
+    undefined,
+    { timeout: 15_000 },
+  );
 
 async function stored(id = LONG) {
   return (
@@ -50,24 +68,57 @@ describe('reading', () => {
   test('opens on the newest 50 with one read marker; an older page adds 50 and keeps the top message in place; back closes', async () => {
     const { page } = await e2e.newPage();
     await openConversation(page);
-    await expect.poll(() => rows(page).count()).toBe(50);
+    await expect.poll(() => held(page)).toBe(50);
+    expect(await rows(page).count()).toBeLessThan(50);
+    await expect.poll(() => shortOfEnd(page)).toBeLessThanOrEqual(1);
     expect(await page.getByTestId('conversation-title').textContent()).toBe('周岳');
     expect(await page.getByTestId('conversation-subtitle').textContent()).toBe('UID 100002');
     await expect.poll(() => reads()).toBe(1);
 
     const list = page.getByTestId('message-list');
-    await list.evaluate((el) => (el.scrollTop = 0));
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.getByTestId('load-earlier').waitFor();
     const top = rows(page).first();
     const topId = await top.getAttribute('data-message-id');
     const before = (await top.boundingBox())!.y;
     await page.getByTestId('load-earlier').click();
-    await expect.poll(() => rows(page).count()).toBe(100);
-    await page.waitForTimeout(100);
-    const after = (await page.locator(`[data-message-id="${topId}"]`).boundingBox())!.y;
-    expect(Math.abs(after - before)).toBeLessThan(2);
+    await expect.poll(() => held(page)).toBe(100);
+    // The rows above it are measured as they mount; it ends where it was.
+    await expect
+      .poll(async () => Math.abs((await page.locator(`[data-message-id="${topId}"]`).boundingBox())!.y - before), { timeout: 5_000 })
+      .toBeLessThan(2);
 
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByTestId('message-list').waitFor({ state: 'detached' });
+  });
+
+  test('a chat with a previewed picture opens at its newest message and stays there while the preview loads', async () => {
+    const { page } = await e2e.newPage();
+    await openConversation(page, 'dc_wangzhi_3');
+    await pictureShown(page);
+    await expect.poll(() => shortOfEnd(page)).toBeLessThanOrEqual(1);
+    const newest = page.locator('[data-message-id]').last();
+    expect(await newest.textContent()).toContain('参数备份.dat');
+    const bubble = (await newest.getByTestId('message-bubble').boundingBox())!;
+    const composer = (await page.getByTestId('composer-input').boundingBox())!;
+    expect(bubble.y + bubble.height).toBeLessThan(composer.y);
+  });
+
+  test('a member who scrolls up before the preview lays out is left where they scrolled', async () => {
+    const { page } = await e2e.newPage();
+    // The picture (3 KB) takes some seconds to arrive, after the member has scrolled.
+    await e2e.control('/conversations/transfers', { bytes_per_second: 500 });
+    await openConversation(page, 'dc_wangzhi_3');
+    await expect.poll(() => shortOfEnd(page)).toBeLessThanOrEqual(1);
+    const list = page.getByTestId('message-list');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -300);
+    await expect.poll(() => shortOfEnd(page)).toBeGreaterThan(250);
+    const height = await list.evaluate((el) => el.scrollHeight);
+    await pictureShown(page);
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight), { timeout: 5_000 }).toBeGreaterThan(height + 100);
+    expect(await shortOfEnd(page)).toBeGreaterThan(250);
   });
 
   test('a message another member posts appears without a reload', async () => {
@@ -93,7 +144,7 @@ describe('reading', () => {
     // Background reloads (the stream, the lists) may ask too; the refusal holds until it is lifted.
     await fetch(`${e2e.urls.control}/control/faults`, { method: 'DELETE' });
     await page.getByTestId('conversation-error-retry').click();
-    await expect.poll(() => rows(page).count()).toBe(50);
+    await expect.poll(() => held(page)).toBe(50);
   });
 
   test('a hidden document closes the stream and marks nothing read', async () => {
@@ -123,6 +174,9 @@ describe('sending', () => {
     expect(await page.getByTestId('message-body').filter({ hasText: '这条要等服务器确认' }).count()).toBe(0);
     await page.getByTestId('message-body').filter({ hasText: '这条要等服务器确认' }).waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('composer-input').inputValue()).toBe('');
+    // The list ends at the message just sent.
+    await expect.poll(() => shortOfEnd(page)).toBeLessThanOrEqual(1);
+    expect(await page.locator('[data-message-id]').last().textContent()).toContain('这条要等服务器确认');
   });
 
   test('after a lost reply 重试 sends the same client message id and one copy exists', async () => {
