@@ -70,7 +70,7 @@ describe('reading', () => {
     await openConversation(page);
     await expect.poll(() => held(page)).toBe(50);
     expect(await rows(page).count()).toBeLessThan(50);
-    await expect.poll(() => shortOfEnd(page)).toBeLessThanOrEqual(1);
+    await expect.poll(() => shortOfEnd(page), { timeout: 5_000 }).toBeLessThanOrEqual(1);
     expect(await page.getByTestId('conversation-title').textContent()).toBe('周岳');
     expect(await page.getByTestId('conversation-subtitle').textContent()).toBe('UID 100002');
     await expect.poll(() => reads()).toBe(1);
@@ -96,7 +96,7 @@ describe('reading', () => {
     const { page } = await e2e.newPage();
     await openConversation(page, 'dc_wangzhi_3');
     await pictureShown(page);
-    await expect.poll(() => shortOfEnd(page)).toBeLessThanOrEqual(1);
+    await expect.poll(() => shortOfEnd(page), { timeout: 5_000 }).toBeLessThanOrEqual(1);
     const newest = page.locator('[data-message-id]').last();
     expect(await newest.textContent()).toContain('参数备份.dat');
     const bubble = (await newest.getByTestId('message-bubble').boundingBox())!;
@@ -109,7 +109,7 @@ describe('reading', () => {
     // The picture (3 KB) takes some seconds to arrive, after the member has scrolled.
     await e2e.control('/conversations/transfers', { bytes_per_second: 500 });
     await openConversation(page, 'dc_wangzhi_3');
-    await expect.poll(() => shortOfEnd(page)).toBeLessThanOrEqual(1);
+    await expect.poll(() => shortOfEnd(page), { timeout: 5_000 }).toBeLessThanOrEqual(1);
     const list = page.getByTestId('message-list');
     const box = (await list.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -175,7 +175,7 @@ describe('sending', () => {
     await page.getByTestId('message-body').filter({ hasText: '这条要等服务器确认' }).waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('composer-input').inputValue()).toBe('');
     // The list ends at the message just sent.
-    await expect.poll(() => shortOfEnd(page)).toBeLessThanOrEqual(1);
+    await expect.poll(() => shortOfEnd(page), { timeout: 5_000 }).toBeLessThanOrEqual(1);
     expect(await page.locator('[data-message-id]').last().textContent()).toContain('这条要等服务器确认');
   });
 

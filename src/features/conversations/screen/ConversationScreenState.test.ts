@@ -131,6 +131,18 @@ describe('loading', () => {
     expect(t.state.olderPageCursors).toEqual([]);
   });
 
+  test('a reload keeps the held copy of every message it did not change, and takes the changed one', async () => {
+    const t = setup({ count: 30 });
+    await t.open();
+    const before = t.state.state.messages;
+    t.server.messages[29] = { ...t.server.messages[29], body: '改过的内容', edited_at: new Date(Date.UTC(2026, 0, 2)).toISOString() };
+    await t.state.loadMessages();
+    const after = t.state.state.messages;
+    expect(after.slice(0, 29).every((m, i) => m === before[i])).toBe(true);
+    expect(after[29]).not.toBe(before[29]);
+    expect(after[29]!.body).toBe('改过的内容');
+  });
+
   test('reloads refresh the opened older pages in turn, skipping one the gap page already fetched', async () => {
     const t = setup({ count: 250 });
     await t.open();

@@ -19,6 +19,18 @@ function byTime(a: ChatMessage, b: ChatMessage): number {
   return a.createdAt.getTime() - b.createdAt.getTime();
 }
 
+/** Field by field: dates by time, lists and nested records by their fields. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+}
+
 /** Lookups over one held list, built once per list. */
 class HeldIndex {
   readonly byId = new Map<string, ChatMessage>();
@@ -185,7 +197,11 @@ export class ConversationMessageList {
     const overlap = fetched.some((m) => heldIds.has(m.id));
     const merged = new Map<string, ChatMessage>();
     if (!noOlder) for (const message of held) merged.set(message.id, message);
-    for (const message of fetched) merged.set(message.id, message);
+    // A fetched copy that changes nothing keeps the held one, so its row is not drawn again.
+    for (const message of fetched) {
+      const known = heldIds.get(message.id);
+      merged.set(message.id, known && sameValue(known, message) ? known : message);
+    }
     const list = [...merged.values()].sort(byTimeThenId);
     const wasEmpty = held.length === 0;
     const newestChanged = list.length > 0 && (wasEmpty || list[list.length - 1]!.id !== held[held.length - 1]!.id);
