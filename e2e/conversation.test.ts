@@ -147,6 +147,30 @@ describe('reading', () => {
     await expect.poll(() => held(page)).toBe(50);
   });
 
+  test('a failed reload with messages held shows its error in the bar above the composer, cut after 2 lines', async () => {
+    const { page } = await e2e.newPage();
+    await openConversation(page);
+    const long =
+      '会话服务暂时无法读取这段对话的最新消息，请检查网络连接或者稍后再试一次；如果问题持续出现，请联系官方客服并附上发生的时间和会话编号。';
+    await e2e.control('/faults', {
+      path: `/v1/direct/conversations/${LONG}/messages`,
+      method: 'GET',
+      status: 400,
+      body: { error: { code: 'messages_unavailable', message: long } },
+    });
+    await page.getByRole('button', { name: '刷新消息' }).click();
+    const text = page.getByTestId('conversation-error-bar-message');
+    await text.waitFor();
+    expect(await text.textContent()).toBe(long);
+    const box = await text.evaluate((el) => ({
+      lines: el.clientHeight / parseFloat(getComputedStyle(el).lineHeight),
+      cut: el.scrollHeight > el.clientHeight,
+    }));
+    expect(box.lines).toBeLessThanOrEqual(2.05);
+    expect(box.cut).toBe(true);
+    expect(await held(page)).toBe(50);
+  });
+
   test('a hidden document closes the stream and marks nothing read', async () => {
     const { page } = await e2e.newPage();
     await openConversation(page);

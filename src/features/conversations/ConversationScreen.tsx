@@ -270,6 +270,7 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
               error={state.loadFailure}
               busy={state.isLoadInFlight}
               onRetry={() => void controller.loadMessages({ userInitiated: true })}
+              maxLines={2}
               data-testid="conversation-error-bar"
             />
           )}
