@@ -61,7 +61,7 @@ export function elementScroller(element: HTMLElement): ListScroller & {
   };
 }
 
-type ListVirtualizer = Pick<Virtualizer<HTMLDivElement, Element>, 'scrollToEnd' | 'scrollToOffset' | 'cancelScroll'>;
+type ListVirtualizer = Pick<Virtualizer<HTMLDivElement, Element>, 'scrollToEnd' | 'cancelScroll'>;
 
 /**
  * A scroller over a virtualised list. Its end moves while rows come into view and are measured, so
@@ -74,9 +74,16 @@ export function virtualListScroller(virtualizer: ListVirtualizer, element: HTMLE
   return {
     maxExtent: plain.maxExtent,
     jumpTo(offset) {
-      plain.cancel();
-      if (isEnd(offset)) virtualizer.scrollToEnd();
-      else virtualizer.scrollToOffset(offset);
+      if (isEnd(offset)) {
+        plain.cancel();
+        virtualizer.scrollToEnd();
+        return;
+      }
+      // A plain scroll, not a command of the virtualizer: rows above it that are measured only
+      // afterwards (mounted before the jump, measured after it) still keep the view in place, where
+      // a command's offset is kept as written.
+      virtualizer.cancelScroll();
+      plain.jumpTo(offset);
     },
     animateTo(offset, durationMs) {
       virtualizer.cancelScroll();
