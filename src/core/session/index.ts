@@ -9,3 +9,5 @@ export * from './sessionStore';
 export { secureStoreProvider } from '../storage/secureStoreProvider';
 export * from './authedApi';
 export * from './accountScopes';
+export * from './freshSession';
+export * from './sessionSources';

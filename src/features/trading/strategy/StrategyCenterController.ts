@@ -5,6 +5,7 @@ import type { WebViewController, WebViewOptions } from '#core/host/webView';
 import type { LifecycleState } from '#core/platform/lifecycle';
 import { StateError } from '#core/session/errors';
 import type { Session } from '#core/session/records';
+import { withFreshSession } from '#core/session/freshSession';
 import { PageController } from '#core/state';
 import { isStrategyUrl, type StrategyEndpoint } from '#core/url';
 import { buildResumeScript } from './resumeScript';
@@ -157,14 +158,27 @@ export class StrategyCenterController extends PageController<StrategyCenterState
     if (this.state.busy || !this.isRunning || this.state.blocked) return;
     this.set({ busy: true, loading: !inPlace, errorText: '' });
     try {
-      const first = this.deps.currentSession();
-      if (!first) throw new StateError('Session missing');
-      const userId = first.profile.id;
-      if (forceRefresh || first.accessExpiresAt.getTime() < this.now() + EXPIRY_MARGIN_MS) await this.deps.refreshSession();
-      const session = this.deps.currentSession();
-      if (!this.isRunning || !session || session.profile.id !== userId) throw new StateError('Membership changed');
-      this.boundUserId = userId;
-      const entry = await this.deps.resolveEntry(session.accessToken, session.profile.hasFeedAccess, this.deps.view);
+      let userId = '';
+      let session!: Session;
+      // The answer counts only for the member it was asked for; a late one for another ends quietly.
+      const entry = await withFreshSession(
+        { current: () => this.deps.currentSession(), refreshSession: () => this.deps.refreshSession() },
+        {
+          marginMs: EXPIRY_MARGIN_MS,
+          force: forceRefresh,
+          recheckAfterCall: false,
+          missingText: 'Session missing',
+          changedText: 'Membership changed',
+          now: () => this.now(),
+        },
+        (accessToken, fresh) => {
+          if (!this.isRunning) throw new StateError('Membership changed');
+          session = fresh;
+          userId = fresh.profile.id;
+          this.boundUserId = userId;
+          return this.deps.resolveEntry(accessToken, fresh.profile.hasFeedAccess, this.deps.view);
+        },
+      );
       this.set({ publicMode: entry.isPublic });
       if (!this.isRunning || !this.sameUser(userId)) return;
 
