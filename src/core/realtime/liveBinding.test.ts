@@ -141,4 +141,19 @@ describe('LiveBinding', () => {
     await t.binding.refreshAfter401(unauthorized());
     expect(t.refreshes()).toBe(2);
   });
+
+  test('a 401 for the token that the refresh after a 401 gave asks nothing more', async () => {
+    const t = setup();
+    t.binding.start();
+    const first = t.binding.refreshAfter401(unauthorized());
+    t.setSession({ accessToken: 'b' });
+    t.finishRefresh();
+    await first;
+    await t.binding.refreshAfter401(unauthorized());
+    expect(t.refreshes()).toBe(1);
+    // A token from elsewhere (the scheduled refresh) is asked for again.
+    t.setSession({ accessToken: 'c' });
+    void t.binding.refreshAfter401(unauthorized());
+    expect(t.refreshes()).toBe(2);
+  });
 });

@@ -78,6 +78,7 @@ export class LiveBinding<S extends LiveSession> {
   private streaming = false;
   private seen = false;
   private token = '';
+  private tokenFromRefresh: string | undefined;
   private cleanups: (() => void)[] = [];
 
   constructor(private readonly options: LiveBindingOptions<S>) {
@@ -144,11 +145,16 @@ export class LiveBinding<S extends LiveSession> {
 
   /**
    * After a 401, from the stream or from one of the page's requests: one session refresh, waited
-   * for at most 15 s. Its failure is ignored; a new session reaches the page as a new token.
+   * for at most 15 s. Its failure is ignored; a new session reaches the page as a new token. A 401
+   * for the very token that refresh gave asks nothing more, so a service that refuses every token
+   * does not meet an endless round of refreshes and reloads.
    */
   async refreshAfter401(error: unknown): Promise<void> {
     if (!this.running || !isHttpError(error) || error.status !== 401) return;
+    const refused = this.token;
+    if (refused !== '' && refused === this.tokenFromRefresh) return;
     await withTimeLimit(this.options.session.refreshSession(), SESSION_REFRESH_WAIT_MS).catch(() => undefined);
+    if (this.token !== refused) this.tokenFromRefresh = this.token;
   }
 
   private onLifecycle(state: LifecycleState): void {
