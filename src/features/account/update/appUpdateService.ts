@@ -18,10 +18,8 @@ import {
   parseUrl,
   type UpdateUrlRules,
 } from './updateRules';
+import { UPDATE_CONNECT_TIMEOUT_MS, UPDATE_RECEIVE_TIMEOUT_MS, UPDATE_SEND_TIMEOUT_MS } from '../timing';
 
-export const UPDATE_CONNECT_TIMEOUT_MS = 20_000;
-export const UPDATE_RECEIVE_TIMEOUT_MS = 90_000;
-export const UPDATE_SEND_TIMEOUT_MS = 20_000;
 export const MAX_REDIRECTS = 3;
 
 const ACCEPTED = new Set([200, 301, 302, 303, 307, 308]);

@@ -6,10 +6,7 @@ import type { AuthedApi } from '#core/session/authedApi';
 import { idSegment } from '../api';
 import { ChatMessage, type ChatAttachment } from '../records';
 import { contentTypeForName } from './contentTypes';
-
-export const UPLOAD_SEND_TIMEOUT_MS = 720_000;
-export const UPLOAD_RECEIVE_TIMEOUT_MS = 120_000;
-export const UPLOAD_RETRY_DELAY_MS = 1_000;
+import { UPLOAD_RECEIVE_TIMEOUT_MS, UPLOAD_RETRY_DELAY_MS, UPLOAD_SEND_TIMEOUT_MS } from '../timing';
 
 const RETRIED_KINDS: ReadonlySet<HttpErrorKind> = new Set(['connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout']);
 

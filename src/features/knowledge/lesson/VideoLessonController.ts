@@ -33,6 +33,7 @@ import {
 import { grantFormBody, isAllowedLessonPlayerUrl, parseUrlLeniently, type WebsiteUrlRules } from './lessonUrls';
 import { ProgressUploader } from './progressUploader';
 import { isValidLessonSession, withLessonSession, type LessonSessionAccess } from './lessonSession';
+import { CAPTURE_WAIT_MS, HEARTBEAT_LIMIT_MS, HEARTBEAT_MS, READINESS_MS } from '../timing';
 
 export const LESSON_TEXTS = {
   pageLoadFailed: '课程加载失败，请检查网络后重试',
@@ -43,10 +44,6 @@ export const LESSON_TEXTS = {
   commandFailed: '播放器操作失败，请重试',
 } as const;
 
-export const HEARTBEAT_MS = 30_000;
-export const HEARTBEAT_LIMIT_MS = 12_000;
-export const READINESS_MS = 20_000;
-export const CAPTURE_WAIT_MS = 2_000;
 export const LESSON_BACKGROUND = '#050505';
 
 export interface VideoLessonState {

@@ -3,11 +3,7 @@ import { runtimeEndpointsProvider } from '#core/providers';
 import { futureProvider, provider } from '#core/state';
 import { openExternalUrl } from '#core/platform/openUrl';
 import { fetchInvestmentBrief, type WebsiteClient } from './api';
-
-const WEBSITE_CONNECT_TIMEOUT_MS = 12_000;
-const WEBSITE_RECEIVE_TIMEOUT_MS = 20_000;
-/** How long a loaded brief stays cached after it arrived, watched or not. */
-export const BRIEF_CACHE_MS = 60_000;
+import { BRIEF_CACHE_MS, WEBSITE_CONNECT_TIMEOUT_MS, WEBSITE_RECEIVE_TIMEOUT_MS } from '../timing';
 
 /** The one client of the website service for the run (routed, JSON, public). */
 export const websiteClientProvider = provider<WebsiteClient>(

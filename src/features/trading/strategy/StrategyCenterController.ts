@@ -10,15 +10,13 @@ import { PageController } from '#core/state';
 import { isStrategyUrl, type StrategyEndpoint } from '#core/url';
 import { buildResumeScript } from './resumeScript';
 import type { StrategyEntry } from './ticket';
+import { EXPIRY_MARGIN_MS, RESUME_TIMEOUT_MS } from '../timing';
 
 export const ENTRY_FAILED_TEXT = '暂时无法进入策略中心，请检查会员状态后重试';
 export const PAGE_LOAD_FAILED_TEXT = '策略页面暂时无法加载，请重试';
 export const SYNC_FAILED_TEXT = '会员身份同步暂时失败，请重试';
 export const BLOCKED_TEXT = '账号或会员权益已变化，请返回后重新进入策略中心';
 
-export const RESUME_TIMEOUT_MS = 20_000;
-/** An entry refreshes a session that expires sooner than this. */
-export const EXPIRY_MARGIN_MS = 120_000;
 export const BRIDGE_CHANNEL = 'MivoStrategy';
 
 export interface StrategyCenterState {
