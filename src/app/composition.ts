@@ -85,7 +85,7 @@ export function createAppServices(): AppServices {
   };
 }
 
-export function serviceOverrides(services: AppServices): Override[] {
+function serviceOverrides(services: AppServices): Override[] {
   return [
     overrideWithValue(secureStoreProvider, services.secureStore),
     overrideWithValue(fileSystemProvider, services.fileSystem),
@@ -100,7 +100,7 @@ export function serviceOverrides(services: AppServices): Override[] {
 }
 
 /** What the features ask of the session and of the end of a member's scope, folded in list order. */
-export function featureOverrides(features: readonly FeatureModule[]): Override[] {
+function featureOverrides(features: readonly FeatureModule[]): Override[] {
   return [
     overrideWithValue(accountScopeHooksProvider, {
       onScopeEnd: (scope) => {

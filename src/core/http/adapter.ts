@@ -46,7 +46,7 @@ export class HttpBody implements AsyncIterable<Uint8Array> {
   }
 }
 
-export function toHttpError(error: unknown, config: HttpRequestConfig): HttpError {
+function toHttpError(error: unknown, config: HttpRequestConfig): HttpError {
   if (error instanceof HttpError) return error;
   if (error instanceof TransportError) return new HttpError(error.message, { kind: error.kind, config, cause: error.cause });
   return new HttpError(error instanceof Error ? error.message : 'Request failed', { kind: 'other', config, cause: error });

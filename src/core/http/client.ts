@@ -98,7 +98,7 @@ export function loadHttpRuntime(): Promise<HttpRuntime> {
 }
 
 /** Configures a client's axios instance: interceptors and defaults, with the loaded runtime. */
-export type AxiosSetup = (instance: AxiosInstance, runtime: HttpRuntime) => void;
+type AxiosSetup = (instance: AxiosInstance, runtime: HttpRuntime) => void;
 
 export class HttpClient {
   private readonly closer = new AbortController();

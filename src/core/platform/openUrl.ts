@@ -47,11 +47,6 @@ export async function openUrlExternally(url: string): Promise<boolean> {
   return true;
 }
 
-/** Opens the page in an in-app view, else in an external application; false when neither took it. */
-export async function openUrlInAppOrExternally(url: string): Promise<boolean> {
-  return (await openUrlInApp(url)) || openUrlExternally(url);
-}
-
 /** Whether the page was handed to the browser; false for a refused URL or a failure. */
 export async function openExternalUrl(url: string): Promise<boolean> {
   try {

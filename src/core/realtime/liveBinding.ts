@@ -21,7 +21,7 @@ export interface LiveSessionSource<S extends LiveSession> {
   refreshSession(): Promise<void>;
 }
 
-export interface LiveLifecycle {
+interface LiveLifecycle {
   readonly state: LifecycleState | undefined;
   observe(observer: (state: LifecycleState) => void): () => void;
 }
@@ -44,7 +44,7 @@ export interface LiveStream {
   random?: () => number;
 }
 
-export type LiveConnection = Pick<RealtimeConnection, 'start' | 'stop' | 'restart'> & { readonly isLive?: boolean };
+type LiveConnection = Pick<RealtimeConnection, 'start' | 'stop' | 'restart'> & { readonly isLive?: boolean };
 
 export interface LiveBindingOptions<S extends LiveSession> {
   readonly session: LiveSessionSource<S>;

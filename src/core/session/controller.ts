@@ -39,7 +39,7 @@ export const appVersionProvider = futureProvider<string>(
 );
 
 /** After a refresh that kept the token (it failed), the next attempt waits at least this long. */
-export const RETRY_AFTER_FAILED_REFRESH_MS = 60_000;
+const RETRY_AFTER_FAILED_REFRESH_MS = 60_000;
 
 export interface DeviceIdentity {
   appVersion: string;

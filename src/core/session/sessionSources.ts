@@ -6,7 +6,7 @@ import { currentSessionOf, sessionProvider } from './controller';
 import type { FreshSessionSource } from './freshSession';
 import type { Session } from './records';
 
-export function liveSessionOf(container: ProviderContainer): LiveSessionSource<Session> {
+function liveSessionOf(container: ProviderContainer): LiveSessionSource<Session> {
   return {
     current: () => {
       const state = container.read(sessionProvider);
@@ -18,7 +18,7 @@ export function liveSessionOf(container: ProviderContainer): LiveSessionSource<S
   };
 }
 
-export interface MemberLiveOptions extends Omit<LiveBindingOptions<Session>, 'session' | 'stream'> {
+interface MemberLiveOptions extends Omit<LiveBindingOptions<Session>, 'session' | 'stream'> {
   readonly stream: Omit<LiveStream, 'events'>;
 }
 

@@ -1,6 +1,6 @@
 import { createServiceClient } from '#core/http';
 import { runtimeEndpointsProvider } from '#core/providers';
-import { futureProvider, provider } from '#core/state';
+import { futureProvider, keepAliveFor, provider } from '#core/state';
 import { openExternalUrl } from '#core/platform/openUrl';
 import { fetchInvestmentBrief, type WebsiteClient } from './api';
 import { BRIEF_CACHE_MS, WEBSITE_CONNECT_TIMEOUT_MS, WEBSITE_RECEIVE_TIMEOUT_MS } from '../timing';
@@ -22,20 +22,14 @@ export const websiteClientProvider = provider<WebsiteClient>(
 export const investmentBriefProvider = futureProvider(
   async (ref) => {
     const website = ref.watch(websiteClientProvider);
-    const hold = ref.keepAlive();
-    let disposed = false;
-    let release: ReturnType<typeof setTimeout> | undefined;
-    ref.onDispose(() => {
-      disposed = true;
-      clearTimeout(release);
-    });
+    // Held while it loads, so an answer nobody waits for any more still lands in the cache.
+    const loading = ref.keepAlive();
     try {
       const brief = await fetchInvestmentBrief(website);
-      if (!disposed) release = setTimeout(() => hold.close(), BRIEF_CACHE_MS);
+      if (ref.mounted) keepAliveFor(ref, BRIEF_CACHE_MS);
       return brief;
-    } catch (error) {
-      if (!disposed) hold.close();
-      throw error;
+    } finally {
+      loading.close();
     }
   },
   { name: 'investmentBriefProvider', scope: 'account', autoDispose: true },
