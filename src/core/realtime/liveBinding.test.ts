@@ -142,7 +142,7 @@ describe('LiveBinding', () => {
     expect(t.refreshes()).toBe(2);
   });
 
-  test('a 401 for the token that the refresh after a 401 gave asks nothing more', async () => {
+  test('a 401 for the token the refresh just gave asks nothing more; later, or for another token, it asks again', async () => {
     const t = setup();
     t.binding.start();
     const first = t.binding.refreshAfter401(unauthorized());
@@ -151,9 +151,14 @@ describe('LiveBinding', () => {
     await first;
     await t.binding.refreshAfter401(unauthorized());
     expect(t.refreshes()).toBe(1);
-    // A token from elsewhere (the scheduled refresh) is asked for again.
-    t.setSession({ accessToken: 'c' });
+    await vi.advanceTimersByTimeAsync(SESSION_REFRESH_WAIT_MS);
     void t.binding.refreshAfter401(unauthorized());
     expect(t.refreshes()).toBe(2);
+    t.finishRefresh();
+    await vi.advanceTimersByTimeAsync(0);
+    // A token from elsewhere (the scheduled refresh) is asked for at once.
+    t.setSession({ accessToken: 'c' });
+    void t.binding.refreshAfter401(unauthorized());
+    expect(t.refreshes()).toBe(3);
   });
 });

@@ -78,7 +78,7 @@ export class LiveBinding<S extends LiveSession> {
   private streaming = false;
   private seen = false;
   private token = '';
-  private tokenFromRefresh: string | undefined;
+  private givenByRefresh: { readonly token: string; readonly at: number } | undefined;
   private cleanups: (() => void)[] = [];
 
   constructor(private readonly options: LiveBindingOptions<S>) {
@@ -146,15 +146,16 @@ export class LiveBinding<S extends LiveSession> {
   /**
    * After a 401, from the stream or from one of the page's requests: one session refresh, waited
    * for at most 15 s. Its failure is ignored; a new session reaches the page as a new token. A 401
-   * for the very token that refresh gave asks nothing more, so a service that refuses every token
-   * does not meet an endless round of refreshes and reloads.
+   * for the token that refresh just gave (within 15 s) asks nothing more, so a service that refuses
+   * every token meets no endless round of refreshes and reloads.
    */
   async refreshAfter401(error: unknown): Promise<void> {
     if (!this.running || !isHttpError(error) || error.status !== 401) return;
     const refused = this.token;
-    if (refused !== '' && refused === this.tokenFromRefresh) return;
+    const given = this.givenByRefresh;
+    if (given && refused !== '' && refused === given.token && Date.now() - given.at < SESSION_REFRESH_WAIT_MS) return;
     await withTimeLimit(this.options.session.refreshSession(), SESSION_REFRESH_WAIT_MS).catch(() => undefined);
-    if (this.token !== refused) this.tokenFromRefresh = this.token;
+    if (this.token !== refused) this.givenByRefresh = { token: this.token, at: Date.now() };
   }
 
   private onLifecycle(state: LifecycleState): void {
