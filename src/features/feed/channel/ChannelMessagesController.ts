@@ -6,9 +6,10 @@ import { isSessionEndingError, isTransientError, withTimeLimit, describeApiError
 import type { AppLifecycle } from '#core/platform/lifecycle';
 import { raiseDirectMessagesChanged, type LiveBinding, type LiveBindingOptions } from '#core/realtime';
 import { authedApiProvider, memberLiveBinding, sessionProvider, type Session } from '#core/session';
+import type { RealtimeRefreshes } from '#core/features/module';
+import { realtimeRefreshesProvider } from '#core/features/realtimeRefreshes';
 import { PageController, type ProviderContainer } from '#core/state';
 import { fetchChannelMessages, fetchFeedMessage, markChannelRead } from '../api';
-import { conversationRefreshes, type ConversationRefreshes } from '../conversationRefreshes';
 import { contentDirectoryProvider } from '../providers';
 import { FeedMessage, FeedMessagePage, type DirectoryChannel } from '../records';
 import { kolAvatarAsset } from '../records/avatars';
@@ -62,7 +63,8 @@ export interface ChannelMessagesDeps {
   /** Runs `callback` after the next frame. */
   afterFrame?: (callback: () => void) => void;
   readonly view?: ChannelListView;
-  readonly conversations?: ConversationRefreshes;
+  /** What the features registered for realtime events (FeatureModule.realtimeRefreshes). */
+  readonly conversations?: RealtimeRefreshes;
   readonly createConnection?: LiveBindingOptions<Session>['createConnection'];
   readonly now?: () => number;
 }
@@ -102,12 +104,12 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
   private anchorOpened = false;
   private initialStarted = false;
   private readonly live: LiveBinding<Session>;
-  private readonly conversations: ConversationRefreshes;
+  private readonly conversations: RealtimeRefreshes;
   private readonly afterFrame: (callback: () => void) => void;
 
   constructor(private readonly deps: ChannelMessagesDeps) {
     super(deps.channel.canAccess ? INITIAL : { ...INITIAL, initialLoading: false });
-    this.conversations = deps.conversations ?? conversationRefreshes;
+    this.conversations = deps.conversations ?? deps.container.read(realtimeRefreshesProvider);
     this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
     this.live = memberLiveBinding(deps.container, {
       lifecycle: deps.lifecycle,
@@ -484,10 +486,10 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
   async onDirectEvent(): Promise<void> {
     const scope = this.deps.container;
     const live = () => this.live.isForeground && this.isRunning;
-    if (!live()) return;
-    await this.conversations.directConversations(scope);
-    if (!live()) return;
-    await this.conversations.groups(scope);
+    for (const refresh of this.conversations.direct) {
+      if (!live()) return;
+      await refresh(scope);
+    }
     if (!live()) return;
     raiseDirectMessagesChanged(scope);
   }

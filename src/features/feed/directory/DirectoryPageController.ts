@@ -5,10 +5,11 @@ import { isSessionEndingError, isTransientError, isTimeLimitError, withTimeLimit
 import type { AppLifecycle } from '#core/platform/lifecycle';
 import { raiseDirectMessagesChanged, type LiveBinding, type LiveBindingOptions } from '#core/realtime';
 import { memberLiveBinding, sessionProvider, type Session } from '#core/session';
+import type { RealtimeRefreshes } from '#core/features/module';
+import { realtimeRefreshesProvider } from '#core/features/realtimeRefreshes';
 import { PageController, type ProviderContainer } from '#core/state';
 import { selectedTabProvider } from '#ui/navigation/selectedTab';
 import { contentDirectoryProvider } from '../providers';
-import { conversationRefreshes, type ConversationRefreshes } from '../conversationRefreshes';
 import type { DirectoryFilter } from './filterTree';
 import { DIRECTORY_POLL_MS, DIRECTORY_RELOAD_LIMIT_MS, DIRECTORY_THROTTLE_MS } from '../timing';
 
@@ -28,7 +29,8 @@ export interface DirectoryPageDeps {
   readonly lifecycle: AppLifecycle;
   /** Whether the page's route is the navigator's current one. */
   isRouteCurrent(): boolean;
-  readonly conversations?: ConversationRefreshes;
+  /** What the features registered for realtime events (FeatureModule.realtimeRefreshes). */
+  readonly conversations?: RealtimeRefreshes;
   readonly createConnection?: LiveBindingOptions<Session>['createConnection'];
 }
 
@@ -43,12 +45,12 @@ export class DirectoryPageController extends PageController<DirectoryPageState> 
   private lastReloadTimedOut = false;
   private transientFailures = 0;
   private readonly live: LiveBinding<Session>;
-  private readonly conversations: ConversationRefreshes;
+  private readonly conversations: RealtimeRefreshes;
   private cleanups: (() => void)[] = [];
 
   constructor(private readonly deps: DirectoryPageDeps) {
     super(INITIAL);
-    this.conversations = deps.conversations ?? conversationRefreshes;
+    this.conversations = deps.conversations ?? deps.container.read(realtimeRefreshesProvider);
     this.live = memberLiveBinding(deps.container, {
       lifecycle: deps.lifecycle,
       stream: {
@@ -234,10 +236,10 @@ export class DirectoryPageController extends PageController<DirectoryPageState> 
 
   private async directAction(): Promise<void> {
     const scope = this.deps.container;
-    if (!this.shown) return;
-    await this.conversations.directConversations(scope);
-    if (!this.shown) return;
-    await this.conversations.groups(scope);
+    for (const refresh of this.conversations.direct) {
+      if (!this.shown) return;
+      await refresh(scope);
+    }
     if (!this.shown) return;
     raiseDirectMessagesChanged(scope);
   }
@@ -245,6 +247,6 @@ export class DirectoryPageController extends PageController<DirectoryPageState> 
   private async socialAction(): Promise<void> {
     const scope = this.deps.container;
     if (!this.shown) return;
-    await Promise.all([this.conversations.friends(scope), this.conversations.groups(scope)]);
+    await Promise.all(this.conversations.social.map((refresh) => refresh(scope)));
   }
 }

@@ -1,6 +1,5 @@
 // Every lesson request runs bound to the member who opened the lesson and to their right to watch.
-import { withFreshSession, type Session } from '#core/session';
-import { canWatchFullLessons } from '../entitlement';
+import { canWatchFullLessons, withFreshSession, type Session } from '#core/session';
 import { LESSON_REFRESH_MARGIN_MS } from '../timing';
 
 export const LESSON_SESSION_CHANGED = 'The lesson session has changed';
