@@ -234,6 +234,15 @@ export class FetchTransport implements HttpTransport {
   }
 }
 
+/** The URL as the browser writes it (responseURL), so only a real redirect differs from it. */
+function normalizedUrl(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
 function parseHeaderBlock(block: string): [string, string][] {
   const out: [string, string][] = [];
   for (const line of block.split(/\r?\n/)) {
@@ -294,7 +303,7 @@ export class UploadTransport implements HttpTransport {
         });
         resolve({
           status: xhr.status,
-          redirectRefused: xhr.responseURL !== '' && xhr.responseURL !== new URL(request.url).href,
+          redirectRefused: xhr.responseURL !== '' && xhr.responseURL !== normalizedUrl(request.url),
           headers: parseHeaderBlock(xhr.getAllResponseHeaders()),
           body: new ResponseBody(stream.getReader(), exchange, request.receiveTimeout),
         });

@@ -137,8 +137,12 @@ describe('requests with a body', () => {
     expect(await caught).toMatchObject({ kind: 'receiveTimeout' });
   });
 
-  test('a network error is a connection error; a followed redirect is refused', async () => {
+  test('a network error is a connection error; a followed redirect is refused, the browser writing the same URL is not', async () => {
     const { http } = client();
+    const same = http.post('/v1/up', form(), { params: { q: "it's" } });
+    await vi.advanceTimersByTimeAsync(0);
+    FakeXhr.last.answer(200, { ok: true }, new URL(FakeXhr.last.url).href);
+    await expect(same).resolves.toMatchObject({ data: { ok: true } });
     const failed = http.post('/v1/up', form()).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(0);
     FakeXhr.last.onerror?.();
