@@ -4,7 +4,7 @@
 import { describe, expect, test } from 'vitest';
 import { describeApiError } from '#core/http';
 import { fakeApiClient, jsonReply } from '#core/http/testFetch';
-import { AuthedApi } from '#core/session';
+import { AuthedApi, KnowledgeFavoritesApi } from '#core/session';
 import { InvalidPathSegmentError } from '#core/url';
 import {
   blockConversation,
@@ -35,7 +35,6 @@ import {
   createVideoBookmark,
   deleteVideoBookmark,
   fetchLessonLearningState,
-  KnowledgeFavoritesApi,
   requestLessonPlayerGrant,
   saveVideoProgress,
 } from '#features/knowledge/api';
