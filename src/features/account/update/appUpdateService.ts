@@ -117,7 +117,8 @@ export class AppUpdateService {
       }
       if (reply.status === 200) return;
       const location = reply.headers.get('location');
-      if (typeof location === 'string' && location.includes(',')) throw new Error('several location values');
+      // Only separate headers are several values; a comma belongs to the one address (?sig=a,b).
+      if (Array.isArray(location)) throw new Error('several location values');
       if (typeof location !== 'string' || location === '' || hop === MAX_REDIRECTS) throw new UpdateFailure(REDIRECT_INVALID);
       const next = parseUrl(location, current);
       if (!next || !isSafeUpdateUrl(next, this.rules) || (current.protocol === 'https:' && next.protocol !== 'https:')) {
