@@ -9,8 +9,6 @@ export interface ListScroller {
   animateTo(offset: number, durationMs: number): void;
 }
 
-export const SCROLL_ANIMATION_MS = 220;
-
 /** The y of cubic-bezier(0, 0, 0.58, 1) at time fraction t, found by bisection on x. */
 export function easeOut(t: number): number {
   if (t <= 0) return 0;

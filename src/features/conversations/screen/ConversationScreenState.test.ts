@@ -3,7 +3,7 @@ import { AppLifecycle } from '#core/platform/lifecycle';
 import { realtimeEvent, type EventStream, type RealtimeEvent, type StreamListener } from '#core/realtime';
 import { Session, UserProfile } from '#core/session/records';
 import { ConversationScreenState } from './ConversationScreenState';
-import { POLL_INTERVAL_MS } from './liveness';
+import { CONVERSATION_POLL_MS } from '../timing';
 import type { ConversationUi } from './types';
 import { ChatGroup, ChatMessage, DirectConversation } from '../records';
 import { FakeConversationServer, httpFailure, messageJson } from '../testServer';
@@ -282,7 +282,7 @@ describe('triggers', () => {
     direct.server.calls.length = 0;
     for (let tick = 1; tick <= 8; tick += 1) {
       direct.events.emit('heartbeat');
-      await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+      await vi.advanceTimersByTimeAsync(CONVERSATION_POLL_MS);
       await settle();
     }
     expect(direct.server.pageCalls()).toHaveLength(2);
@@ -292,12 +292,12 @@ describe('triggers', () => {
     group.events.emit('ready');
     await settle();
     group.server.calls.length = 0;
-    for (let tick = 1; tick <= 3; tick += 1) await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    for (let tick = 1; tick <= 3; tick += 1) await vi.advanceTimersByTimeAsync(CONVERSATION_POLL_MS);
     await settle();
     expect(group.server.pageCalls()).toHaveLength(3);
     group.route.current = false;
     group.server.calls.length = 0;
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3);
+    await vi.advanceTimersByTimeAsync(CONVERSATION_POLL_MS * 3);
     expect(group.server.pageCalls()).toHaveLength(0);
   });
 
@@ -358,7 +358,7 @@ describe('triggers', () => {
     await send;
     expect(t.state.state.composerText).toBe('你好');
     t.server.calls.length = 0;
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
+    await vi.advanceTimersByTimeAsync(CONVERSATION_POLL_MS * 2);
     expect(t.server.calls).toHaveLength(0);
   });
 });

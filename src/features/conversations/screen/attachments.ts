@@ -7,14 +7,13 @@ import { PICKABLE_EXTENSIONS } from '../attachments/contentTypes';
 import { downloadAttachment, uploadDirectAttachment } from '../attachments/transfer';
 import type { PickedFile } from '../media/ports';
 import type { ChatAttachment } from '../records';
+import { RECORDING_LIMIT_SECONDS, RECORDING_TICK_MS } from '../timing';
 import type { ConversationComposer } from './composer';
 import type { ConversationMessageList } from './messageList';
 import type { ScreenContext } from './types';
 
 /** Attachments above this size are refused before any request. */
 export const MAX_ATTACHMENT_BYTES = 104_857_600;
-export const RECORDING_LIMIT_SECONDS = 600;
-export const RECORDING_TICK_MS = 1_000;
 export const ATTACHMENT_TOO_LARGE_TEXT = '附件不能超过 100 MB';
 export const MICROPHONE_REFUSED_TEXT = '需要麦克风权限才能发送语音';
 

@@ -3,15 +3,13 @@
 // the 15 s poll. It decides when to load; the message list decides how.
 import { isHttpError, withTimeLimit } from '#core/http';
 import type { LifecycleState } from '#core/platform/lifecycle';
-import { RealtimeConnection, REALTIME_RECONNECT_DELAYS_MS } from '#core/realtime';
+import { RealtimeConnection, REALTIME_RECONNECT_DELAYS_MS, SESSION_REFRESH_WAIT_MS } from '#core/realtime';
 import type { Session } from '#core/session/records';
+import { CONVERSATION_POLL_MS } from '../timing';
 import type { ScreenContext } from './types';
 
-export const POLL_INTERVAL_MS = 15_000;
 /** A live stream stretches the poll of a direct or support conversation to every 4th tick. */
 export const LIVE_POLL_EVERY_TICKS = 4;
-/** How long a page waits for the session refresh after the stream answered 401. */
-export const STREAM_REFRESH_WAIT_MS = 15_000;
 
 /** What the liveness asks of the rest of the page. */
 export interface LivenessHost {
@@ -64,7 +62,7 @@ export class ConversationLiveness {
     this.subscriptions.push(deps.lifecycle.observe((state) => this.onAppLifecycleChange(state)));
     this.subscriptions.push(deps.session.subscribe((session) => this.applySession(session)));
     this.subscriptions.push(deps.onDirectMessagesChanged(() => void this.host.loadMessages()));
-    this.pollTimer = setInterval(() => this.onPollTick(), POLL_INTERVAL_MS);
+    this.pollTimer = setInterval(() => this.onPollTick(), CONVERSATION_POLL_MS);
     this.applySession(deps.session.current());
   }
 
@@ -123,6 +121,6 @@ export class ConversationLiveness {
     if (!this.page.isRunning || !isHttpError(error) || error.status !== 401) return;
     // The new session reaches applySession through the subscription; a failed refresh is the
     // stream's own reconnect schedule's business.
-    await withTimeLimit(this.page.deps.session.refreshSession(), STREAM_REFRESH_WAIT_MS).catch(() => undefined);
+    await withTimeLimit(this.page.deps.session.refreshSession(), SESSION_REFRESH_WAIT_MS).catch(() => undefined);
   }
 }

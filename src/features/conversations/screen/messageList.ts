@@ -5,7 +5,8 @@ import { describeApiError, isSessionEndingError, isTransientError } from '#core/
 import { SNACK_BAR_DURATION_MS } from '#ui/navigation/snackbar';
 import { fetchDirectMessages, markConversationRead } from '../api';
 import { ChatReplyPreview, type ChatMessage } from '../records';
-import { SCROLL_ANIMATION_MS, type ListScroller } from '../scrolling';
+import type { ListScroller } from '../scrolling';
+import { SCROLL_ANIMATION_MS } from '../timing';
 import type { ScreenContext } from './types';
 
 /** Load order: `created_at`, then `id`. */
