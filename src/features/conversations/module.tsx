@@ -10,9 +10,5 @@ export const conversationsModule: FeatureModule = {
   name: 'conversations',
   tab: { index: 1, label: '社交', icon: <PeopleAltRounded />, page: SocialHubPage },
   onReplaceProfile: [directConversationsRef],
-  // The openers load with the first tap that needs them.
-  notificationTargets: {
-    direct: async (target, context) => (await import('./notificationTargets')).conversationNotificationTargets.direct!(target, context),
-    group: async (target, context) => (await import('./notificationTargets')).conversationNotificationTargets.group!(target, context),
-  },
+  notificationTargets: () => import('./notificationTargets').then((m) => m.conversationNotificationTargets),
 };

@@ -10,10 +10,8 @@ export const membershipModule: FeatureModule = {
   name: 'membership',
   tab: { index: 3, label: '服务', icon: <WorkspacePremiumRounded />, page: MembershipHubScreen },
   onReplaceProfile: [trialStatusRef],
-  notificationTargets: {
-    membership: async (_target, context) => {
-      const { MembershipPurchaseScreen } = await import('./purchase/lazyPurchase');
-      await context.openPage(() => <MembershipPurchaseScreen />);
-    },
-  },
+  notificationTargets: () =>
+    import('./purchase/lazyPurchase').then(({ MembershipPurchaseScreen }) => ({
+      membership: async (_target, context) => void (await context.openPage(() => <MembershipPurchaseScreen />)),
+    })),
 };

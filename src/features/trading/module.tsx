@@ -9,10 +9,8 @@ export const tradingModule: FeatureModule = {
   name: 'trading',
   tab: { index: 2, label: '跟单', icon: <CandlestickChartRounded />, page: CopyTradingHubPage },
   // A strategy alert opens the strategy centre on its alerts, over whichever tab is shown.
-  notificationTargets: {
-    strategy: async (_target, context) => {
-      const { StrategyCenterPage } = await import('./lazyPages');
-      await context.openPage(() => <StrategyCenterPage view="alerts" />);
-    },
-  },
+  notificationTargets: () =>
+    import('./lazyPages').then(({ StrategyCenterPage }) => ({
+      strategy: async (_target, context) => void (await context.openPage(() => <StrategyCenterPage view="alerts" />)),
+    })),
 };
