@@ -204,8 +204,12 @@ test('a lesson in the double: grant by form, saved position, revisions, conflict
 
   // A link out of the player page is not followed.
   const url = player.url();
+  const outcome = Promise.race([
+    player.waitForEvent('requestfailed', (r) => r.isNavigationRequest()).then(() => 'refused'),
+    player.waitForEvent('framenavigated', (f) => f === player.mainFrame()).then(() => 'followed'),
+  ]).catch(() => 'closed');
   await player.click('#partner-link');
-  await player.waitForTimeout(300);
+  expect(await outcome).toBe('refused');
   expect(player.url()).toBe(url);
 
   // Another device saved meanwhile: the conflict blocks; reloading the player recovers.
