@@ -138,6 +138,20 @@ describe('the account page', () => {
     expect(await value(page, 'row-valid-until')).toBe('永久有效');
     expect(await page.getByTestId('row-update').count()).toBe(0);
   });
+
+  test("隐私政策, 服务条款 and 客户支持 open the community's pages in the browser", async () => {
+    const page = await openAccount(MEMBERS.lin);
+    for (const [row, title] of [
+      ['row-privacy', '隐私政策'],
+      ['row-terms', '服务条款'],
+      ['row-support', '客户支持'],
+    ] as const) {
+      const [opened] = await Promise.all([page.context().waitForEvent('page'), page.getByTestId(row).click()]);
+      await opened.waitForLoadState();
+      expect(await opened.locator('h1').innerText()).toBe(title);
+      await opened.close();
+    }
+  });
 });
 
 describe('the profile editor', () => {

@@ -58,11 +58,15 @@ describe('attachments', () => {
   test('a slow video shows its progress, then the player', async () => {
     const { page } = await e2e.newPage();
     await openConversation(page, 'dc_wangzhi_3');
-    await e2e.control('/conversations/transfers', { bytes_per_second: 1_200_000 });
+    // The seeded clip is about 91 KB: slow enough that the progress shows for a couple of seconds.
+    await e2e.control('/conversations/transfers', { bytes_per_second: 40_000 });
     await tile(page, 'att_video').getByTestId('attachment-name-row').click();
     await tile(page, 'att_video').getByTestId('attachment-progress').waitFor();
     await tile(page, 'att_video').getByTestId('attachment-video').waitFor({ timeout: 15_000 });
     await tile(page, 'att_video').getByTestId('attachment-open').waitFor();
+    // The seeded recording is a real clip: the player reads its five seconds.
+    const video = tile(page, 'att_video').locator('video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.duration || 0), { timeout: 10_000 }).toBeGreaterThan(4);
   });
 
   test('a dropped first upload is sent again once, with the same client id', async () => {

@@ -1,6 +1,7 @@
 // The knowledge requests of the app against the real dev-services: catalogue, progress with its
 // revision chain, bookmarks, the player grant and the website's player page.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { devServicesForFile } from '#core/endpoints/testDevServices';
 import { RuntimeEndpoints } from '#core/endpoints';
 import { DeviceBindingWeb } from '#core/host/deviceBindingWeb';
 import { ApiClient, isHttpError, type HttpError } from '#core/http';
@@ -21,22 +22,7 @@ import {
 import { grantFormBody } from './lesson/lessonUrls';
 import { knowledgeCatalogProvider, videoProgressListProvider } from './providers';
 
-interface Services {
-  urls: Record<'api' | 'website' | 'trading' | 'strategy' | 'rebate' | 'control', string>;
-  reset(): void;
-  close(): Promise<void>;
-}
-
-const serverModule = new URL('../../../dev-services/server.ts', import.meta.url).href;
-let services: Services;
-
-beforeAll(async () => {
-  const { startDevServices } = (await import(/* @vite-ignore */ serverModule)) as {
-    startDevServices(options: { portBase: number; quiet: boolean }): Promise<Services>;
-  };
-  services = await startDevServices({ portBase: 0, quiet: true });
-});
-afterAll(() => services?.close());
+const services = devServicesForFile();
 
 async function signedIn(uid: string) {
   const { api, website, trading, strategy, rebate } = services.urls;
