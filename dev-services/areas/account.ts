@@ -4,6 +4,7 @@
 // log of the requests this area answered.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { gradientPng } from '../png.ts';
 import { bearerToken, type Area, type AreaContext, type DevMember, Refusal, answerRefusals, bodyOf } from '../context.ts';
 
 type Json = Record<string, unknown>;
@@ -117,11 +118,8 @@ interface LoggedRequest {
   authorized: boolean;
 }
 
-/** A 1×1 PNG in the seeded member's colours. */
-const SEED_AVATAR_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4/5+BAAX4Af+8Tv9lAAAAAElFTkSuQmCC',
-  'base64',
-);
+/** A 96×96 PNG in the seeded member's colours (a sunrise gradient). */
+const SEED_AVATAR_PNG = gradientPng(96, 96, [255, 200, 140], [154, 83, 29]);
 
 function register(ctx: AreaContext): void {
   const POLICY: Json = {

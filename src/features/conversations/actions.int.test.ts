@@ -112,7 +112,7 @@ describe('files', () => {
     await downloadAttachment(api, { attachment: pdf, path: '/tmp/p2', onProgress: (_r, total) => totals.push(total) });
     expect(totals.every((t) => t <= 0)).toBe(true);
     const video = page.items.flatMap((m) => m.attachments).find((a) => a.contentType === 'video/mp4')!;
-    await control(services, '/control/conversations/transfers', { cut_after: 100_000 });
+    await control(services, '/control/conversations/transfers', { cut_after: 40_000 });
     await expect(downloadAttachment(api, { attachment: video, path: '/tmp/v' })).rejects.toSatisfy(isHttpError);
     expect(await files.exists('/tmp/v')).toBe(false);
     await control(services, '/control/conversations/transfers', {});

@@ -5,7 +5,7 @@
 import type { NotificationOpenContext, NotificationOpener } from '#core/features/module';
 import { authedApiProvider } from '#core/session';
 import { fetchFeedMessage } from './api';
-import { MembershipPurchaseScreen } from '#features/membership';
+import { NamedPage } from '#ui/navigation/NavigatorView';
 import { ChannelMessagesPage, MessageDetailPage } from './channel/lazyPages';
 import { contentDirectoryProvider } from './providers';
 import type { ContentDirectory, FeedMessage } from './records';
@@ -47,7 +47,7 @@ export function feedMessageOpener(deps: FeedOpenerDeps = liveDeps): Notification
             anchorMessageId={target.messageId}
           />
         ) : (
-          <MembershipPurchaseScreen />
+          <NamedPage name="membershipPurchase" />
         ),
       { tab: 0 },
     );

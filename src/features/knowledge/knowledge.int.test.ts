@@ -6,19 +6,20 @@ import { RuntimeEndpoints } from '#core/endpoints';
 import { DeviceBindingWeb } from '#core/host/deviceBindingWeb';
 import { ApiClient, isHttpError, type HttpError } from '#core/http';
 import { apiClientProvider } from '#core/providers';
-import { Session, appVersionProvider, authedApiProvider, deviceBindingProvider, secureStoreProvider, sessionProvider } from '#core/session';
+import {
+  Session,
+  appVersionProvider,
+  authedApiProvider,
+  deviceBindingProvider,
+  knowledgeFavoritesApiProvider,
+  secureStoreProvider,
+  sessionProvider,
+} from '#core/session';
 import type { JsonObject } from '#core/json/read';
 import { ProviderContainer, overrideWithValue } from '#core/state';
 import { MemoryKeyValueBackend } from '#core/storage/browserSecureStore';
 import { MemorySecureStore } from '#core/storage/secureStore';
-import {
-  createVideoBookmark,
-  deleteVideoBookmark,
-  fetchLessonLearningState,
-  knowledgeFavoritesApiProvider,
-  requestLessonPlayerGrant,
-  saveVideoProgress,
-} from './api';
+import { createVideoBookmark, deleteVideoBookmark, fetchLessonLearningState, requestLessonPlayerGrant, saveVideoProgress } from './api';
 import { grantFormBody } from './lesson/lessonUrls';
 import { knowledgeCatalogProvider, videoProgressListProvider } from './providers';
 

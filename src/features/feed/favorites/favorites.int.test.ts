@@ -7,7 +7,7 @@ import { AuthedApi } from '#core/session';
 import { DeviceBindingWeb } from '#core/host/deviceBindingWeb';
 import { MemoryKeyValueBackend } from '#core/storage/browserSecureStore';
 import { MemorySecureStore } from '#core/storage/secureStore';
-import { KnowledgeFavoritesApi } from '#features/knowledge';
+import { KnowledgeFavoritesApi } from '#core/session';
 import { deleteFavoriteFolder, fetchFavoriteFolders, fetchOrganizedFavorites, saveFavoriteAnnotation, saveFavoriteFolder } from './api';
 import { FavoriteAnnotation, OrganizedFavoritesFilter } from './records';
 
