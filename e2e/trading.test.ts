@@ -1,5 +1,6 @@
 // The copy-trading tab as a member reaches it: rankings, the strategy hub and centre (in a browser
-// tab, and in the web-view double), and the Bybit application.
+// tab, and in the web-view double), and the Bybit application. An outside tab opens blank and then
+// goes on to its page, so a test waits for the page's address.
 import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { world } from '../dev-services/world.ts';
@@ -31,7 +32,7 @@ test('rankings: a row opens the traders page; 刷新 reloads only the rankings; 
   expect(await page.getByTestId('trader-rank').first().innerText()).toBe('1');
 
   const [tab] = await Promise.all([context.waitForEvent('page'), page.getByTestId('trader-row').first().click()]);
-  await tab.waitForLoadState('domcontentloaded');
+  await tab.waitForURL(/^https?:/);
   expect(tab.url()).toBe(`${e2e.urls.website}/traders`);
   await tab.close();
 
@@ -105,7 +106,7 @@ test('browser: a member taps once, sends one ticket and gets an entry tab; resum
   await openCentre(page);
   expect(await ticketPosts()).toHaveLength(0);
   const [tab] = await Promise.all([context.waitForEvent('page'), page.getByTestId('strategy-open').dblclick()]);
-  await tab.waitForLoadState('domcontentloaded');
+  await tab.waitForURL(/^https?:/);
   expect(new URL(tab.url()).pathname).toBe('/');
   expect(new URL(tab.url()).searchParams.get('view')).toBe('signals');
   expect(await tab.locator('#who').innerText()).toBe(MEMBER.displayName);
@@ -120,11 +121,14 @@ test('browser: a member taps once, sends one ticket and gets an entry tab; resum
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
       document.dispatchEvent(new Event('visibilitychange'));
     }, state);
+  const versionChecks: string[] = [];
+  page.on('request', (r) => void (new URL(r.url()).pathname === '/v1/meta' && versionChecks.push(r.url())));
   for (let i = 0; i < 5; i += 1) {
     await setVisibility('hidden');
     await setVisibility('visible');
   }
-  await page.waitForTimeout(300);
+  // The page reacts as the resumes arrive; the root's version check after them shows they were handled.
+  await expect.poll(() => versionChecks.length).toBeGreaterThan(0);
   expect(tabs).toBe(0);
   expect(await ticketPosts()).toHaveLength(1);
 });
@@ -134,7 +138,7 @@ test('browser: a non-member gets the public tab without a ticket; 403 goes publi
   await signIn(page, NON_MEMBER);
   await openCentre(page, 'alerts');
   const [tab] = await Promise.all([context.waitForEvent('page'), page.getByTestId('strategy-open').click()]);
-  await tab.waitForLoadState('domcontentloaded');
+  await tab.waitForURL(/^https?:/);
   expect(new URL(tab.url()).pathname).toBe('/app/public');
   expect(await ticketPosts()).toHaveLength(0);
   await tab.close();
@@ -150,7 +154,7 @@ test('browser: a non-member gets the public tab without a ticket; 403 goes publi
     times: 1,
   });
   const [publicTab] = await Promise.all([member.context.waitForEvent('page'), member.page.getByTestId('strategy-open').click()]);
-  await publicTab.waitForLoadState('domcontentloaded');
+  await publicTab.waitForURL(/^https?:/);
   expect(new URL(publicTab.url()).pathname).toBe('/app/public');
   await publicTab.close();
 
@@ -164,7 +168,7 @@ test('browser: a non-member gets the public tab without a ticket; 403 goes publi
   await member.page.getByTestId('strategy-open').click();
   await member.page.getByText('暂时无法进入策略中心，请检查会员状态后重试').waitFor();
   const [retried] = await Promise.all([member.context.waitForEvent('page'), member.page.getByTestId('strategy-reenter').click()]);
-  await retried.waitForLoadState('domcontentloaded');
+  await retried.waitForURL(/^https?:/);
   expect(new URL(retried.url()).pathname).toBe('/');
 });
 
@@ -348,6 +352,7 @@ test('application: a non-member sends no GET and can still submit', async () => 
   await page.getByText('提交后将通知服务团队处理').waitFor();
   await page.getByTestId('bybit-uid').fill('5678');
   await page.getByTestId('submit-application').click();
-  await page.waitForTimeout(500);
+  // A sent application empties the field just before the binding is read again.
+  await expect.poll(() => page.getByTestId('bybit-uid').inputValue()).toBe('');
   expect(gets).toEqual([]);
 });

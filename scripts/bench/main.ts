@@ -5,6 +5,7 @@ import { execFileSync, execSync } from 'node:child_process';
 import { startDevServices } from '../../dev-services/server.ts';
 import { launchBrowser } from './browser.ts';
 import { channelRows } from './channel.ts';
+import { conversationRows } from './conversation.ts';
 import { realtimeRows, tabSwitchRows } from './live.ts';
 import { startupRows } from './startup.ts';
 import { printTable, ROWS_PREFIX, type BenchRow } from './table.ts';
@@ -49,14 +50,20 @@ try {
     rows.push(...(await realtimeRows(browser, services)));
     console.log('A channel of 1,000 and of 10,000 messages scrolled to the oldest…');
     rows.push(...(await channelRows(browser, services)));
+    console.log('A conversation of 500 and of 5,000 messages read back to the oldest…');
+    rows.push(...(await conversationRows(browser, services)));
   } finally {
     await services.close();
   }
 } finally {
   await browser.close();
 }
-console.log('Update download and account export…');
-rows.push(...childRows('scripts/bench/update.ts'), ...childRows('scripts/bench/export.ts'));
+console.log('Update download, account export and conversation merges…');
+rows.push(
+  ...childRows('scripts/bench/update.ts'),
+  ...childRows('scripts/bench/export.ts'),
+  ...childRows('scripts/bench/conversationMerge.ts'),
+);
 
 printTable(rows);
 const missed = rows.filter((r) => r.pass === false);

@@ -2,17 +2,16 @@
 // device it is a native view laid over a rectangle of the page; in a browser it is a sandboxed
 // iframe that does what a browser allows (see webViewBrowser.ts); e2e tests drive a double.
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { buildValues } from '#core/config/build';
 import type { HostChannel } from './hostChannel';
 
-export const WEB_VIEW_CHANNEL: HostChannel = { channel: 'me.mivo.app/web_view', plugin: 'MivoWebView' };
+const WEB_VIEW_CHANNEL: HostChannel = { channel: 'me.mivo.app/web_view', plugin: 'MivoWebView' };
 
-export interface WebViewNavigationRequest {
+interface WebViewNavigationRequest {
   url: string;
   isMainFrame: boolean;
 }
 
-export interface WebViewResourceError {
+interface WebViewResourceError {
   description: string;
   isMainFrame: boolean;
 }
@@ -56,7 +55,7 @@ export interface WebViewHost {
 }
 
 /** The native side's contract; each view is addressed by the id the app gives it. */
-export interface WebViewHostPlugin {
+interface WebViewHostPlugin {
   create(options: { id: string; backgroundColor: string; channelName?: string }): Promise<void>;
   setFrame(options: { id: string; x: number; y: number; width: number; height: number; hidden: boolean }): Promise<void>;
   loadRequest(options: { id: string; url: string; method: string; headers: Record<string, string>; body?: string }): Promise<void>;
@@ -203,11 +202,12 @@ class NativeWebViewController implements WebViewController {
   }
 }
 
-export const nativeWebViewHost: WebViewHost = { create: (options) => new NativeWebViewController(options) };
+const nativeWebViewHost: WebViewHost = { create: (options) => new NativeWebViewController(options) };
 
 /** The web view of this platform: native on a device, the iframe fallback in a browser. */
 export async function webViewHost(): Promise<WebViewHost> {
-  if (buildValues.flavour === 'local' && typeof window !== 'undefined' && '__mivoWebViewDouble' in window) {
+  // Written out in full so a production build drops the branch and the double with it.
+  if (__MIVO_BUILD__.flavour === 'local' && typeof window !== 'undefined' && '__mivoWebViewDouble' in window) {
     const { doubleWebViewHost } = await import('./webViewDouble');
     return doubleWebViewHost();
   }

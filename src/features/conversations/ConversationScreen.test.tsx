@@ -12,11 +12,17 @@ import { Navigator } from '#ui/navigation/navigator';
 import { NavigatorView } from '#ui/navigation/NavigatorView';
 import { AppTheme } from '#ui/theme';
 import { ConversationScreen } from './ConversationScreen';
-import type { ConversationOpening } from './ConversationScreenState';
+import type { ConversationOpening } from './screen/types';
 import { ChatGroup, DirectConversation } from './records';
 import { FakeConversationServer, httpFailure } from './testServer';
+import { phoneSizedElements } from '../../test/phoneSizedElements';
 
 afterEach(cleanup);
+
+phoneSizedElements();
+
+/** How many messages the list holds: every mounted row tells the size of the whole set. */
+const held = () => Number(screen.getByTestId('message-list').querySelector('[aria-setsize]')?.getAttribute('aria-setsize'));
 
 async function show(opening: ConversationOpening, server = new FakeConversationServer(3)) {
   const session = new Session('tok', 'r', new Date(Date.now() + 3_600_000), UserProfile.fromJson({ id: 'me' }));
@@ -73,9 +79,11 @@ describe('ConversationScreen', () => {
       new FakeConversationServer(60),
     );
     expect(text('conversation-banner')).toBe('已拉黑该用户');
-    const list = screen.getByTestId('message-list');
-    expect(list.firstElementChild?.textContent).toBe('加载更早消息');
-    expect(screen.getAllByTestId('message-row')).toHaveLength(50);
+    const first = screen.getByTestId('message-list').querySelector('[data-index="0"]');
+    expect(first?.textContent).toBe('加载更早消息');
+    expect(held()).toBe(50);
+    // Only a window of the rows is mounted.
+    expect(screen.getAllByTestId('message-row').length).toBeLessThan(50);
   });
 
   test('a failure with nothing held fills the page with the error and 重试; an empty conversation says so', async () => {

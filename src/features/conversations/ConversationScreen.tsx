@@ -1,7 +1,6 @@
 // The one page on which every conversation (direct, group, support) is read and written.
-import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -15,7 +14,6 @@ import AttachFileRounded from '@mui/icons-material/AttachFileRounded';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
@@ -33,21 +31,17 @@ import { useSnackBar, type SnackBarApi } from '#ui/navigation/snackbar';
 import { useAppPalette } from '#ui/theme';
 import { conversationUi } from './actions/conversationUi';
 import type { AttachmentSource } from './attachments/ChatAttachmentTile';
-import { ChatMessageBubble, ReplyPreviewView } from './bubble/ChatMessageBubble';
+import { ReplyPreviewView } from './bubble/ChatMessageBubble';
 import { limitComposerText } from './composerLimit';
-import {
-  composerControls,
-  conversationBannerText,
-  ConversationScreenState,
-  formatRecordingDuration,
-  type ConversationDeps,
-  type ConversationOpening,
-} from './ConversationScreenState';
+import { formatRecordingDuration } from './screen/attachments';
+import { composerControls, conversationBannerText } from './screen/composer';
+import { ConversationScreenState } from './screen/ConversationScreenState';
+import type { ConversationDeps, ConversationOpening } from './screen/types';
 import { GroupMembersSheet } from './groups/GroupMembersSheet';
 import { chatGroupsProvider, directConversationsProvider } from './providers';
 import { devicePorts, MediaPickerHelper } from './media/devicePorts';
-import { ChatReplyPreview, type ChatAttachment, type ChatMessage } from './records';
-import { elementScroller } from './scrolling';
+import { ChatReplyPreview, type ChatAttachment } from './records';
+import { MessageListView } from './screen/MessageListView';
 
 export function conversationDeps(
   container: ProviderContainer,
@@ -136,27 +130,7 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
     [controller],
   );
   const openAttachment = useCallback((attachment: ChatAttachment) => void controller.openAttachment(attachment), [controller]);
-  // One callback per message object, so unchanged rows are not drawn again.
-  const callbacks = useRef(new WeakMap<ChatMessage, { actions: () => void; report: () => void }>());
-  const callbacksFor = (message: ChatMessage) => {
-    let entry = callbacks.current.get(message);
-    if (!entry) {
-      entry = { actions: () => void controller.showMessageActions(message), report: () => void controller.reportMessage(message) };
-      callbacks.current.set(message, entry);
-    }
-    return entry;
-  };
   const composing = useRef(false);
-  const listRef = useRef<HTMLDivElement | null>(null);
-
-  const attachList = useCallback(
-    (element: HTMLDivElement | null) => {
-      listRef.current = element;
-      controller.attachScroller(element ? elementScroller(element) : undefined);
-    },
-    [controller],
-  );
-  useEffect(() => () => controller.attachScroller(undefined), [controller]);
 
   const { title, subtitle } = titles(opening);
   const hasMessages = state.messages.length > 0;
@@ -190,40 +164,16 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
     );
   } else if (state.loadError === undefined || hasMessages) {
     content = hasMessages ? (
-      <Box ref={attachList} data-testid="message-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: '8px' }}>
-        {state.olderCursor !== '' && (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: '4px' }}>
-            <Button
-              data-testid="load-earlier"
-              size="small"
-              disabled={state.isLoadingOlder}
-              onClick={() => void controller.loadEarlierMessages()}
-              startIcon={state.isLoadingOlder ? <CircularProgress size={14} color="inherit" /> : <HistoryRounded />}
-              sx={{ color: p.accent }}
-            >
-              加载更早消息
-            </Button>
-          </Box>
-        )}
-        {state.messages.map((message) => {
-          const resolved = controller.resolveMessage(message);
-          const isMine = resolved.isOwnAppMessage(state.userId);
-          const handlers = callbacksFor(resolved);
-          return (
-            <ChatMessageBubble
-              key={message.id}
-              message={resolved}
-              isMine={isMine}
-              attachments={attachmentSource}
-              onOpenAttachment={openAttachment}
-              onReport={isMine || resolved.isDeleted ? undefined : handlers.report}
-              onActions={resolved.isDeleted ? undefined : handlers.actions}
-              replyPreview={controller.resolveReplyPreview(resolved)}
-              apiBase={apiBase}
-            />
-          );
-        })}
-      </Box>
+      <MessageListView
+        controller={controller}
+        messages={state.messages}
+        hasOlder={state.olderCursor !== ''}
+        isLoadingOlder={state.isLoadingOlder}
+        userId={state.userId}
+        attachments={attachmentSource}
+        onOpenAttachment={openAttachment}
+        apiBase={apiBase}
+      />
     ) : (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography data-testid="conversation-empty" sx={{ color: p.textMuted, fontSize: 14 }}>
@@ -320,6 +270,7 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
               error={state.loadFailure}
               busy={state.isLoadInFlight}
               onRetry={() => void controller.loadMessages({ userInitiated: true })}
+              maxLines={2}
               data-testid="conversation-error-bar"
             />
           )}

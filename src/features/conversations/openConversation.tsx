@@ -3,7 +3,7 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import type { AuthedApi } from '#core/session/authedApi';
 import type { Navigator } from '#ui/navigation/navigator';
 import { fetchChatGroup, fetchDirectConversation } from './api';
-import type { ConversationOpening } from './ConversationScreenState';
+import type { ConversationOpening } from './screen/types';
 import { DirectConversation } from './records';
 
 export type ConversationTargetKind = 'direct' | 'group' | 'support';

@@ -1,13 +1,13 @@
 // How the conversation controller reaches its message list's scroll position, and the ease-out
 // animation of a scroll to the end (220 ms on cubic 0, 0, 0.58, 1).
+import type { Virtualizer } from '@tanstack/react-virtual';
+
 export interface ListScroller {
   /** The largest scroll offset the list has now (content height less viewport). */
   maxExtent(): number;
   jumpTo(offset: number): void;
   animateTo(offset: number, durationMs: number): void;
 }
-
-export const SCROLL_ANIMATION_MS = 220;
 
 /** The y of cubic-bezier(0, 0, 0.58, 1) at time fraction t, found by bisection on x. */
 export function easeOut(t: number): number {
@@ -28,7 +28,10 @@ export function easeOut(t: number): number {
 }
 
 /** A scroller over a DOM element; the animation runs by requestAnimationFrame. */
-export function elementScroller(element: HTMLElement): ListScroller & { cancel(): void } {
+export function elementScroller(element: HTMLElement): ListScroller & {
+  animateTo(offset: number, durationMs: number, onDone?: () => void): void;
+  cancel(): void;
+} {
   let frame: number | undefined;
   const cancel = () => {
     if (frame !== undefined) cancelAnimationFrame(frame);
@@ -40,7 +43,7 @@ export function elementScroller(element: HTMLElement): ListScroller & { cancel()
       cancel();
       element.scrollTop = offset;
     },
-    animateTo(offset, durationMs) {
+    animateTo(offset: number, durationMs: number, onDone?: () => void) {
       cancel();
       const from = element.scrollTop;
       const started = performance.now();
@@ -48,9 +51,41 @@ export function elementScroller(element: HTMLElement): ListScroller & { cancel()
         const t = Math.min(1, (now - started) / durationMs);
         element.scrollTop = from + (offset - from) * easeOut(t);
         frame = t < 1 ? requestAnimationFrame(step) : undefined;
+        if (t >= 1) onDone?.();
       };
       frame = requestAnimationFrame(step);
     },
     cancel,
+  };
+}
+
+type ListVirtualizer = Pick<Virtualizer<HTMLDivElement, Element>, 'scrollToEnd' | 'cancelScroll'>;
+
+/**
+ * A scroller over a virtualised list. Its end moves while rows come into view and are measured, so
+ * a scroll to the end is the virtualizer's own, which keeps aiming at the end until it holds; the
+ * animation eases to the end known when it starts and then lands on the real one.
+ */
+export function virtualListScroller(virtualizer: ListVirtualizer, element: HTMLElement): ListScroller {
+  const plain = elementScroller(element);
+  const isEnd = (offset: number) => offset >= plain.maxExtent() - 1;
+  return {
+    maxExtent: plain.maxExtent,
+    jumpTo(offset) {
+      if (isEnd(offset)) {
+        plain.cancel();
+        virtualizer.scrollToEnd();
+        return;
+      }
+      // A plain scroll, not a command of the virtualizer: rows above it that are measured only
+      // afterwards (mounted before the jump, measured after it) still keep the view in place, where
+      // a command's offset is kept as written.
+      virtualizer.cancelScroll();
+      plain.jumpTo(offset);
+    },
+    animateTo(offset, durationMs) {
+      virtualizer.cancelScroll();
+      plain.animateTo(offset, durationMs, isEnd(offset) ? () => virtualizer.scrollToEnd() : undefined);
+    },
   };
 }

@@ -10,12 +10,14 @@ export interface InlineErrorBarProps {
   onRetry: () => void;
   /** While busy, "重试" is disabled. */
   busy: boolean;
+  /** At most this many lines of text, the rest cut with an ellipsis; without it the text wraps in full. */
+  maxLines?: number;
   'data-testid'?: string;
 }
 
 export const REFRESH_TIMED_OUT_TEXT = '刷新超时，请重试';
 
-export function InlineErrorBar({ error, onRetry, busy, 'data-testid': testId = 'inline-error-bar' }: InlineErrorBarProps) {
+export function InlineErrorBar({ error, onRetry, busy, maxLines, 'data-testid': testId = 'inline-error-bar' }: InlineErrorBarProps) {
   const texts = useErrorTexts();
   const message = texts.isTimeLimitError(error) ? REFRESH_TIMED_OUT_TEXT : texts.describe(error);
   return (
@@ -23,7 +25,18 @@ export function InlineErrorBar({ error, onRetry, busy, 'data-testid': testId = '
       <ErrorOutlineRounded sx={{ fontSize: 18, color: 'error.main', flexShrink: 0 }} />
       <Typography
         data-testid={`${testId}-message`}
-        sx={{ flex: 1, minWidth: 0, ml: '10px', mr: '8px', fontSize: 13, color: 'error.main', overflowWrap: 'anywhere' }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          ml: '10px',
+          mr: '8px',
+          fontSize: 13,
+          color: 'error.main',
+          overflowWrap: 'anywhere',
+          ...(maxLines === undefined
+            ? {}
+            : { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: maxLines, overflow: 'hidden' }),
+        }}
       >
         {message}
       </Typography>

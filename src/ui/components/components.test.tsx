@@ -61,6 +61,21 @@ describe('InlineErrorBar', () => {
     expect(screen.getByTestId('inline-error-bar-message').textContent).toBe('刷新超时，请重试');
   });
 
+  test.each([
+    ['wraps in full without a line limit', undefined, false],
+    ['cuts after the line limit a page sets', 2, true],
+  ])('its text %s', (_name, maxLines, clamped) => {
+    inTheme(<InlineErrorBar error={new Error('x')} onRetry={() => {}} busy={false} {...(maxLines ? { maxLines } : {})} />);
+    const message = screen.getByTestId('inline-error-bar-message');
+    const rules = [...document.styleSheets]
+      .flatMap((sheet) => [...sheet.cssRules])
+      .filter((rule) => rule instanceof CSSStyleRule && [...message.classList].some((c) => rule.selectorText.includes(c)))
+      .map((rule) => rule.cssText)
+      .join('\n');
+    expect(rules).toContain('overflow-wrap: anywhere');
+    expect(/line-clamp:\s*2/.test(rules)).toBe(clamped);
+  });
+
   test('"重试" runs the retry, but not while busy', () => {
     const onRetry = vi.fn();
     const { rerender } = inTheme(<InlineErrorBar error={new Error('x')} onRetry={onRetry} busy />);

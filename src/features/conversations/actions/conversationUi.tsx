@@ -2,7 +2,7 @@
 import { copyText } from '#core/platform/clipboard';
 import type { AuthedApi } from '#core/session/authedApi';
 import type { Navigator } from '#ui/navigation/navigator';
-import type { ConversationUi } from '../ConversationScreenState';
+import type { ConversationUi } from '../screen/types';
 import { ForwardMessageSheet } from './ForwardMessageSheet';
 import type { MessageActionCode, ReportReasonCode } from './messageActions';
 import { MessageMutationDialog } from './MessageMutationDialog';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { authedApiProvider, sessionProvider } from '#core/session/controller';
 import { Session, UserProfile } from '#core/session/records';
 import { ProviderContainer, overrideWith } from '#core/state';
-import type { ConversationOpening } from '../ConversationScreenState';
+import type { ConversationOpening } from '../screen/types';
 import { directConversationsProvider } from '../providers';
 import { MemberSummary } from '../records';
 import { FakeConversationServer, httpFailure, type SentCall } from '../testServer';

@@ -5,7 +5,7 @@ import { describeApiError } from '#core/http';
 import { authedApiProvider, sessionProvider } from '#core/session/controller';
 import { PageController, type ProviderContainer } from '#core/state';
 import { openDirectConversation } from '../api';
-import type { ConversationOpening } from '../ConversationScreenState';
+import type { ConversationOpening } from '../screen/types';
 import { directConversationsProvider } from '../providers';
 import type { MemberSummary } from '../records';
 import { friendsProvider, type FriendsNotifier } from './providers';

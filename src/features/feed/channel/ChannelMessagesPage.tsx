@@ -19,6 +19,7 @@ import { useContainer, usePageController, useWatch } from '#core/state';
 import { InlineErrorBar, RefreshIconButton, SessionAvatarImageScope } from '#ui/components';
 import { PullToRefresh } from '#ui/components/PullToRefresh';
 import { PageScaffold } from '#ui/layout/PageScaffold';
+import { measuredAfterLayout } from '#ui/layout/virtualRows';
 import { useNavigator, useRoute } from '#ui/navigation/NavigatorView';
 import { useSnackBar } from '#ui/navigation/snackbar';
 import { useAppPalette } from '#ui/theme';
@@ -285,13 +286,7 @@ const ChannelMessageList = memo(function ChannelMessageList({
     // Newer messages arrive above: away from the top, the row being read stays where it is.
     anchorTo: scrolledDown ? 'end' : 'start',
     initialRect: { width: 390, height: 800 },
-    // A row is sized by its first observation, after layout; reading its height as it mounts
-    // would lay the list out once per new row. Until then it keeps its last size or the estimate.
-    measureElement: (element, entry, instance) => {
-      const box = entry?.borderBoxSize[0];
-      if (box) return Math.round(box.blockSize);
-      return instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element))) ?? ESTIMATED_ROW_PX;
-    },
+    measureElement: measuredAfterLayout(ESTIMATED_ROW_PX),
   });
   const open = useCallback((message: FeedMessage) => void controller.openMessageDetail(message), [controller]);
   const rows = virtualizer.getVirtualItems();

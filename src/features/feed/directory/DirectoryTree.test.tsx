@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { runtimeEndpointsProvider } from '#core/providers';
@@ -8,6 +8,7 @@ import { AppTheme } from '#ui/theme';
 import { ContentDirectory } from '../records';
 import { DirectoryTree, type DirectoryTreeProps } from './DirectoryTree';
 import { DirectoryLayoutPreferences } from './layoutPreferences';
+import { phoneSizedElements } from '../../../test/phoneSizedElements';
 
 const directory = ContentDirectory.fromJson({
   categories: [
@@ -29,14 +30,7 @@ const directory = ContentDirectory.fromJson({
   ],
 });
 
-// jsdom lays nothing out: give every element a phone's size so the list mounts its rows.
-const sizes = ['clientWidth', 'clientHeight'] as const;
-const original = sizes.map((k) => Object.getOwnPropertyDescriptor(Element.prototype, k));
-beforeAll(() => {
-  Object.defineProperty(Element.prototype, 'clientWidth', { configurable: true, get: () => 390 });
-  Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => 800 });
-});
-afterAll(() => sizes.forEach((k, i) => Object.defineProperty(Element.prototype, k, original[i]!)));
+phoneSizedElements();
 
 function setup() {
   const container = new ProviderContainer({ overrides: [overrideWithValue(runtimeEndpointsProvider, {} as RuntimeEndpoints)] });

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { composerControls, conversationBannerText, type ConversationOpening } from './ConversationScreenState';
-import { ChatGroup, DirectConversation } from './records';
+import { composerControls, conversationBannerText } from './composer';
+import type { ConversationOpening } from './types';
+import { ChatGroup, DirectConversation } from '../records';
 
 describe('composer controls by state', () => {
   // voice, attachment, text field, send, cancel reply

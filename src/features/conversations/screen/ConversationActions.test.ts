@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLifecycle } from '#core/platform/lifecycle';
 import { MemoryFileSystem } from '#core/platform/fileSystem';
 import { Session, UserProfile } from '#core/session/records';
-import { transportError } from '../../test/examples';
-import type { MessageActionCode } from './actions/messageActions';
-import { ConversationScreenState, type ConversationUi, type MutationRequest } from './ConversationScreenState';
-import type { PickedFile, VoiceRecorder } from './media/ports';
-import { ChatAttachment, DirectConversation } from './records';
-import { FakeConversationServer, httpFailure } from './testServer';
+import { transportError } from '../../../test/examples';
+import type { MessageActionCode } from '../actions/messageActions';
+import { ConversationScreenState } from './ConversationScreenState';
+import type { ConversationUi, MutationRequest } from './types';
+import type { PickedFile, VoiceRecorder } from '../media/ports';
+import { ChatAttachment, DirectConversation } from '../records';
+import { FakeConversationServer, httpFailure } from '../testServer';
 
 const NOW = Date.UTC(2026, 0, 1, 1, 0);
 

@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLifecycle } from '#core/platform/lifecycle';
 import { realtimeEvent, type EventStream, type RealtimeEvent, type StreamListener } from '#core/realtime';
 import { Session, UserProfile } from '#core/session/records';
-import { ConversationScreenState, POLL_INTERVAL_MS, type ConversationUi } from './ConversationScreenState';
-import { ChatGroup, ChatMessage, DirectConversation } from './records';
-import { FakeConversationServer, httpFailure, messageJson } from './testServer';
-import { conversationMessagesCheck } from '../../test/listInvariants';
+import { ConversationScreenState } from './ConversationScreenState';
+import { CONVERSATION_POLL_MS } from '../timing';
+import type { ConversationUi } from './types';
+import { ChatGroup, ChatMessage, DirectConversation } from '../records';
+import { FakeConversationServer, httpFailure, messageJson } from '../testServer';
+import { conversationMessagesCheck } from '../../../test/listInvariants';
 
 const session = (userId = 'me', token = 'tok') =>
   new Session(token, `r-${token}`, new Date(Date.now() + 3_600_000), UserProfile.fromJson({ id: userId }));
@@ -128,6 +130,18 @@ describe('loading', () => {
     expect(t.state.state.messages).toHaveLength(63);
     expect(t.state.state.olderCursor).toBe('');
     expect(t.state.olderPageCursors).toEqual([]);
+  });
+
+  test('a reload keeps the held copy of every message it did not change, and takes the changed one', async () => {
+    const t = setup({ count: 30 });
+    await t.open();
+    const before = t.state.state.messages;
+    t.server.messages[29] = { ...t.server.messages[29], body: '改过的内容', edited_at: new Date(Date.UTC(2026, 0, 2)).toISOString() };
+    await t.state.loadMessages();
+    const after = t.state.state.messages;
+    expect(after.slice(0, 29).every((m, i) => m === before[i])).toBe(true);
+    expect(after[29]).not.toBe(before[29]);
+    expect(after[29]!.body).toBe('改过的内容');
   });
 
   test('reloads refresh the opened older pages in turn, skipping one the gap page already fetched', async () => {
@@ -269,7 +283,7 @@ describe('triggers', () => {
     direct.server.calls.length = 0;
     for (let tick = 1; tick <= 8; tick += 1) {
       direct.events.emit('heartbeat');
-      await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+      await vi.advanceTimersByTimeAsync(CONVERSATION_POLL_MS);
       await settle();
     }
     expect(direct.server.pageCalls()).toHaveLength(2);
@@ -279,12 +293,12 @@ describe('triggers', () => {
     group.events.emit('ready');
     await settle();
     group.server.calls.length = 0;
-    for (let tick = 1; tick <= 3; tick += 1) await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    for (let tick = 1; tick <= 3; tick += 1) await vi.advanceTimersByTimeAsync(CONVERSATION_POLL_MS);
     await settle();
     expect(group.server.pageCalls()).toHaveLength(3);
     group.route.current = false;
     group.server.calls.length = 0;
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3);
+    await vi.advanceTimersByTimeAsync(CONVERSATION_POLL_MS * 3);
     expect(group.server.pageCalls()).toHaveLength(0);
   });
 
@@ -345,7 +359,7 @@ describe('triggers', () => {
     await send;
     expect(t.state.state.composerText).toBe('你好');
     t.server.calls.length = 0;
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
+    await vi.advanceTimersByTimeAsync(CONVERSATION_POLL_MS * 2);
     expect(t.server.calls).toHaveLength(0);
   });
 });

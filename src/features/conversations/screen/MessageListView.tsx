@@ -1,0 +1,163 @@
+// The conversation's history, newest at the bottom. Only the rows in view (and a few around) are
+// mounted; each is measured after layout, so a picture or a preview that lays out late resizes its
+// row. At the end the list stays at the end while rows resize, until the member scrolls away; away
+// from it, rows added or resized above keep the row being read in place.
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { measuredAfterLayout } from '#ui/layout/virtualRows';
+import { useAppPalette } from '#ui/theme';
+import type { AttachmentSource } from '../attachments/ChatAttachmentTile';
+import { ChatMessageBubble } from '../bubble/ChatMessageBubble';
+import type { ChatAttachment, ChatMessage } from '../records';
+import { virtualListScroller } from '../scrolling';
+import type { ConversationScreenState } from './ConversationScreenState';
+
+/** A first guess at a bubble's height (a one-line text); each row is measured once mounted. */
+const ESTIMATED_ROW_PX = 96;
+const OLDER_ROW_KEY = 'load-earlier';
+const LIST_PADDING_PX = 8;
+const OVERSCAN_ROWS = 4;
+
+export interface MessageListViewProps {
+  controller: ConversationScreenState;
+  messages: readonly ChatMessage[];
+  hasOlder: boolean;
+  isLoadingOlder: boolean;
+  userId: string;
+  attachments: AttachmentSource;
+  onOpenAttachment: (attachment: ChatAttachment) => void;
+  apiBase: string;
+}
+
+export function MessageListView({
+  controller,
+  messages,
+  hasOlder,
+  isLoadingOlder,
+  userId,
+  attachments,
+  onOpenAttachment,
+  apiBase,
+}: MessageListViewProps) {
+  const p = useAppPalette();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const offset = hasOlder ? 1 : 0;
+  const count = messages.length + offset;
+  const getItemKey = useCallback((index: number) => (index < offset ? OLDER_ROW_KEY : messages[index - offset]!.id), [messages, offset]);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey,
+    overscan: OVERSCAN_ROWS,
+    paddingStart: LIST_PADDING_PX,
+    paddingEnd: LIST_PADDING_PX,
+    anchorTo: 'end',
+    initialRect: { width: 390, height: 800 },
+    measureElement: measuredAfterLayout(ESTIMATED_ROW_PX),
+  });
+
+  // The controller scrolls the list through the virtualizer, which keeps aiming at the end while
+  // rows come into view and are measured.
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      controller.attachScroller(element ? virtualListScroller(virtualizer, element) : undefined);
+    },
+    [controller, virtualizer],
+  );
+  useEffect(() => () => controller.attachScroller(undefined), [controller]);
+
+  // One callback per message object, so unchanged rows are not drawn again.
+  const callbacks = useRef(new WeakMap<ChatMessage, { actions: () => void; report: () => void }>());
+  const callbacksFor = (message: ChatMessage) => {
+    let entry = callbacks.current.get(message);
+    if (!entry) {
+      entry = { actions: () => void controller.showMessageActions(message), report: () => void controller.reportMessage(message) };
+      callbacks.current.set(message, entry);
+    }
+    return entry;
+  };
+
+  const live = virtualizer.getVirtualItems();
+  // Rows coming into view mount in a render React may interrupt, so a long jump or fling never
+  // holds up a frame; the rows and the messages they index are deferred together.
+  const shown = useDeferredValue(useMemo(() => ({ rows: live, messages, offset }), [live, messages, offset]));
+  const { rows } = shown;
+
+  return (
+    <Box ref={attach} data-testid="message-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}>
+      {/* Changing sizes go inline: a class per size would restyle the whole page each time. */}
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        <div style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${rows[0]?.start ?? 0}px)` }}>
+          {rows.map((row) => {
+            if (row.index < shown.offset) {
+              return (
+                <div key={row.key} ref={virtualizer.measureElement} data-index={row.index}>
+                  <Box sx={{ display: 'flex', justifyContent: 'center', py: '4px' }}>
+                    <Button
+                      data-testid="load-earlier"
+                      size="small"
+                      disabled={isLoadingOlder}
+                      onClick={() => void controller.loadEarlierMessages()}
+                      startIcon={isLoadingOlder ? <CircularProgress size={14} color="inherit" /> : <HistoryRounded />}
+                      sx={{ color: p.accent }}
+                    >
+                      加载更早消息
+                    </Button>
+                  </Box>
+                </div>
+              );
+            }
+            const message = shown.messages[row.index - shown.offset];
+            if (!message) return null;
+            const resolved = controller.resolveMessage(message);
+            const isMine = resolved.isOwnAppMessage(userId);
+            const handlers = callbacksFor(resolved);
+            return (
+              <MessageRow
+                key={row.key}
+                index={row.index}
+                position={row.index - shown.offset + 1}
+                setSize={shown.messages.length}
+                measure={virtualizer.measureElement}
+              >
+                <ChatMessageBubble
+                  message={resolved}
+                  isMine={isMine}
+                  attachments={attachments}
+                  onOpenAttachment={onOpenAttachment}
+                  onReport={isMine || resolved.isDeleted ? undefined : handlers.report}
+                  onActions={resolved.isDeleted ? undefined : handlers.actions}
+                  replyPreview={controller.resolveReplyPreview(resolved)}
+                  apiBase={apiBase}
+                />
+              </MessageRow>
+            );
+          })}
+        </div>
+      </div>
+    </Box>
+  );
+}
+
+interface MessageRowProps {
+  index: number;
+  position: number;
+  setSize: number;
+  measure: (element: Element | null) => void;
+  children: ReactNode;
+}
+
+/** One measured row; `aria-setsize` tells how many messages the list holds. */
+function MessageRow({ index, position, setSize, measure, children }: MessageRowProps) {
+  return (
+    <div ref={measure} data-index={index} role="article" aria-posinset={position} aria-setsize={setSize}>
+      {children}
+    </div>
+  );
+}
