@@ -12,7 +12,7 @@ import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type Ref } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type Key, type Ref } from 'react';
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { appLifecycleProvider } from '#core/providers';
 import { useContainer, usePageController, useWatch } from '#core/state';
@@ -198,7 +198,6 @@ function ChannelMessagesView({ channel, categoryName, communityName, anchorMessa
         channelId={channel.id}
         items={items}
         hasOlder={hasOlder}
-        loadingOlder={state.loadingOlder}
         controller={controller}
         liveTiles={liveTiles}
         scrollRef={attachScroller}
@@ -245,7 +244,6 @@ interface ChannelMessageListProps {
   channelId: string;
   items: readonly FeedMessage[];
   hasOlder: boolean;
-  loadingOlder: boolean;
   controller: ChannelMessagesController;
   liveTiles: Map<string, LiveTile>;
   scrollRef: Ref<HTMLDivElement>;
@@ -257,7 +255,6 @@ const ChannelMessageList = memo(function ChannelMessageList({
   channelId,
   items,
   hasOlder,
-  loadingOlder,
   controller,
   liveTiles,
   scrollRef,
@@ -273,7 +270,9 @@ const ChannelMessageList = memo(function ChannelMessageList({
     },
     [scrollRef],
   );
-  const hasFooter = items.length > 0 && (loadingOlder || hasOlder);
+  // An older page loads only while there is a cursor, and the footer shows its progress itself: the
+  // list does not render again when a load starts or ends.
+  const hasFooter = items.length > 0 && hasOlder;
   const getItemKey = useCallback((index: number) => items[index]!.id, [items]);
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -307,7 +306,6 @@ const ChannelMessageList = memo(function ChannelMessageList({
     <PullToRefresh onRefresh={() => controller.refresh()} scrollRef={attach} data-testid="channel-scroller">
       <Box
         role="feed"
-        aria-busy={loadingOlder}
         data-testid={`kol-messages-${channelId}`}
         // Changing sizes go inline: a class per size would restyle the whole page each time.
         style={{ position: 'relative', height: virtualizer.getTotalSize() }}
@@ -331,38 +329,39 @@ const ChannelMessageList = memo(function ChannelMessageList({
             ),
           )}
         </div>
-        {hasFooter && (
-          <Box
-            sx={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              height: FOOTER_PX,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-            data-testid="channel-older-footer"
-          >
-            {loadingOlder ? (
-              <CircularProgress size={20} thickness={2} />
-            ) : (
-              <Button
-                size="small"
-                startIcon={<ExpandMoreRounded />}
-                onClick={() => void controller.loadOlder()}
-                sx={{ textTransform: 'none' }}
-              >
-                加载更早消息
-              </Button>
-            )}
-          </Box>
-        )}
+        {hasFooter && <OlderFooter controller={controller} />}
       </Box>
     </PullToRefresh>
   );
 });
+
+/** The row after the messages: "加载更早消息", or a spinner while an older page loads. */
+function OlderFooter({ controller }: { controller: ChannelMessagesController }) {
+  const loadingOlder = useSyncExternalStore(controller.subscribe, () => controller.state.loadingOlder);
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: FOOTER_PX,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+      data-testid="channel-older-footer"
+    >
+      {loadingOlder ? (
+        <CircularProgress size={20} thickness={2} />
+      ) : (
+        <Button size="small" startIcon={<ExpandMoreRounded />} onClick={() => void controller.loadOlder()} sx={{ textTransform: 'none' }}>
+          加载更早消息
+        </Button>
+      )}
+    </Box>
+  );
+}
 
 /** How many rows mount in one frame: each lays out its text and paints in the frame it comes in. */
 const ROWS_PER_FRAME = 2;
