@@ -352,6 +352,20 @@ export class ProviderContainer {
     });
   }
 
+  /**
+   * Keeps an auto-dispose provider alive for `ms` (or until the returned release): a render that
+   * read it may be committed, and subscribe, only after React's delayed reveal of a loaded page.
+   */
+  holdFor(p: Provider<unknown>, ms: number): () => void {
+    const el = this.element(p);
+    const release = el.container.retain(el, noChange);
+    const timer = setTimeout(release, ms);
+    return () => {
+      clearTimeout(timer);
+      release();
+    };
+  }
+
   /** Calls `onChange` whenever the snapshot changes; keeps an auto-dispose provider alive meanwhile. */
   subscribe(p: Provider<unknown>, onChange: () => void): () => void {
     const el = this.element(p);
@@ -733,3 +747,5 @@ export class ProviderContainer {
     return snapshot.value;
   }
 }
+
+function noChange(): void {}

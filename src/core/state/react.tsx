@@ -1,5 +1,5 @@
 // React bindings: screens watch providers through Jotai's hooks on the container's store.
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Provider as JotaiProvider } from 'jotai';
 import type { Listener, Provider, ProviderContainer } from './container';
 
@@ -25,10 +25,18 @@ export function useWatch<T>(p: Provider<T>): T {
   // The subscription keeps an auto-dispose provider alive while the component is mounted; the
   // snapshot read builds it (or rebuilds it when invalidated).
   const subscribe = useCallback((onChange: () => void) => container.subscribe(p, onChange), [container, p]);
+  // The first render holds the provider until its commit: React may commit a page whose code
+  // just loaded a few hundred milliseconds after rendering it, long after the microtask that
+  // disposes an unused provider, and the commit would then build (and fetch) it a second time.
+  const [renderHold] = useState(() => container.holdFor(p, UNCOMMITTED_HOLD_MS));
   const snapshot = useSyncExternalStore(subscribe, () => container.snapshotOf(p));
   // The store's own subscription comes with the passive effects, which may run after the
   // microtask that disposes an unused provider; a layout effect holds it from the commit on.
-  useLayoutEffect(() => container.subscribe(p, noChange), [container, p]);
+  useLayoutEffect(() => {
+    const unsubscribe = container.subscribe(p, noChange);
+    renderHold();
+    return unsubscribe;
+  }, [container, p, renderHold]);
   if (!snapshot.ok) throw snapshot.error;
   return snapshot.value as T;
 }
@@ -44,3 +52,6 @@ export function useListen<T>(p: Provider<T>, listener: Listener<T>): void {
 }
 
 function noChange(): void {}
+
+/** How long a render that is never committed keeps what it read. */
+const UNCOMMITTED_HOLD_MS = 5_000;
