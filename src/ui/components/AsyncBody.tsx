@@ -37,7 +37,8 @@ export function AsyncBody<T>({ value, rule = {}, loading, failure, empty, errorB
       return <>{loading ?? <LoadingBody />}</>;
     case 'failure':
       return <>{failure ? failure(view.error) : <FailureBody error={view.error} retry={rule.retry && { onRetry: rule.retry }} />}</>;
-    default:
+    case 'content':
+    case 'empty':
       return (
         <>
           {view.hasError && (
@@ -82,19 +83,38 @@ export interface FailureBodyProps {
   retry?: BodyRetry;
   /** A cloud icon above the text. */
   icon?: boolean;
+  /** `note`: one small muted line in the flow, for a failed part of a page. */
+  variant?: 'centred' | 'note';
   minHeight?: number;
   'data-testid'?: string;
 }
 
-export function FailureBody({ error, message, retry, icon = false, minHeight = 160, 'data-testid': testId = 'failure-body' }: FailureBodyProps) {
+export function FailureBody({
+  error,
+  message,
+  retry,
+  icon = false,
+  variant = 'centred',
+  minHeight = 160,
+  'data-testid': testId = 'failure-body',
+}: FailureBodyProps) {
   const p = useAppPalette();
   const texts = useErrorTexts();
   const text = message === undefined ? texts.describe(error) : message;
+  if (variant === 'note')
+    return (
+      <Typography data-testid={testId} role="alert" sx={{ fontSize: 11, color: p.textMuted }}>
+        {text}
+      </Typography>
+    );
   return (
     <Centred minHeight={minHeight} testId={testId} role="alert">
       {icon && <CloudOffRounded sx={{ fontSize: 40, color: p.textMuted }} />}
       {text !== null && (
-        <Typography data-testid={`${testId}-message`} sx={{ fontSize: 14, color: p.textSecondary, maxWidth: 300, overflowWrap: 'anywhere' }}>
+        <Typography
+          data-testid={`${testId}-message`}
+          sx={{ fontSize: 14, color: p.textSecondary, maxWidth: 300, overflowWrap: 'anywhere' }}
+        >
           {text}
         </Typography>
       )}
@@ -155,7 +175,7 @@ export function PageLoadFooter({ loading, error, onLoad, label, icon, 'data-test
     );
   else if (label && onLoad)
     content = (
-      <Button data-testid={`${testId}-load`} startIcon={icon} onClick={onLoad} sx={{ color: p.accent, textTransform: 'none' }}>
+      <Button data-testid={`${testId}-button`} startIcon={icon} onClick={onLoad} sx={{ color: p.accent, textTransform: 'none' }}>
         {label}
       </Button>
     );

@@ -57,3 +57,9 @@ export function readAsync<T>(state: AsyncValue<T>, rule: AsyncRule<T> = {}): Asy
 export function hasFailed(state: AsyncValue<unknown>): boolean {
   return readAsync(state).kind === 'failure';
 }
+
+/** The value the rule shows as content (none while the loading or failure body is shown). */
+export function contentOf<T>(state: AsyncValue<T>, rule: AsyncRule<T> = {}): T | undefined {
+  const view = readAsync(state, rule);
+  return view.kind === 'content' || view.kind === 'empty' ? view.value : undefined;
+}

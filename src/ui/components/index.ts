@@ -18,7 +18,7 @@ export {
 export { calendarDateLabel, relativeTimeLabel } from './relativeTimeLabel';
 export { dataOrNull } from './dataOrNull';
 export { SessionAvatarImageScope } from './SessionAvatarImageScope';
-export { readAsync, hasFailed, type AsyncRule, type AsyncView } from './asyncView';
+export { contentOf, readAsync, hasFailed, type AsyncRule, type AsyncView } from './asyncView';
 export {
   AsyncBody,
   EmptyBody,

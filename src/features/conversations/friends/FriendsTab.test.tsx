@@ -7,6 +7,7 @@ import { Navigator } from '#ui/navigation/navigator';
 import { NavigatorView } from '#ui/navigation/NavigatorView';
 import { SnackbarHost } from '#ui/navigation/snackbar';
 import { AppTheme } from '#ui/theme';
+import { AppErrorTexts } from '../../../test/appTexts';
 import { exampleSession } from '../../../test/examples';
 import { FakeConversationServer, httpFailure, type SentCall } from '../testServer';
 import { FriendsTab } from './FriendsTab';
@@ -38,9 +39,11 @@ async function mount({ canAddFriends = true, list = (): unknown => SEEDED } = {}
   render(
     <ThemeProvider theme={AppTheme.light}>
       <ContainerScope container={container}>
-        <SnackbarHost>
-          <NavigatorView navigator={new Navigator()} home={<FriendsTab />} />
-        </SnackbarHost>
+        <AppErrorTexts>
+          <SnackbarHost>
+            <NavigatorView navigator={new Navigator()} home={<FriendsTab />} />
+          </SnackbarHost>
+        </AppErrorTexts>
       </ContainerScope>
     </ThemeProvider>,
   );

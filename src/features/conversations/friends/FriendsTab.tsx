@@ -21,10 +21,9 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
-import { describeApiError } from '#core/http';
 import { sessionProvider } from '#core/session/controller';
 import { useContainer, usePageController, useWatch } from '#core/state';
-import { PrimaryButton } from '#ui/components';
+import { AsyncBody, FailureBody, LoadingBody, PrimaryButton } from '#ui/components';
 import { PullToRefresh } from '#ui/components/PullToRefresh';
 import type { Navigator } from '#ui/navigation/navigator';
 import { useNavigator } from '#ui/navigation/NavigatorView';
@@ -261,22 +260,16 @@ export function FriendsTab() {
   const friends = useWatch(friendsProvider);
   const canAddFriends = useWatch(sessionProvider).value?.profile.canAddFriends === true;
 
-  let content: ReactNode;
-  if (friends.isLoading && !friends.hasValue) {
-    content = (
-      <CenteredBox height={160} testId="friends-loading">
-        <CircularProgress thickness={2} aria-label="正在加载" />
-      </CenteredBox>
-    );
-  } else if (friends.hasError) {
-    content = (
-      <CenteredBox height={160} testId="friends-message">
-        <Typography sx={{ color: p.textSecondary, fontSize: 14 }}>{describeApiError(friends.error)}</Typography>
-      </CenteredBox>
-    );
-  } else {
-    content = <Sections overview={friends.value ?? FriendsOverview.empty} busyKey={busyKey} canAddFriends={canAddFriends} tab={tab} />;
-  }
+  // A pull keeps the lists while it runs and after it fails; only a failure with no lists shows.
+  const content = (
+    <AsyncBody
+      value={friends}
+      loading={<LoadingBody data-testid="friends-loading" />}
+      failure={(error) => <FailureBody error={error} data-testid="friends-message" />}
+    >
+      {(overview) => <Sections overview={overview} busyKey={busyKey} canAddFriends={canAddFriends} tab={tab} />}
+    </AsyncBody>
+  );
 
   return (
     <PullToRefresh onRefresh={() => tab.refresh()} data-testid="friends-tab">
