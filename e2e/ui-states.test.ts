@@ -10,8 +10,10 @@ import { pullDown } from './support/touch.ts';
 const e2e = useBrowser();
 const UNAVAILABLE = { error: { code: 'temporarily_down', message: '服务暂时繁忙，请稍后再试' } };
 
-/** The next `method` request below `path` fails with 503 and the server's message. */
-const failNext = (path: string, method = 'GET') => e2e.control('/faults', { path, method, status: 503, body: UNAVAILABLE, times: 1 });
+/** The next `method` request below `path` (or every one, with `times` undefined) fails with 503 and the server's message. */
+const failNext = (path: string, method = 'GET', times: number | undefined = 1) =>
+  e2e.control('/faults', { path, method, status: 503, body: UNAVAILABLE, times });
+const clearFaults = () => fetch(`${e2e.urls.control}/control/faults`, { method: 'DELETE' });
 
 async function signIn(page: Page, uid = '100001') {
   await openLogin(e2e, page);
@@ -54,10 +56,12 @@ describe('a failed reload shows the failure in place of what was shown', () => {
     await openServices(page, '100002');
     await page.getByTestId('membership-hub-invite').click();
     await page.getByTestId('invite-code-input').fill('mivo2026');
-    await failNext('/v1/membership/invite');
+    // Every read of the receipt after the binding fails (the session's new profile reads it again).
+    await failNext('/v1/membership/invite', 'GET', undefined);
     await page.getByTestId('invite-code-submit').click();
     await page.getByTestId('invite-receipt-failure-retry').filter({ hasText: '读取失败，点击重试' }).waitFor();
     expect(await page.getByTestId('invite-code-input').count()).toBe(0);
+    await clearFaults();
     await page.getByTestId('invite-receipt-failure-retry').click();
     expect(await page.getByTestId('invite-receipt-code').innerText()).toBe('MIVO2026');
   });
@@ -110,10 +114,11 @@ describe('a failed reload shows the failure in place of what was shown', () => {
     await row.waitFor({ timeout: 15_000 });
     await row.click();
     await page.getByTestId('conversation-banner').waitFor();
-    await e2e.control('/faults', { path: '/v1/social/groups', method: 'GET', status: 503, body: UNAVAILABLE, times: 1 });
+    await failNext('/v1/social/groups', 'GET', undefined);
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByTestId('groups-error').filter({ hasText: '服务暂时繁忙，请稍后再试' }).waitFor();
     expect(await page.getByTestId('group-chat-row').count()).toBe(0);
+    await clearFaults();
     await page.getByTestId('groups-refresh').click();
     await row.waitFor();
   });

@@ -40,7 +40,7 @@ describe('useWatch', () => {
     }
   });
 
-  test('a page whose code loads on demand builds its auto-dispose provider once, though React delays the commit', async () => {
+  test('a page whose code loads on demand builds its auto-dispose provider once per visit, though React delays the first commit', async () => {
     const g = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
     const before = g.IS_REACT_ACT_ENVIRONMENT;
     g.IS_REACT_ACT_ENVIRONMENT = false;
@@ -60,16 +60,23 @@ describe('useWatch', () => {
     const Page = lazy(() => Promise.resolve({ default: Plans }));
     const host = document.createElement('div');
     const root = createRoot(host);
-    try {
+    const container = new ProviderContainer();
+    const visit = (open: boolean) =>
       root.render(
-        <ContainerScope container={new ProviderContainer()}>
-          <Suspense fallback="loading">
-            <Page />
-          </Suspense>
+        <ContainerScope container={container}>
+          <Suspense fallback="loading">{open && <Page />}</Suspense>
         </ContainerScope>,
       );
+    try {
+      visit(true);
       await vi.waitFor(() => expect(host.textContent).toBe('月度'), { timeout: 5_000 });
       expect(builds).toBe(1);
+      // Leaving lets it go at once; the next visit loads again.
+      visit(false);
+      await vi.waitFor(() => expect(container.exists(plans)).toBe(false));
+      visit(true);
+      await vi.waitFor(() => expect(host.textContent).toBe('月度'));
+      expect(builds).toBe(2);
     } finally {
       root.unmount();
       g.IS_REACT_ACT_ENVIRONMENT = before;

@@ -6,7 +6,6 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
-  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -35,18 +34,14 @@ export function useWatch<T>(p: Provider<T>): T {
   // The subscription keeps an auto-dispose provider alive while the component is mounted; the
   // snapshot read builds it (or rebuilds it when invalidated).
   const subscribe = useCallback((onChange: () => void) => container.subscribe(p, onChange), [container, p]);
-  // The first render holds the provider until its commit: React may commit a page whose code
-  // just loaded a few hundred milliseconds after rendering it, long after the microtask that
-  // disposes an unused provider, and the commit would then build (and fetch) it a second time.
-  const [renderHold] = useState(() => container.holdFor(p, UNCOMMITTED_HOLD_MS));
+  // A render holds the provider until it is committed: React may commit a page whose code just
+  // loaded a few hundred milliseconds after rendering it, long after the microtask that disposes
+  // an unused provider, and the commit would then build (and fetch) it a second time.
+  container.holdForRender(p, UNCOMMITTED_HOLD_MS);
   const snapshot = useSyncExternalStore(subscribe, () => container.snapshotOf(p));
   // The store's own subscription comes with the passive effects, which may run after the
   // microtask that disposes an unused provider; a layout effect holds it from the commit on.
-  useLayoutEffect(() => {
-    const unsubscribe = container.subscribe(p, noChange);
-    renderHold();
-    return unsubscribe;
-  }, [container, p, renderHold]);
+  useLayoutEffect(() => container.subscribe(p, noChange), [container, p]);
   if (!snapshot.ok) throw snapshot.error;
   return snapshot.value as T;
 }
