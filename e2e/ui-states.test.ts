@@ -10,9 +10,9 @@ import { pullDown } from './support/touch.ts';
 const e2e = useBrowser();
 const UNAVAILABLE = { error: { code: 'temporarily_down', message: '服务暂时繁忙，请稍后再试' } };
 
-/** The next `method` request below `path` (or every one, with `times` undefined) fails with 503 and the server's message. */
-const failNext = (path: string, method = 'GET', times: number | undefined = 1) =>
-  e2e.control('/faults', { path, method, status: 503, body: UNAVAILABLE, times });
+/** The next GET below `path` (every one with `always`) fails with 503 and the server's message. */
+const failNext = (path: string, { always = false } = {}) =>
+  e2e.control('/faults', { path, method: 'GET', status: 503, body: UNAVAILABLE, ...(always ? {} : { times: 1 }) });
 const clearFaults = () => fetch(`${e2e.urls.control}/control/faults`, { method: 'DELETE' });
 
 async function signIn(page: Page, uid = '100001') {
@@ -57,10 +57,12 @@ describe('a failed reload shows the failure in place of what was shown', () => {
     await page.getByTestId('membership-hub-invite').click();
     await page.getByTestId('invite-code-input').fill('mivo2026');
     // Every read of the receipt after the binding fails (the session's new profile reads it again).
-    await failNext('/v1/membership/invite', 'GET', undefined);
+    await failNext('/v1/membership/invite', { always: true });
     await page.getByTestId('invite-code-submit').click();
     await page.getByTestId('invite-receipt-failure-retry').filter({ hasText: '读取失败，点击重试' }).waitFor();
     expect(await page.getByTestId('invite-code-input').count()).toBe(0);
+    // The first page load, the binding's invalidation and the new profile's session value.
+    await expect.poll(() => countOf('/v1/membership/invite')).toBeGreaterThanOrEqual(3);
     await clearFaults();
     await page.getByTestId('invite-receipt-failure-retry').click();
     expect(await page.getByTestId('invite-receipt-code').innerText()).toBe('MIVO2026');
@@ -114,7 +116,7 @@ describe('a failed reload shows the failure in place of what was shown', () => {
     await row.waitFor({ timeout: 15_000 });
     await row.click();
     await page.getByTestId('conversation-banner').waitFor();
-    await failNext('/v1/social/groups', 'GET', undefined);
+    await failNext('/v1/social/groups', { always: true });
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByTestId('groups-error').filter({ hasText: '服务暂时繁忙，请稍后再试' }).waitFor();
     expect(await page.getByTestId('group-chat-row').count()).toBe(0);
