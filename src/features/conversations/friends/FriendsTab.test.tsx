@@ -74,10 +74,10 @@ describe('FriendsTab', () => {
   test('a failed load shows the mapped message in place of the sections; the add button stays usable', async () => {
     await mount({
       list: () => {
-        throw httpFailure(503, 'friend_not_allowed');
+        throw httpFailure(503, 'friends_unavailable', '好友列表暂时无法读取');
       },
     });
-    await screen.findByText('正式会员可新增和接受好友');
+    await screen.findByText('好友列表暂时无法读取');
     expect(headers()).toEqual([]);
     expect((screen.getByTestId('add-friend') as HTMLButtonElement).disabled).toBe(false);
   });
@@ -137,7 +137,7 @@ describe('FriendsTab', () => {
     fireEvent.click(await screen.findByRole('menuitem', { name: '删除好友' }));
     await screen.findByText('确认删除 陈序？历史消息仍会保留。');
     expect(t.server.calls.some((c) => c.method === 'DELETE')).toBe(false);
-    fireEvent.click(screen.getByTestId('confirm-dialog-ok'));
+    fireEvent.click(screen.getByTestId('confirm-dialog-confirm'));
     await waitFor(() => expect(t.server.calls.find((c) => c.method === 'DELETE')?.path).toBe('/v1/social/friends/f1'));
   });
 });

@@ -25,11 +25,11 @@ import { sessionProvider } from '#core/session/controller';
 import { useContainer, usePageController, useWatch } from '#core/state';
 import { AsyncBody, FailureBody, LoadingBody, PrimaryButton } from '#ui/components';
 import { PullToRefresh } from '#ui/components/PullToRefresh';
+import { showConfirmDialog } from '#ui/navigation/confirmDialog';
 import type { Navigator } from '#ui/navigation/navigator';
 import { useNavigator } from '#ui/navigation/NavigatorView';
 import { useSnackBar } from '#ui/navigation/snackbar';
 import { useAppPalette } from '#ui/theme';
-import { ConfirmDialog } from '../actions/sheets';
 import { userAvatarForMember } from '../memberAvatar';
 import { openConversation } from '../openConversation';
 import type { MemberSummary } from '../records';
@@ -78,10 +78,13 @@ function friendsTabUi(navigator: Navigator, snack: (text: string) => void): Frie
   return {
     snack,
     askUid: () => navigator.showDialog<string>((route) => <AddFriendDialog onDone={(uid) => route.pop(uid)} />),
-    confirmRemove: async (name) =>
-      (await navigator.showDialog<boolean>((route) => (
-        <ConfirmDialog title="删除好友" text={`确认删除 ${name}？历史消息仍会保留。`} confirmLabel="删除" onDone={(ok) => route.pop(ok)} />
-      ))) === true,
+    confirmRemove: (name) =>
+      showConfirmDialog(navigator, {
+        title: '删除好友',
+        text: `确认删除 ${name}？历史消息仍会保留。`,
+        confirmLabel: '删除',
+        destructive: true,
+      }),
     openConversation: (opening) => openConversation(navigator, opening),
   };
 }

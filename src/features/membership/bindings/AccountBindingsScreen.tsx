@@ -3,10 +3,6 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -21,7 +17,8 @@ import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded
 import { useContainer, usePageController, useWatch } from '#core/state';
 import { PullToRefresh } from '#ui/components/PullToRefresh';
 import { PageScaffold } from '#ui/layout/PageScaffold';
-import type { Navigator, RouteHandle } from '#ui/navigation/navigator';
+import { showConfirmDialog } from '#ui/navigation/confirmDialog';
+import type { Navigator } from '#ui/navigation/navigator';
 import { useNavigator } from '#ui/navigation/NavigatorView';
 import { useSnackBar } from '#ui/navigation/snackbar';
 import { useAppPalette } from '#ui/theme';
@@ -54,29 +51,13 @@ import { AccountBindingsController } from './controller';
 
 const BINDABLE_STATES: ReadonlySet<string> = new Set(['unbound', 'pending', 'revoked', 'error']);
 
-function UnbindDialog({ route, name }: { route: RouteHandle<boolean>; name: string }) {
-  return (
-    <Dialog open onClose={() => route.pop(false)} data-testid="membership-unbind-dialog">
-      <DialogTitle>{`解除${name}绑定`}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 14, lineHeight: 1.7 }}>
-          解绑后，仅依赖此账号共享的会员权益将暂停。原账号独立拥有的会员、其他独立购买和其他绑定不受影响。
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.pop(false)} data-testid="membership-unbind-cancel">
-          取消
-        </Button>
-        <Button variant="contained" onClick={() => route.pop(true)} data-testid="membership-unbind-confirm">
-          确认解除
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-async function confirmUnbind(navigator: Navigator, name: string): Promise<boolean> {
-  return (await navigator.showDialog<boolean>((route) => <UnbindDialog route={route} name={name} />)) === true;
+function confirmUnbind(navigator: Navigator, name: string): Promise<boolean> {
+  return showConfirmDialog(navigator, {
+    title: `解除${name}绑定`,
+    text: '解绑后，仅依赖此账号共享的会员权益将暂停。原账号独立拥有的会员、其他独立购买和其他绑定不受影响。',
+    confirmLabel: '确认解除',
+    testId: 'membership-unbind',
+  });
 }
 
 export function StatusChip({ status, testId }: { status: StatusLabel; testId?: string }) {
