@@ -161,3 +161,17 @@ describe('one request per visit', () => {
     }
   });
 });
+
+test('message detail: pulling the message runs a visible reload, whose failure shows in the error bar', async () => {
+  const { page, context } = await e2e.newPage();
+  await signIn(page);
+  const channel = '1348210000000007919';
+  const id = `${channel}-m0130`;
+  await page.getByTestId(`directory-channel-${channel}`).click();
+  await page.getByTestId(`channel-message-${id}`).click();
+  await page.getByTestId(`message-detail-${id}`).waitFor();
+  await failNext(`/v1/feed/messages/${id}`);
+  await pull(context, page, 'message-detail-page');
+  await page.getByTestId('message-detail-error-message').filter({ hasText: '服务暂时繁忙，请稍后再试' }).waitFor();
+  expect(await page.getByTestId(`message-detail-${id}`).isVisible()).toBe(true);
+});
