@@ -59,12 +59,12 @@ describe('a failed reload shows the failure in place of what was shown', () => {
     // Every read of the receipt after the binding fails (the session's new profile reads it again).
     await failNext('/v1/membership/invite', { always: true });
     await page.getByTestId('invite-code-submit').click();
-    await page.getByTestId('invite-receipt-failure-retry').filter({ hasText: '读取失败，点击重试' }).waitFor();
+    await page.getByTestId('invite-receipt-retry').filter({ hasText: '读取失败，点击重试' }).waitFor();
     expect(await page.getByTestId('invite-code-input').count()).toBe(0);
     // The first page load, the binding's invalidation and the new profile's session value.
     await expect.poll(() => countOf('/v1/membership/invite')).toBeGreaterThanOrEqual(3);
     await clearFaults();
-    await page.getByTestId('invite-receipt-failure-retry').click();
+    await page.getByTestId('invite-receipt-retry').click();
     expect(await page.getByTestId('invite-receipt-code').innerText()).toBe('MIVO2026');
   });
 
@@ -86,9 +86,9 @@ describe('a failed reload shows the failure in place of what was shown', () => {
     await page.getByTestId('interest-status').filter({ hasText: '未登记' }).waitFor({ timeout: 10_000 });
     await failNext('/v1/me/strategy-interest');
     await page.getByTestId('interest-switch').click();
-    await page.getByTestId('interest-load-retry').waitFor();
+    await page.getByTestId('interest-reload').waitFor();
     expect(await page.getByTestId('interest-status').count()).toBe(0);
-    await page.getByTestId('interest-load-retry').click();
+    await page.getByTestId('interest-reload').click();
     await page.getByTestId('interest-status').filter({ hasText: '已登记' }).waitFor();
   });
 

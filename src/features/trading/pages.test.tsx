@@ -48,7 +48,7 @@ describe('strategy interest page', () => {
       return { data: { interested: 'true' } };
     });
     mount(<StrategyInterestPage />, [[authedApiProvider, { get, put }]]);
-    fireEvent.click(await screen.findByTestId('interest-load-retry'));
+    fireEvent.click(await screen.findByTestId('interest-reload'));
     await screen.findByText('未登记');
     expect(screen.getByTestId('interest-updated').textContent).toMatch(/^更新于 2026-05-01 \d\d:00$/);
     fireEvent.click(screen.getByRole('switch'));

@@ -74,6 +74,8 @@ export interface BodyRetry {
   label?: string;
   /** `outlined` with a refresh icon (the default) or a plain `text` button. */
   variant?: 'outlined' | 'text';
+  /** The button's test id; default the body's followed by "-retry". */
+  testId?: string;
 }
 
 export interface FailureBodyProps {
@@ -118,7 +120,7 @@ export function FailureBody({
           {text}
         </Typography>
       )}
-      {retry && <RetryButton retry={retry} testId={`${testId}-retry`} />}
+      {retry && <RetryButton retry={retry} testId={retry.testId ?? `${testId}-retry`} />}
     </Centred>
   );
 }
@@ -139,7 +141,7 @@ export function EmptyBody({ text, icon, retry, minHeight = 140, 'data-testid': t
       <Typography data-testid={`${testId}-message`} sx={{ fontSize: 14, color: p.textSecondary }}>
         {text}
       </Typography>
-      {retry && <RetryButton retry={retry} testId={`${testId}-retry`} />}
+      {retry && <RetryButton retry={retry} testId={retry.testId ?? `${testId}-retry`} />}
     </Centred>
   );
 }

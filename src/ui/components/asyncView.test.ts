@@ -25,6 +25,8 @@ describe('readAsync', () => {
     ['failed reload kept under the error bar', failedReload, { failure: 'errorBar' }, 'content+error'],
     ['the bar stays while its retry runs', retryingAfterFailedReload, { failure: 'errorBar' }, 'content+error'],
     ['failed reload kept silently', failedReload, { failure: 'keep' }, 'content'],
+    ['a retry may keep the failure on screen', retryingFirstFailure, { retrying: 'failure' }, 'failure'],
+    ['also after a failed reload', retryingAfterFailedReload, { retrying: 'failure' }, 'failure'],
   ];
   test.each(cases)('%s', (_name, state, rule, expected) => {
     const view = readAsync(state, rule);

@@ -12,6 +12,8 @@ export interface AsyncRule<T> {
   retry?: () => void;
   /** A reload with content held: keep showing it (the default) or show the loading body. */
   reload?: 'keep' | 'loading';
+  /** A retry after a failure: the loading body (the default) or the failure body until it settles. */
+  retrying?: 'loading' | 'failure';
   /** Content that counts as empty gets the empty body. */
   isEmpty?: (value: T) => boolean;
 }
@@ -31,13 +33,11 @@ export type AsyncView<T> =
 
 export function readAsync<T>(state: AsyncValue<T>, rule: AsyncRule<T> = {}): AsyncView<T> {
   const failure = rule.failure ?? 'replace';
-  if (!state.hasValue) {
-    // A retry of a failure shows loading; a failure with nothing held shows itself.
-    if (state.hasError && !state.isLoading) return { kind: 'failure', error: state.error };
-    return { kind: 'loading' };
-  }
+  const failed = state.hasError && (!state.isLoading || rule.retrying === 'failure');
+  if (!state.hasValue) return failed ? { kind: 'failure', error: state.error } : { kind: 'loading' };
   if (state.isLoading) {
-    // Retrying a failure that replaced the content shows loading, not the old content.
+    // Retrying a failure that replaced the content shows loading (or the failure), not the old content.
+    if (failed && failure === 'replace') return { kind: 'failure', error: state.error };
     if (rule.reload === 'loading' || (state.hasError && failure === 'replace')) return { kind: 'loading' };
   } else if (state.hasError && failure === 'replace') {
     return { kind: 'failure', error: state.error };

@@ -7,7 +7,6 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AccountCircleRounded from '@mui/icons-material/AccountCircleRounded';
-import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import ForumRounded from '@mui/icons-material/ForumRounded';
 import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -15,6 +14,7 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import { useContainer, usePageController, useWatch } from '#core/state';
+import { AsyncBody, FailureBody, LoadingBody, readAsync } from '#ui/components';
 import { PullToRefresh } from '#ui/components/PullToRefresh';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { showConfirmDialog } from '#ui/navigation/confirmDialog';
@@ -340,19 +340,7 @@ export function AccountBindingsView({
 }
 
 export function HubLoadErrorCard({ onRetry }: { onRetry: () => void }) {
-  const p = useAppPalette();
-  return (
-    <Box
-      data-testid="membership-hub-error"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}
-    >
-      <CloudOffRounded sx={{ fontSize: 40, color: p.textMuted }} />
-      <Typography sx={{ fontSize: 15 }}>会员权限暂时无法读取</Typography>
-      <Button variant="outlined" startIcon={<RefreshRounded />} onClick={onRetry} data-testid="membership-hub-retry">
-        重新加载
-      </Button>
-    </Box>
-  );
+  return <FailureBody icon message="会员权限暂时无法读取" retry={{ onRetry }} data-testid="membership-hub" />;
 }
 
 export function AccountBindingsScreen() {
@@ -369,31 +357,30 @@ export function AccountBindingsScreen() {
   );
   const hub = useWatch(membershipHubProvider);
   const enabled = useWatch(externalBindingsEnabledProvider);
-  let body;
   // A reload of the page's own keeps what is shown; a new session's load shows the spinner.
-  if (hub.isLoading && (!refreshing || !hub.hasValue)) {
-    body = (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress data-testid="membership-hub-loading" />
-      </Box>
-    );
-  } else if (hub.hasError && !hub.isLoading) {
-    body = <HubLoadErrorCard onRetry={() => void controller.refresh()} />;
-  } else if (hub.hasValue) {
-    body = (
-      <PullToRefresh onRefresh={() => controller.refresh()} data-testid="membership-bindings-list">
-        <AccountBindingsView
-          hub={hub.value!}
-          enabled={enabled}
-          busyProvider={busyProvider}
-          onBind={(provider) => void controller.startBinding(provider)}
-          onUnbind={(provider) => void controller.unbind(provider)}
-        />
-      </PullToRefresh>
-    );
-  } else {
-    body = null;
-  }
+  const rule = { reload: refreshing ? 'keep' : 'loading', retry: () => void controller.refresh() } as const;
+  const view = readAsync(hub, rule);
+  const busy = view.kind === 'loading' || ((view.kind === 'content' || view.kind === 'empty') && view.reloading);
+  const body = (
+    <AsyncBody
+      value={hub}
+      rule={rule}
+      loading={<LoadingBody data-testid="membership-hub-loading" />}
+      failure={() => <HubLoadErrorCard onRetry={rule.retry} />}
+    >
+      {(loaded) => (
+        <PullToRefresh onRefresh={() => controller.refresh()} data-testid="membership-bindings-list">
+          <AccountBindingsView
+            hub={loaded}
+            enabled={enabled}
+            busyProvider={busyProvider}
+            onBind={(provider) => void controller.startBinding(provider)}
+            onUnbind={(provider) => void controller.unbind(provider)}
+          />
+        </PullToRefresh>
+      )}
+    </AsyncBody>
+  );
   return (
     <PageScaffold
       title="账号绑定与会员同步"
@@ -401,12 +388,7 @@ export function AccountBindingsScreen() {
       actions={
         <Tooltip title="刷新">
           <span>
-            <IconButton
-              aria-label="刷新"
-              disabled={hub.isLoading}
-              onClick={() => void controller.refresh()}
-              data-testid="membership-hub-refresh"
-            >
+            <IconButton aria-label="刷新" disabled={busy} onClick={() => void controller.refresh()} data-testid="membership-hub-refresh">
               <RefreshRounded />
             </IconButton>
           </span>

@@ -28,7 +28,7 @@ export function InviteCodeScreen({ bind }: { bind?: (code: string) => Promise<un
       failure={() => (
         <FailureBody
           message={null}
-          retry={{ onRetry: retry, label: '读取失败，点击重试', variant: 'text' }}
+          retry={{ onRetry: retry, label: '读取失败，点击重试', variant: 'text', testId: 'invite-receipt-retry' }}
           minHeight={0}
           data-testid="invite-receipt-failure"
         />

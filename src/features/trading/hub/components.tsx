@@ -2,14 +2,11 @@
 import type { ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { avatarInitial } from '#ui/components';
+import { FailureBody, avatarInitial } from '#ui/components';
 import { useAppPalette } from '#ui/theme';
 import { formatSignedPercent, formatSignedUsdt, gainColor } from './formats';
 import type { CopyTradingOverview, TraderRanking } from './records';
@@ -114,17 +111,5 @@ export function TraderRankingRow({ rank, ranking, onTap }: { rank: number; ranki
 }
 
 export function LiveDataErrorState({ onRetry }: { onRetry: () => void }) {
-  const palette = useAppPalette();
-  return (
-    <Box
-      data-testid="live-data-error"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}
-    >
-      <CloudOffRounded sx={{ fontSize: 40, color: palette.textSecondary }} />
-      <Typography sx={{ fontSize: 15, color: palette.text, textAlign: 'center' }}>{LIVE_DATA_FAILED_TEXT}</Typography>
-      <Button variant="outlined" startIcon={<RefreshRounded />} onClick={onRetry} data-testid="live-data-retry">
-        重新加载
-      </Button>
-    </Box>
-  );
+  return <FailureBody icon message={LIVE_DATA_FAILED_TEXT} retry={{ onRetry, testId: 'live-data-retry' }} data-testid="live-data-error" />;
 }

@@ -25,7 +25,7 @@ export function StrategyInterestPage() {
     <AsyncBody
       value={state}
       rule={{ retry }}
-      failure={() => <FailureBody message={null} retry={{ onRetry: retry }} data-testid="interest-load" />}
+      failure={() => <FailureBody message={null} retry={{ onRetry: retry, testId: 'interest-reload' }} data-testid="interest-load" />}
     >
       {(interest) => (
         <Box sx={{ display: 'flex', flexDirection: 'column' }}>
