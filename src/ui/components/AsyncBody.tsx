@@ -5,7 +5,9 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -72,8 +74,8 @@ export interface BodyRetry {
   onRetry: () => void;
   /** Default "重新加载". */
   label?: string;
-  /** `outlined` with a refresh icon (the default) or a plain `text` button. */
-  variant?: 'outlined' | 'text';
+  /** `outlined` with a refresh icon (the default), a plain `text` button, or a refresh `icon` whose tooltip is the label. */
+  variant?: 'outlined' | 'text' | 'icon';
   /** The button's test id; default the body's followed by "-retry". */
   testId?: string;
 }
@@ -190,6 +192,15 @@ export function PageLoadFooter({ loading, error, onLoad, label, icon, 'data-test
 }
 
 function RetryButton({ retry, testId }: { retry: BodyRetry; testId: string }) {
+  const label = retry.label ?? '重新加载';
+  if (retry.variant === 'icon')
+    return (
+      <Tooltip title={label}>
+        <IconButton aria-label={label} onClick={retry.onRetry} data-testid={testId}>
+          <RefreshRounded />
+        </IconButton>
+      </Tooltip>
+    );
   const outlined = (retry.variant ?? 'outlined') === 'outlined';
   return (
     <Button
@@ -199,7 +210,7 @@ function RetryButton({ retry, testId }: { retry: BodyRetry; testId: string }) {
       data-testid={testId}
       sx={{ textTransform: 'none', borderRadius: '6px' }}
     >
-      {retry.label ?? '重新加载'}
+      {label}
     </Button>
   );
 }
