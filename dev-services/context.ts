@@ -26,6 +26,8 @@ export interface SharedServices {
   sendEvent?: (memberId: string, event: string, data: unknown) => number;
   /** How many channels a member has push switched on for (the feed area's subscriptions). */
   subscribedChannelCount?: (memberId: string) => number;
+  /** When a channel's newest message was published (ms), if it has any. */
+  newestFeedMessageAt?: (channelId: string) => number | undefined;
   /** A channel as the feed area holds it for a member: access, and its unread count to lower. */
   feedChannel?: (memberId: string, channelId: string) => { name: string; canAccess: boolean; setUnread(n: number): void } | undefined;
   /** A feed message as the feed lists it, by id; the favourites area reads and seeds the favourites. */
@@ -102,6 +104,14 @@ export class Refusal extends Error {
   ) {
     super(message);
   }
+}
+
+/** A request's JSON object body; anything else (none, an array, raw bytes) reads as empty. */
+export function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && !Buffer.isBuffer(body)
+    ? (body as Record<string, unknown>)
+    : {};
 }
 
 /** Runs a handler; a `Refusal` it throws becomes the reply. */

@@ -49,3 +49,21 @@ test('a member route without a live bearer is 401; test-control answers under th
   expect(await counts.json()).toMatchObject({ byPath: { '/v1/feed/events': 2 } });
   expect((await fetch(`${first.urls.control}/control/counts`, { method: 'POST' })).status).toBe(404);
 });
+
+test('what the seeds point at exists: every ranking avatar and the three public pages', async () => {
+  const rankings = (await (await fetch(`${first.urls.trading}/api/v1/gendan/rankings?window=30d`)).json()) as { avatar_url: string }[];
+  const hosted = rankings.map((r) => r.avatar_url).filter((url) => url !== '');
+  expect(hosted.length).toBeGreaterThan(0);
+  for (const url of hosted) {
+    const reply = await fetch(new URL(url, first.urls.trading));
+    expect([url, reply.status, reply.headers.get('content-type')]).toEqual([url, 200, 'image/png']);
+  }
+  for (const [path, title] of [
+    ['/legal/privacy', '隐私政策'],
+    ['/legal/terms', '服务条款'],
+    ['/support', '客户支持'],
+  ]) {
+    const html = await (await fetch(`${first.urls.website}${path}`)).text();
+    expect(/<h1>(.*?)<\/h1>/.exec(html)?.[1]).toBe(title);
+  }
+});

@@ -27,6 +27,8 @@ export interface DevServicesHandle {
   urls: PortUrls;
   stopPort(kind: ServiceKind): Promise<void>;
   startPort(kind: ServiceKind): Promise<void>;
+  /** What areas share with each other, reachable by in-process tests. */
+  shared: { memberForAccessToken?: (token: string) => { publicId: string } | undefined };
   /** Puts every area back as seeded (what POST /control/reset does). */
   reset(): void;
   close(): Promise<void>;

@@ -47,8 +47,11 @@ async function lastCode(email: string): Promise<string> {
   return ((await e2e.controlGet(`/auth/last-code?email=${encodeURIComponent(email)}`)) as { code: string }).code;
 }
 
-/** A valid PNG of `width`×1 grey pixels (no compression, so its size follows the width). */
-function png(width: number): Buffer {
+/**
+ * A valid PNG of `width`×1 grey pixels (no compression, so its size follows the width); with
+ * `brokenPixels` its chunks are sound but the pixel data does not inflate.
+ */
+function png(width: number, brokenPixels = false): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
     for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -95,7 +98,7 @@ function png(width: number): Buffer {
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    chunk('IDAT', Buffer.concat(blocks)),
+    chunk('IDAT', brokenPixels ? Buffer.from('these bytes are not deflate data') : Buffer.concat(blocks)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
@@ -137,6 +140,20 @@ describe('the account page', () => {
     expect(await text(page, 'account-status-line')).toBe('管理员 · 权限已生效');
     expect(await value(page, 'row-valid-until')).toBe('永久有效');
     expect(await page.getByTestId('row-update').count()).toBe(0);
+  });
+
+  test("隐私政策, 服务条款 and 客户支持 open the community's pages in the browser", async () => {
+    const page = await openAccount(MEMBERS.lin);
+    for (const [row, title] of [
+      ['row-privacy', '隐私政策'],
+      ['row-terms', '服务条款'],
+      ['row-support', '客户支持'],
+    ] as const) {
+      const [opened] = await Promise.all([page.context().waitForEvent('page'), page.getByTestId(row).click()]);
+      await opened.waitForLoadState();
+      expect(await opened.locator('h1').innerText()).toBe(title);
+      await opened.close();
+    }
   });
 });
 
@@ -199,6 +216,47 @@ describe('the profile editor', () => {
     await page.getByTestId('profile-upload').click();
     await (await second).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: png(2000) });
     await expect.poll(() => snack(page).catch(() => ''), { timeout: 8000 }).toBe('头像文件超过 5 MB，请换一张');
+  });
+});
+
+describe('a custom avatar replaced by another', () => {
+  const shownWidth = (page: Page, testId: string) =>
+    page.evaluate((id) => {
+      const img = document.querySelector<HTMLImageElement>(`[data-testid="${id}-image"]`);
+      return img && getComputedStyle(img).opacity === '1' ? img.naturalWidth : null;
+    }, testId);
+  const showsPreset = (page: Page, testId: string) => page.getByTestId(testId).getByTestId('preset-avatar').isVisible();
+
+  async function upload(page: Page, buffer: Buffer) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('profile-upload').click();
+    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer });
+    await expect.poll(() => snack(page).catch(() => ''), { timeout: 8000 }).toBe('头像已更新');
+    await page.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: 6000 });
+  }
+
+  test('shows the new picture at once in the editor and the header; undecodable bytes keep the preset', async () => {
+    const page = await openAccount(MEMBERS.zhou);
+    // The seeded avatar is 96 pixels wide; the uploads are 64.
+    await expect.poll(() => shownWidth(page, 'account-avatar')).toBe(96);
+    await page.getByTestId('account-edit-profile').click();
+    await expect.poll(() => shownWidth(page, 'profile-preview-avatar')).toBe(96);
+
+    await upload(page, png(64));
+    await expect.poll(() => shownWidth(page, 'profile-preview-avatar')).toBe(64);
+    await page.goBack();
+    await page.getByTestId('profile-editor-body').waitFor({ state: 'detached' });
+    await expect.poll(() => shownWidth(page, 'account-avatar')).toBe(64);
+
+    // A valid PNG header over pixel data that does not inflate: Chromium "loads" it but draws nothing.
+    await page.getByTestId('account-edit-profile').click();
+    await upload(page, png(64, true));
+    await expect.poll(() => showsPreset(page, 'profile-preview-avatar')).toBe(true);
+    expect(await shownWidth(page, 'profile-preview-avatar')).toBeNull();
+    await page.goBack();
+    await page.getByTestId('profile-editor-body').waitFor({ state: 'detached' });
+    await expect.poll(() => showsPreset(page, 'account-avatar')).toBe(true);
+    expect(await shownWidth(page, 'account-avatar')).toBeNull();
   });
 });
 

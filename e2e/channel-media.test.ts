@@ -85,6 +85,7 @@ describe('channel media', () => {
     // Opening it fetches it with the bearer instead of sending the address to a browser that has no token.
     await missing.getByRole('button', { name: '打开' }).click();
     await page.locator('.MuiSnackbar-root').waitFor();
+    expect(await page.locator('.MuiSnackbar-root').innerText()).toContain('音频不存在');
     expect(popups).toEqual([]);
     const player = page.getByTestId('feed-audio-player').filter({ hasText: '早盘语音' });
     await player.getByRole('button', { name: '播放' }).click();

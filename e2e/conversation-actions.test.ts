@@ -2,6 +2,7 @@
 // dev-services (with Chromium's fake microphone).
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { toneWav } from '../dev-services/media/samples.ts';
 import { useBrowser } from './support/browser.ts';
 import { openLogin, signInWithPassword } from './support/signIn.ts';
 
@@ -58,11 +59,15 @@ describe('attachments', () => {
   test('a slow video shows its progress, then the player', async () => {
     const { page } = await e2e.newPage();
     await openConversation(page, 'dc_wangzhi_3');
-    await e2e.control('/conversations/transfers', { bytes_per_second: 1_200_000 });
+    // The seeded clip is about 91 KB: slow enough that the progress shows for a couple of seconds.
+    await e2e.control('/conversations/transfers', { bytes_per_second: 40_000 });
     await tile(page, 'att_video').getByTestId('attachment-name-row').click();
     await tile(page, 'att_video').getByTestId('attachment-progress').waitFor();
     await tile(page, 'att_video').getByTestId('attachment-video').waitFor({ timeout: 15_000 });
     await tile(page, 'att_video').getByTestId('attachment-open').waitFor();
+    // The seeded recording is a real clip: the player reads its five seconds.
+    const video = tile(page, 'att_video').locator('video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.duration || 0), { timeout: 10_000 }).toBeGreaterThan(4);
   });
 
   test('a dropped first upload is sent again once, with the same client id', async () => {
@@ -106,6 +111,30 @@ describe('voice messages', () => {
     expect(file!.name).toMatch(/^语音_\d+\.(m4a|webm)$/);
     expect(file!.size).toBeGreaterThan(0);
     await expect.poll(() => page.getByTestId('recording-label').count()).toBe(0);
+  });
+
+  test("on the member's own voice bubble the slider is drawn in the bubble's text colour, its track at 15 %", async () => {
+    const { page } = await e2e.newPage();
+    await openConversation(page, 'dc_wangzhi_3');
+    await page.getByTestId('composer-attach').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('attachment-source-sheet').getByText('文件').click();
+    await (await chooser).setFiles({ name: '语音_1766300100000.wav', mimeType: 'audio/wav', buffer: toneWav(2) });
+    const own = page.getByTestId('attachment-tile').filter({ hasText: '语音_1766300100000.wav' });
+    await own.getByTestId('attachment-name-row').click({ timeout: 15_000 });
+    await own.getByTestId('audio-attachment-player').waitFor({ timeout: 15_000 });
+    const colours = await own.evaluate((tile) => {
+      const style = (selector: string) => getComputedStyle(tile.querySelector(selector)!);
+      return {
+        text: style('[data-testid="attachment-name-row"] p').color,
+        thumb: style('.MuiSlider-thumb').backgroundColor,
+        rail: style('.MuiSlider-rail').backgroundColor,
+        railOpacity: style('.MuiSlider-rail').opacity,
+      };
+    });
+    const [r, g, b] = colours.text.match(/\d+/g)!;
+    expect(colours.thumb).toBe(`rgb(${r}, ${g}, ${b})`);
+    expect([colours.rail, colours.railOpacity]).toEqual([`rgba(${r}, ${g}, ${b}, 0.15)`, '1']);
   });
 
   test('without the microphone the snack says so', async () => {

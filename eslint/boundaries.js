@@ -1,7 +1,8 @@
 // The import boundaries of the app, as one lint rule. Layers import downwards only
 // (app → features → ui → core); a feature reaches another feature only through its index; an
 // import that leaves its layer or feature goes through an alias (#core/…), never ../../..; Jotai
-// is used only by the provider adapter and axios only by the HTTP layer.
+// is used only by the provider adapter and axios only by the HTTP layer. A feature index exports no
+// page: other features open pages by name (FeatureModule.pages).
 import { dirname, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -10,8 +11,13 @@ const ALIASES = { '#core/': 'core/', '#ui/': 'ui/', '#features/': 'features/', '
 const LAYERS = ['app', 'features', 'ui', 'core'];
 const ONLY_IN = { jotai: 'core/state', axios: 'core/http' };
 
+/** Pages and screens are named so; a module of one is named after it. */
+export function isPageName(name) {
+  return /(Page|Screen)$/.test(name);
+}
+
 /** The file's place under src/: layer, feature name, and the rest of the path. */
-function placeOf(absolute) {
+export function placeOf(absolute) {
   const rel = relative(src, absolute);
   if (rel.startsWith('..')) return undefined;
   const [layer, second, ...rest] = rel.split(/[\\/]/);
@@ -19,7 +25,7 @@ function placeOf(absolute) {
   return { layer, feature: layer === 'features' ? second : undefined, inner: layer === 'features' ? rest : [second, ...rest], rel };
 }
 
-function targetOf(source, filename) {
+export function targetOf(source, filename) {
   for (const [alias, dir] of Object.entries(ALIASES)) if (source.startsWith(alias)) return resolve(src, dir + source.slice(alias.length));
   if (source.startsWith('.')) return resolve(dirname(filename), source);
   return undefined;
@@ -44,6 +50,46 @@ function problem(source, filename) {
   return undefined;
 }
 
+function isFeatureIndex(filename) {
+  const place = placeOf(filename);
+  return place?.layer === 'features' && place.inner.length === 1 && /^index\.tsx?$/.test(place.inner[0]);
+}
+
+/** Why a statement of a feature index exports a page, if it does. */
+function pageExport(node) {
+  if (node.type === 'ExportAllDeclaration') return 'a feature index names what it exports (no export *)';
+  const names = node.specifiers.map((s) => (s.exported.type === 'Identifier' ? s.exported.name : s.exported.value));
+  const declaration = node.declaration;
+  if (declaration?.type === 'VariableDeclaration')
+    for (const d of declaration.declarations) if (d.id.type === 'Identifier') names.push(d.id.name);
+  if (declaration?.id) names.push(declaration.id.name);
+  const from = node.source?.value;
+  const page =
+    names.find(isPageName) ??
+    (typeof from === 'string' &&
+    isPageName(
+      from
+        .split('/')
+        .pop()
+        .replace(/\.tsx?$/, ''),
+    )
+      ? from
+      : undefined);
+  return page && `a feature index exports no page (${page}); register it in the module's pages and push it by name`;
+}
+
+const indexExports = {
+  meta: { type: 'problem', schema: [], messages: { page: 'Feature index: {{why}}.' } },
+  create(context) {
+    if (!isFeatureIndex(context.filename)) return {};
+    const check = (node) => {
+      const why = pageExport(node);
+      if (why) context.report({ node, messageId: 'page', data: { why } });
+    };
+    return { ExportNamedDeclaration: check, ExportAllDeclaration: check };
+  },
+};
+
 const importBoundaries = {
   meta: { type: 'problem', schema: [], messages: { boundary: 'Import boundary: {{why}}.' } },
   create(context) {
@@ -59,6 +105,6 @@ const importBoundaries = {
 
 export const boundaries = {
   files: ['src/**/*.{ts,tsx}'],
-  plugins: { mivo: { rules: { 'import-boundaries': importBoundaries } } },
-  rules: { 'mivo/import-boundaries': 'error' },
+  plugins: { mivo: { rules: { 'import-boundaries': importBoundaries, 'feature-index-exports': indexExports } } },
+  rules: { 'mivo/import-boundaries': 'error', 'mivo/feature-index-exports': 'error' },
 };

@@ -4,7 +4,8 @@
 // log of the requests this area answered.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { bearerToken, type Area, type AreaContext, type DevMember, Refusal, answerRefusals } from '../context.ts';
+import { gradientPng } from '../png.ts';
+import { bearerToken, type Area, type AreaContext, type DevMember, Refusal, answerRefusals, bodyOf } from '../context.ts';
 
 type Json = Record<string, unknown>;
 
@@ -27,13 +28,6 @@ const refuse = {
   verificationInvalid: () => new Refusal(401, 'verification_invalid', '账号验证已失效，请重新验证'),
   notFound: () => new Refusal(404, 'not_found', '内容不存在'),
 };
-
-const answer = answerRefusals;
-
-function bodyOf(request: FastifyRequest): Json {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) && !Buffer.isBuffer(body) ? (body as Json) : {};
-}
 
 const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 
@@ -124,11 +118,8 @@ interface LoggedRequest {
   authorized: boolean;
 }
 
-/** A 1×1 PNG in the seeded member's colours. */
-const SEED_AVATAR_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4/5+BAAX4Af+8Tv9lAAAAAElFTkSuQmCC',
-  'base64',
-);
+/** A 96×96 PNG in the seeded member's colours (a sunrise gradient). */
+const SEED_AVATAR_PNG = gradientPng(96, 96, [255, 200, 140], [154, 83, 29]);
 
 function register(ctx: AreaContext): void {
   const POLICY: Json = {
@@ -184,7 +175,7 @@ function register(ctx: AreaContext): void {
     });
 
     app.patch('/v1/me', { preHandler: ctx.requireMember }, (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const member = ctx.memberOf(request);
         const body = bodyOf(request);
         const { display_name: name, avatar_preset: preset } = body;
@@ -206,7 +197,7 @@ function register(ctx: AreaContext): void {
     );
 
     app.post('/v1/me/avatar', { bodyLimit: 16 * 1024 * 1024, preHandler: ctx.requireMember }, (request, reply) =>
-      answer(reply, async () => {
+      answerRefusals(reply, async () => {
         const member = ctx.memberOf(request);
         if (!Buffer.isBuffer(request.body)) throw refuse.invalidRequest();
         const file = fileParts(request.body, String(request.headers['content-type'] ?? '')).find((part) => part.name === 'file');
@@ -226,7 +217,7 @@ function register(ctx: AreaContext): void {
     );
 
     app.get<{ Params: { id: string } }>('/v1/media/avatars/:id', { preHandler: ctx.requireMember }, (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const image = avatars.get(request.params.id);
         if (!image) throw refuse.notFound();
         return reply.header('cache-control', 'private, no-store').type(image.type).send(image.data);
@@ -234,13 +225,13 @@ function register(ctx: AreaContext): void {
     );
 
     app.get('/v1/account/deletion', { preHandler: ctx.requireMember }, (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         return policy;
       }),
     );
 
     app.post('/v1/account/deletion/verification/start', { preHandler: ctx.requireMember }, (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const member = ctx.memberOf(request);
         const previous = verifications.get(member.id);
         if (previous && Date.now() - previous.sentAt < CODE_THROTTLE_MS) throw refuse.codeThrottled();
@@ -253,7 +244,7 @@ function register(ctx: AreaContext): void {
     );
 
     app.post('/v1/account/deletion/verification/confirm', { preHandler: ctx.requireMember }, (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const member = ctx.memberOf(request);
         const pending = verifications.get(member.id);
         const code = bodyOf(request).code;
@@ -264,7 +255,7 @@ function register(ctx: AreaContext): void {
     );
 
     app.delete('/v1/account/deletion', { preHandler: ctx.requireMember }, (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const member = ctx.memberOf(request);
         const body = bodyOf(request);
         if (body.acknowledge_irreversible !== true) throw refuse.invalidRequest();
@@ -280,7 +271,7 @@ function register(ctx: AreaContext): void {
     );
 
     app.get('/v1/account/export', { preHandler: ctx.requireMember }, (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const member = ctx.memberOf(request);
         const cursor = String((request.query as Json).cursor ?? '');
         return reply.type('application/json; charset=utf-8').send(exportPage(shape, cursor, member));

@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Area, AreaContext } from '../context.ts';
-import { answerRefusals, bearerToken, Refusal } from '../context.ts';
+import { answerRefusals, bearerToken, Refusal, bodyOf } from '../context.ts';
 import { refusals } from '../auth/state.ts';
 import type { SeedMember } from '../world.ts';
 
@@ -37,11 +37,6 @@ const appleRefusals = {
   invalid: () => new Refusal(400, 'apple_transaction_invalid', '无法核验此 Apple 购买凭证'),
   mismatch: () => new Refusal(409, 'apple_account_mismatch', '此 Apple 购买绑定了其他社区账号'),
 };
-
-function bodyOf(request: FastifyRequest): Body {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : {};
-}
 
 function decodeSignedTransaction(text: unknown): Body | undefined {
   if (typeof text !== 'string' || text === '') return undefined;
@@ -153,19 +148,6 @@ function register(ctx: AreaContext): void {
     app.post('/v1/apple/purchases/verify', { preHandler: ctx.requireMember }, async (request, reply) =>
       answerRefusals(reply, () => verify(liveMember(request), bodyOf(request))),
     );
-
-    for (const [path, title, text] of [
-      ['/legal/privacy', '隐私政策', '澜岳社区仅为提供会员服务处理你的账号信息，不出售个人数据。'],
-      ['/legal/terms', '服务条款', '会员权益以社区账户记录为准；Apple 内购的退款由 Apple 处理。'],
-    ] as const) {
-      app.get(path, async (_request, reply) =>
-        reply
-          .type('text/html')
-          .send(
-            `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title></head><body><h1>${title}</h1><p>${text}</p></body></html>`,
-          ),
-      );
-    }
   });
 
   const memberId = (body: Body): string => {

@@ -2,16 +2,10 @@
 // token lifetimes and refused refreshes.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { buildValues } from '../../build.config.ts';
-import { bearerToken, type Area, type AreaContext } from '../context.ts';
+import { bearerToken, type Area, type AreaContext, bodyOf, answerRefusals } from '../context.ts';
 import { AuthState, refusals, type DeviceBinding } from '../auth/state.ts';
-import { Refusal } from '../context.ts';
 
 type Body = Record<string, unknown>;
-
-function bodyOf(request: FastifyRequest): Body {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : {};
-}
 
 /** A text value of the body; a present value of another type is a malformed request. */
 function text(body: Body, key: string): string | undefined {
@@ -44,15 +38,6 @@ function device(body: Body): DeviceBinding {
   };
 }
 
-async function answer(reply: FastifyReply, run: () => unknown): Promise<unknown> {
-  try {
-    return await run();
-  } catch (error) {
-    if (!(error instanceof Refusal)) throw error;
-    return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
-  }
-}
-
 function register(ctx: AreaContext): void {
   const state = new AuthState(buildValues('local', {}).deviceProofDomain);
   ctx.shared.memberForAccessToken = (token) => state.devMemberFor(token);
@@ -67,14 +52,14 @@ function register(ctx: AreaContext): void {
 
   ctx.onApi((app) => {
     app.post('/v1/auth/password/login', (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const body = bodyOf(request);
         return state.passwordLogin(identifier(body), required(body, 'password'), device(body));
       }),
     );
 
     app.post('/v1/auth/email/start', (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const sent = state.startEmailLogin(identifier(bodyOf(request)));
         if (sent) ctx.log(`login code for ${sent.email}: ${sent.code}`);
         // The same answer for an unknown account, so addresses cannot be probed.
@@ -83,14 +68,14 @@ function register(ctx: AreaContext): void {
     );
 
     app.post('/v1/auth/email/verify', (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const body = bodyOf(request);
         return state.verifyEmailLogin(identifier(body), required(body, 'code'), device(body));
       }),
     );
 
     app.post('/v1/auth/refresh', (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const body = bodyOf(request);
         return state.refresh({ ...device(body), refreshToken: required(body, 'refresh_token'), proof: text(body, 'device_proof') ?? '' });
       }),
@@ -101,7 +86,7 @@ function register(ctx: AreaContext): void {
       return { ok: true };
     });
 
-    app.get('/v1/me', (request, reply) => answer(reply, () => state.profileFor(bearerToken(request.headers.authorization) ?? '')));
+    app.get('/v1/me', (request, reply) => answerRefusals(reply, () => state.profileFor(bearerToken(request.headers.authorization) ?? '')));
   });
 
   ctx.onControl((app) => {

@@ -19,6 +19,7 @@ import {
   type SeedMessage,
 } from './conversationsSeed.ts';
 import { chartPng, filler, readMultipart, simplePdf } from './conversationsMedia.ts';
+import { marketClipMp4, toneWav } from '../media/samples.ts';
 
 /** Edits and retractions by their sender are allowed this long after sending. */
 const ACTION_WINDOW_MS = 60_000;
@@ -177,8 +178,8 @@ class ConversationsState {
     };
     withFiles(wang, other, '今天的 BTC 4 小时图，你看这个位置', 60, [file('att_chart', 'BTC-4H走势.png', 'image/png', chartPng(480, 300))]);
     withFiles(wang, other, '', 55, [file('att_big', '清算地图-高清.png', 'image/png', chartPng(1500, 1200, true))]);
-    withFiles(wang, DEMO_ID, '上周复盘的录屏', 50, [file('att_video', '复盘录屏.mp4', 'video/mp4', filler(2_400_000, 3))]);
-    withFiles(wang, other, '', 45, [file('att_audio', '语音_1766300000000.m4a', 'audio/mp4', filler(48_000, 5))]);
+    withFiles(wang, DEMO_ID, '上周复盘的录屏', 50, [file('att_video', '复盘录屏.mp4', 'video/mp4', marketClipMp4())]);
+    withFiles(wang, other, '', 45, [file('att_audio', '语音_1766300000000.wav', 'audio/wav', toneWav(3))]);
     withFiles(wang, other, '仓位计划我整理成 PDF 了', 40, [file('att_pdf', '仓位计划.pdf', 'application/pdf', simplePdf('Position plan'))]);
     withFiles(wang, other, '', 35, [file('att_raw', '参数备份.dat', '', filler(4_096, 9))]);
     wang.messages.sort((a, b) => Date.parse(a.createdAt) - Date.parse(b.createdAt));

@@ -87,11 +87,13 @@ export interface SeedMessage {
 /** `count` alternating messages, with a reply every 7th, an edit every 11th and a deletion every 13th. */
 export function talk(count: number, a: string, b: string, startMinutesAgo = count * 17): SeedMessage[] {
   const out: SeedMessage[] = [];
+  // 17 minutes apart, closer where that would run past the seeding time: nothing is seeded ahead.
+  const step = Math.min(17, startMinutesAgo / count);
   for (let i = 0; i < count; i += 1) {
     out.push({
       senderId: i % 3 === 1 ? a : b,
       body: LINES[i % LINES.length]!,
-      minutesAgo: startMinutesAgo - i * 17,
+      minutesAgo: startMinutesAgo - i * step,
       replyTo: i % 7 === 6 ? i - 2 : undefined,
       edited: i % 11 === 10,
       deleted: i % 13 === 12,

@@ -3,7 +3,7 @@
 // under /control/feed changes a channel or replaces an image; faults go through /control/faults.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, AreaContext, DevMember } from '../context.ts';
-import { gradientPng } from './feed/png.ts';
+import { gradientPng } from '../png.ts';
 import { seedCategories, seedChannels, tierAllows, type SeedChannel } from './feed/seed.ts';
 
 interface ImageEntry {
@@ -53,7 +53,12 @@ function register(ctx: AreaContext): void {
     subscriptions = new Map();
   });
 
-  const tierOf = (member: DevMember) => ctx.world.members.find((m) => m.id === member.id)?.tier ?? 'guest';
+  // The member's tier as the membership areas left it: a trial, a bound code or a paid plan unlock
+  // the channels of that tier at once.
+  const tierOf = (member: DevMember) => {
+    const live = ctx.shared.auth?.memberById(member.id);
+    return live?.hasFeedAccess ? live.tier : 'guest';
+  };
   const subscribed = (member: DevMember, c: SeedChannel) => subscriptions.get(member.id)?.get(c.id) ?? c.subscribed;
   ctx.shared.subscribedChannelCount = (memberId) =>
     [...channels.values()].filter(
@@ -66,7 +71,7 @@ function register(ctx: AreaContext): void {
     return c && { name: c.name, canAccess, setUnread: (n: number) => void (c.unread = n) };
   };
 
-  const channelJson = (member: DevMember, c: SeedChannel, now: number) => {
+  const channelJson = (member: DevMember, c: SeedChannel) => {
     const canAccess = tierAllows(tierOf(member), c.requiredTier);
     const json: Record<string, unknown> = { id: c.id, name: c.name, can_access: canAccess, is_subscribed: subscribed(member, c) };
     if (c.avatar === 'api') json.avatar_url = `/v1/sender-avatars/avatar-${c.id}.png`;
@@ -76,8 +81,9 @@ function register(ctx: AreaContext): void {
       return json;
     }
     json.unread_count = c.unread;
-    if (c.latestMinutesAgo !== undefined) {
-      const at = new Date(now - c.latestMinutesAgo * 60_000).toISOString();
+    const newest = c.latestMinutesAgo === undefined ? undefined : ctx.shared.newestFeedMessageAt?.(c.id);
+    if (newest !== undefined) {
+      const at = new Date(newest).toISOString();
       if (c.latestForm === 'flat') json.latest_published_at = at;
       else json.latest = { published_at: at };
     }
@@ -85,7 +91,6 @@ function register(ctx: AreaContext): void {
   };
 
   const directoryFor = (member: DevMember) => {
-    const now = Date.now();
     return {
       categories: seedCategories.map((category) => ({
         id: category.id,
@@ -93,7 +98,7 @@ function register(ctx: AreaContext): void {
         communities: category.communities.map((community) => ({
           id: community.id,
           name: community.name,
-          [community.legacyKey ? 'channels' : 'kols']: community.channelIds.map((id) => channelJson(member, channels.get(id)!, now)),
+          [community.legacyKey ? 'channels' : 'kols']: community.channelIds.map((id) => channelJson(member, channels.get(id)!)),
         })),
       })),
     };

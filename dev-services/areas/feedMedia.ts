@@ -2,10 +2,13 @@
 // 416 past the end) and a `Content-Disposition` naming each file. The video is a short clip of our
 // own kept beside dev-services; the audio is drawn in code. Test-control lists the requests with
 // the headers they came with (`/control/feed-media/requests`).
-import { readFileSync } from 'node:fs';
+import { marketClipMp4, toneWav } from '../media/samples.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, AreaContext } from '../context.ts';
 import { simplePdf } from './conversationsMedia.ts';
+
+/** What a missing file of each folder answers. */
+const MISSING_TEXT: Record<string, string> = { video: '视频不存在', audio: '音频不存在', files: '文件不存在' };
 
 interface MediaFile {
   bytes: Buffer;
@@ -14,37 +17,9 @@ interface MediaFile {
   name: string;
 }
 
-/** A mono 16-bit PCM WAV: a few soft tones, `seconds` long. */
-export function toneWav(seconds: number, sampleRate = 8_000): Buffer {
-  const samples = Math.round(seconds * sampleRate);
-  const data = Buffer.alloc(samples * 2);
-  const notes = [523.25, 659.25, 783.99, 659.25];
-  for (let i = 0; i < samples; i += 1) {
-    const t = i / sampleRate;
-    const note = notes[Math.floor(t * 2) % notes.length]!;
-    const fade = Math.min(1, ((t * 2) % 1) * 8, (1 - ((t * 2) % 1)) * 8);
-    data.writeInt16LE(Math.round(Math.sin(2 * Math.PI * note * t) * 6_000 * fade), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8, 'ascii');
-  header.write('fmt ', 12, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
-
 const FILES: Record<string, () => MediaFile> = {
   'video/market-clip.mp4': () => ({
-    bytes: readFileSync(new URL('../media/market-clip.mp4', import.meta.url)),
+    bytes: marketClipMp4(),
     type: 'video/mp4',
     name: '盘面回放.mp4',
   }),
@@ -106,7 +81,7 @@ function register(ctx: AreaContext): void {
     const file = files.get(key);
     if (!file) {
       entry(404);
-      return reply.code(404).send({ error: { code: 'not_found', message: '文件不存在' } });
+      return reply.code(404).send({ error: { code: 'not_found', message: MISSING_TEXT[key.split('/')[0]!] ?? '文件不存在' } });
     }
     const size = file.bytes.length;
     reply

@@ -41,7 +41,8 @@ const LINES = [
 
 const DAY = 86_400_000;
 
-function seedFor(kolId: string, kolName: string, index: number, count: number, now: number): SeedMessage[] {
+/** `count` messages, the newest `leadMinutes` old at `now`. */
+function seedFor(kolId: string, kolName: string, index: number, count: number, now: number, leadMinutes = 5): SeedMessage[] {
   const messages: SeedMessage[] = [];
   for (let i = 0; i < count; i += 1) {
     const n = index * 1000 + i;
@@ -54,7 +55,7 @@ function seedFor(kolId: string, kolName: string, index: number, count: number, n
       title: `${OPENERS[n % OPENERS.length]!} · ${TOPICS[(n * 5) % TOPICS.length]!}`,
       body,
       // Newest first: message 0 is minutes old; past the first page they thin out over months.
-      publishedAt: now - (5 + i * 47) * 60_000 - (i > 40 ? DAY : 0) - (i >= 50 ? Math.round((i - 49) * 1.5 * DAY) : 0),
+      publishedAt: now - (leadMinutes + i * 47) * 60_000 - (i > 40 ? DAY : 0) - (i >= 50 ? Math.round((i - 49) * 1.5 * DAY) : 0),
       senderName: i % 5 === 0 ? '助理小岳' : kolName,
       discordId: `12${String(index).padStart(4, '0')}${String(count - i).padStart(6, '0')}`,
     });
@@ -76,7 +77,7 @@ function seedFor(kolId: string, kolName: string, index: number, count: number, n
       5,
       [
         { type: 'file', alt: '季度策略.pdf', url: 'javascript:alert(2)' },
-        { type: 'audio', text: '语音点评', url: '/v1/media/missing.m4a' },
+        { type: 'audio', text: '语音点评', url: '/v1/media/audio/missing.m4a' },
         { type: 'video', text: '盘面回放', url: '/v1/media/video/market-clip.mp4' },
         { type: 'video', text: '复盘讲解', url: '/v1/media/video/market-clip.mp4?part=2' },
         { type: 'audio', text: '早盘语音', url: '/v1/media/audio/briefing.wav' },
@@ -161,9 +162,16 @@ function register(ctx: AreaContext): void {
   /** member id → favourite message ids, newest favourite first. */
   let favorites = new Map<string, string[]>();
 
+  ctx.shared.newestFeedMessageAt = (channelId) => {
+    const list = messages.get(channelId);
+    return list?.length ? Math.max(...list.map((m) => m.publishedAt)) : undefined;
+  };
+
   const reset = () => {
     const now = Date.now();
-    messages = new Map(seedChannels.map((c, i) => [c.id, seedFor(c.id, c.name, i, 130 - ((i * 37) % 90), now)]));
+    // Times are fixed at the seeding, so a channel's newest message (and the directory's "最近")
+    // ages as the services run.
+    messages = new Map(seedChannels.map((c, i) => [c.id, seedFor(c.id, c.name, i, 130 - ((i * 37) % 90), now, c.latestMinutesAgo)]));
     readPositions = new Map();
     favorites = new Map();
     sequence = 0;

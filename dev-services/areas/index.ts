@@ -22,6 +22,7 @@ import { pushArea } from './push.ts';
 import { conversationsArea } from './conversations.ts';
 import { friendsArea } from './friends.ts';
 import { websiteArea } from './website.ts';
+import { legalArea } from './legal.ts';
 import { knowledgeArea } from './knowledge.ts';
 import { tradingArea } from './trading.ts';
 
@@ -49,6 +50,7 @@ export const areas: readonly Area[] = [
   conversationsArea,
   friendsArea,
   websiteArea,
+  legalArea,
   knowledgeArea,
   tradingArea,
 ];

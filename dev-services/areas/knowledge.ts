@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Area, AreaContext } from '../context.ts';
-import { Refusal, answerRefusals } from '../context.ts';
+import { Refusal, answerRefusals, bodyOf } from '../context.ts';
 import type { SeedMember } from '../world.ts';
 import { seedBookmarks, seedCatalog, seedProgress, type SeedBookmark, type SeedProgress, type SeedVideo } from './knowledgeSeed.ts';
 import { registerKnowledgeWebsite, type PlayerApiMode } from './knowledgeWebsite.ts';
@@ -72,18 +72,11 @@ function newGrant(): string {
   return `lg+${randomBytes(12).toString('base64')}/= *${randomBytes(6).toString('hex')}`;
 }
 
-function bodyOf(request: FastifyRequest): Body {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : {};
-}
-
 function int(body: Body, key: string): number {
   const value = body[key];
   if (typeof value !== 'number' || !Number.isFinite(value)) throw refuse.invalid();
   return Math.trunc(value);
 }
-
-const answer = answerRefusals;
 
 function register(ctx: AreaContext): void {
   let state = freshState();
@@ -121,7 +114,7 @@ function register(ctx: AreaContext): void {
 
   ctx.onApi((app) => {
     app.get('/v1/knowledge/library', { preHandler: ctx.requireMember }, (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         member(request);
         return {
           version: '2026.12.3',
@@ -136,21 +129,21 @@ function register(ctx: AreaContext): void {
     );
 
     app.get('/v1/knowledge/progress', { preHandler: ctx.requireMember }, (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const m = member(request);
         return { items: mayWatch(m, state) ? (state.progress[m.id] ?? []) : [] };
       }),
     );
 
     app.get<{ Params: { vid: string } }>('/v1/knowledge/videos/:vid/learning', { preHandler: ctx.requireMember }, (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const m = lessonMember(request, request.params.vid);
         return { progress: progressOf(m.id, request.params.vid), bookmarks: bookmarksOf(m.id, request.params.vid) };
       }),
     );
 
     app.post<{ Params: { vid: string } }>('/v1/knowledge/videos/:vid/player', { preHandler: ctx.requireMember }, (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const m = lessonMember(request, request.params.vid);
         const grant = newGrant();
         const expiresAt = Date.now() + state.grantSeconds * 1000;
@@ -164,7 +157,7 @@ function register(ctx: AreaContext): void {
     );
 
     app.put<{ Params: { vid: string } }>('/v1/knowledge/videos/:vid/progress', { preHandler: ctx.requireMember }, (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const m = lessonMember(request, request.params.vid);
         const body = bodyOf(request);
         const current = progressOf(m.id, request.params.vid);
@@ -186,7 +179,7 @@ function register(ctx: AreaContext): void {
     );
 
     app.post<{ Params: { vid: string } }>('/v1/knowledge/videos/:vid/bookmarks', { preHandler: ctx.requireMember }, (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const m = lessonMember(request, request.params.vid);
         const body = bodyOf(request);
         const label = typeof body.label === 'string' ? body.label.slice(0, 120) : '';
@@ -205,7 +198,7 @@ function register(ctx: AreaContext): void {
       '/v1/knowledge/videos/:vid/bookmarks/:bid',
       { preHandler: ctx.requireMember },
       (request, reply) =>
-        answer(reply, () => {
+        answerRefusals(reply, () => {
           const m = lessonMember(request, request.params.vid);
           state.bookmarks[m.id] = (state.bookmarks[m.id] ?? []).filter(
             (b) => !(b.id === request.params.bid && b.video_id === request.params.vid),

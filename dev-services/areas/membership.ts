@@ -1,14 +1,12 @@
 // The membership trial (once per account, 24 hours of "monthly") and invite codes, whose binding
 // grants a trial of the code's tier. Test-control can make the claim's reply lag behind the grant
 // (a profile still without feed access), serve any receipt body, and reset the throttle.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Area, AreaContext } from '../context.ts';
 import { refusals, type AuthState } from '../auth/state.ts';
-import { Refusal } from '../context.ts';
+import { Refusal, bodyOf, answerRefusals } from '../context.ts';
 import type { SeedMember } from '../world.ts';
 import { bearerToken } from '../context.ts';
-
-type Body = Record<string, unknown>;
 
 const TRIAL_MS = 24 * 3600_000;
 const INVITE_TRIAL_MS = 7 * 24 * 3600_000;
@@ -42,20 +40,6 @@ const membershipRefusals = {
   inviteUnavailable: () => new Refusal(404, 'invite_unavailable', '邀请码无效或名额已用完'),
   inviteThrottled: () => new Refusal(429, 'invite_throttled', '尝试次数较多，请稍后再试'),
 };
-
-function bodyOf(request: FastifyRequest): Body {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : {};
-}
-
-async function answer(reply: FastifyReply, run: () => unknown): Promise<unknown> {
-  try {
-    return await run();
-  } catch (error) {
-    if (!(error instanceof Refusal)) throw error;
-    return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
-  }
-}
 
 function register(ctx: AreaContext): void {
   let trialsUsed = new Map<string, { usedAt: string; endsAt: string }>();
@@ -105,11 +89,11 @@ function register(ctx: AreaContext): void {
 
   ctx.onApi((app) => {
     app.get('/v1/membership/trial', { preHandler: ctx.requireMember }, (request, reply) =>
-      answer(reply, () => trialStatus(liveMember(request).member)),
+      answerRefusals(reply, () => trialStatus(liveMember(request).member)),
     );
 
     app.post('/v1/membership/trial', { preHandler: ctx.requireMember }, (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const { member, token } = liveMember(request);
         if (!trialStatus(member).eligible) throw membershipRefusals.trialUsed();
         const now = new Date();
@@ -122,7 +106,7 @@ function register(ctx: AreaContext): void {
     );
 
     app.get('/v1/membership/invite', { preHandler: ctx.requireMember }, (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const { member } = liveMember(request);
         if (receiptOverride) return receiptOverride.body;
         return { receipt: receipts.get(member.id) ?? null };
@@ -130,7 +114,7 @@ function register(ctx: AreaContext): void {
     );
 
     app.post('/v1/membership/invite', { preHandler: ctx.requireMember }, (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const { member } = liveMember(request);
         const body = bodyOf(request);
         if (typeof body.code !== 'string' || body.public_id !== member.publicId) throw refusals.invalidRequest();

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, AreaContext } from '../context.ts';
-import { bearerToken } from '../context.ts';
+import { bearerToken, bodyOf } from '../context.ts';
 import { refusals, type AuthState } from '../auth/state.ts';
 import type { SeedMember } from '../world.ts';
 
@@ -83,11 +83,6 @@ const NETWORKS = [
 
 const ORDER_MS = 30 * 60_000;
 const DAY_MS = 24 * 3600_000;
-
-function bodyOf(request: FastifyRequest): Body {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : {};
-}
 
 function seedBindings(memberId: string): Binding[] {
   if (memberId === 'mbr_7f3a91c2')

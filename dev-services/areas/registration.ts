@@ -1,10 +1,9 @@
 // Registration with an e-mailed code and password reset. New members get the next free UID and
 // are signed in on the registering device; a reset changes the password and signs in the same way.
 // Codes go to the console and to /control/auth/last-code.
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area, AreaContext } from '../context.ts';
 import { refusals, type AuthState, type DeviceBinding } from '../auth/state.ts';
-import { Refusal } from '../context.ts';
+import { Refusal, bodyOf, answerRefusals } from '../context.ts';
 
 type Body = Record<string, unknown>;
 
@@ -18,11 +17,6 @@ export const registrationRefusals = {
   passwordInvalid: () => new Refusal(422, 'password_invalid', '密码需为 10-128 位，且不能包含控制字符或不可见字符'),
   emailInvalid: () => new Refusal(400, 'invalid_request', '请输入有效邮箱地址'),
 };
-
-function bodyOf(request: FastifyRequest): Body {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : {};
-}
 
 function text(body: Body, key: string): string | undefined {
   const value = body[key];
@@ -64,15 +58,6 @@ export function passwordAcceptable(password: string): boolean {
   return length >= 10 && length <= 128 && !FORBIDDEN.test(password);
 }
 
-async function answer(reply: FastifyReply, run: () => unknown): Promise<unknown> {
-  try {
-    return await run();
-  } catch (error) {
-    if (!(error instanceof Refusal)) throw error;
-    return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
-  }
-}
-
 function register(ctx: AreaContext): void {
   let sends = new Map<string, number[]>();
   const auth = (): AuthState => {
@@ -91,7 +76,7 @@ function register(ctx: AreaContext): void {
 
   ctx.onApi((app) => {
     app.post('/v1/auth/register/start', (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const email = required(bodyOf(request), 'email').trim().toLowerCase();
         if (!EMAIL.test(email)) throw registrationRefusals.emailInvalid();
         if (auth().findMember({ email })) throw registrationRefusals.emailRegistered();
@@ -102,7 +87,7 @@ function register(ctx: AreaContext): void {
     );
 
     app.post('/v1/auth/register/verify', (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const body = bodyOf(request);
         const email = required(body, 'email').trim().toLowerCase();
         const password = required(body, 'password');
@@ -129,7 +114,7 @@ function register(ctx: AreaContext): void {
     );
 
     app.post('/v1/auth/password/reset/start', (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const member = auth().findMember(account(bodyOf(request)));
         if (member) {
           throttle(member.email.toLowerCase());
@@ -141,7 +126,7 @@ function register(ctx: AreaContext): void {
     );
 
     app.post('/v1/auth/password/reset/verify', (request, reply) =>
-      answer(reply, () => {
+      answerRefusals(reply, () => {
         const body = bodyOf(request);
         const member = auth().findMember(account(body));
         const password = required(body, 'password');

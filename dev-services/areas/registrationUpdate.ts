@@ -5,10 +5,9 @@
 // reports the downloads and the installer's calls.
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { Area, AreaContext } from '../context.ts';
-
-type Body = Record<string, unknown>;
+import { bodyOf } from '../context.ts';
 
 interface PackageShape {
   size: number;
@@ -52,11 +51,6 @@ export function packageBytes(size: number): Buffer {
   }
   Buffer.from('PK\u0003\u0004').copy(bytes, 0);
   return bytes;
-}
-
-function bodyOf(request: FastifyRequest): Body {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : {};
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -4,12 +4,31 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, type Area, type AreaContext } from '../context.ts';
+import { gradientPng } from '../png.ts';
 import type { ServiceKind } from '../types.ts';
 
 const STRATEGY_VIEWS = new Set(['overview', 'positions', 'signals', 'rankings', 'markets', 'alerts', 'reports']);
 const TICKET_TTL_MS = 60_000;
 /** Ports share cookies, so the strategy session's cookie has a name no other service uses. */
 const STRATEGY_COOKIE = 'mivo_strategy_sid';
+
+/** Traders whose picture the trading service hosts (the app ships no image of its own for them). */
+const HOSTED_AVATARS = new Map<number, [[number, number, number], [number, number, number]]>([
+  [
+    42,
+    [
+      [38, 120, 176],
+      [16, 58, 94],
+    ],
+  ],
+  [
+    49,
+    [
+      [196, 128, 52],
+      [120, 62, 24],
+    ],
+  ],
+]);
 
 const TRADERS: readonly [number, string, number, number, number][] = [
   // kol_id, name, roi_pct, trades_count, net_pnl
@@ -161,8 +180,16 @@ function register(ctx: AreaContext): void {
         roi_pct: roi,
         trades_count: trades,
         net_pnl: pnl,
-        avatar_url: kolId === 42 || kolId === 49 ? `/media/traders/${kolId}.png` : '',
+        avatar_url: HOSTED_AVATARS.has(kolId) ? `/media/traders/${kolId}.png` : '',
       }));
+    });
+    app.get<{ Params: { file: string } }>('/media/traders/:file', async (request, reply) => {
+      const colours = HOSTED_AVATARS.get(Number(/^(\d+)\.png$/.exec(request.params.file)?.[1]));
+      if (!colours) return reply.code(404).send({ error: { code: 'not_found', message: '头像不存在' } });
+      return reply
+        .type('image/png')
+        .header('cache-control', 'public, max-age=86400')
+        .send(gradientPng(96, 96, ...colours));
     });
   });
 

@@ -249,6 +249,11 @@ export class AuthState {
     return this.members.find((m) => m.id === entry.grant.memberId);
   }
 
+  /** A member as they stand now (tier and access change with trials, codes and payments). */
+  memberById(memberId: string): SeedMember | undefined {
+    return this.members.find((m) => m.id === memberId);
+  }
+
   devMemberFor(accessToken: string): DevMember | undefined {
     const member = this.memberFor(accessToken);
     return member && { id: member.id, publicId: member.publicId, displayName: member.displayName, email: member.email };

@@ -13,7 +13,7 @@ import { bindBrowserHistory } from '#ui/navigation/navigator';
 import { bindBackButton } from '#ui/navigation/backButton';
 import { SnackbarHost } from '#ui/navigation/snackbar';
 import { AppTheme, armThemeSwitchTimer, knownThemePreference, themeModeFor, themePreferenceProvider, useAppPalette } from '#ui/theme';
-import { VersionGate, VersionProgressPage, recheckVersion, reportUpgradeRequired, versionStatusProvider } from '#features/account';
+import { VersionGate, VersionProgressPage, recheckVersion, reportUpgradeRequired, versionStatusProvider } from '#features/account/version';
 import { preloadable } from '#ui/components/preloadable';
 import { AppRootController } from './AppRootController';
 import { FEATURES } from './features';

@@ -21,16 +21,14 @@ import type { SecureStore } from '#core/storage/secureStore';
 import { secureStoreProvider } from '#core/storage/secureStoreProvider';
 import { ProviderContainer, overrideWith, overrideWithValue, type Override } from '#core/state';
 import { Navigator } from '#ui/navigation/navigator';
-import {
-  ChannelPushService,
-  installedVersionText,
-  packageInfoProvider,
-  pushServiceProvider,
-  type PushRegistration,
-} from '#features/account';
+import { installedVersionText, packageInfoProvider } from '#features/account/version';
+import { ChannelPushService, pushServiceProvider } from '#features/account/push/pushService';
+import type { PushRegistration } from '#features/account/push/registration';
 import { pushHost } from '#core/host/push';
 import { standInPushHostFor, type PushStandInHost } from '#core/host/pushStandIn';
 import type { FeatureModule } from '#core/features/module';
+import { realtimeRefreshesProvider } from '#core/features/realtimeRefreshes';
+import { PageRegistry } from '#ui/navigation/namedPages';
 import { FEATURES } from './features';
 
 export interface AppServices {
@@ -48,7 +46,7 @@ export interface AppServices {
   upgradeRequiredListeners: Set<() => void>;
 }
 
-export function createAppServices(): AppServices {
+export function createAppServices(features: readonly FeatureModule[] = FEATURES): AppServices {
   // On a device the Keychain/Keystore plugin; in a browser the encrypted IndexedDB store.
   const secureStore = Capacitor.isNativePlatform() ? new PluginSecureStore() : createBrowserSecureStore();
   const fileSystem = capacitorFileSystem;
@@ -78,7 +76,7 @@ export function createAppServices(): AppServices {
     endpoints,
     apiClient,
     lifecycle: appLifecycle,
-    navigator: new Navigator(),
+    navigator: new Navigator(new PageRegistry(features.map((f) => f.pages ?? {}))),
     push,
     pushStandIn,
     upgradeRequiredListeners,
@@ -99,13 +97,20 @@ export function serviceOverrides(services: AppServices): Override[] {
   ];
 }
 
-/** What the features ask of the session and of the end of a member's scope, folded in list order. */
+/**
+ * What the features ask of the session, of the end of a member's scope and of the live feed pages,
+ * folded in list order.
+ */
 export function featureOverrides(features: readonly FeatureModule[]): Override[] {
   return [
     overrideWithValue(accountScopeHooksProvider, {
       onScopeEnd: (scope) => {
         for (const f of features) f.onScopeEnd?.(scope);
       },
+    }),
+    overrideWithValue(realtimeRefreshesProvider, {
+      direct: features.flatMap((f) => f.realtimeRefreshes?.direct ?? []),
+      social: features.flatMap((f) => f.realtimeRefreshes?.social ?? []),
     }),
   ];
 }

@@ -1,13 +1,16 @@
 // The gates below the version gate: the session root and the authentication gate.
-import { Suspense, useEffect } from 'react';
+import { Suspense, lazy, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { ContainerScope, useContainer, useListen, useWatch } from '#core/state';
 import { accountScopesProvider, sessionProvider } from '#core/session';
-import { LoginPage } from '#features/account';
 import { preloadable } from '#ui/components/preloadable';
 import { HomeShell } from './HomeShell';
+
+// The sign-in page loads on demand: it is fetched while the version check runs, so its form
+// components are not parsed before the first frame.
+const LoginPage = lazy(() => import('#features/account/login').then((m) => ({ default: m.LoginPage })));
 
 // Shown only when the stored session cannot be read; its code comes just after the first frame.
 const { Component: ServiceUnavailable, preload: preloadServiceUnavailable } = preloadable(() => import('./ServiceUnavailablePage'));

@@ -9,7 +9,7 @@ export interface SeedChannel {
   /** "api", "elsewhere" or "none". */
   avatar: 'api' | 'elsewhere' | 'none';
   unread: number;
-  /** Minutes since the latest message; undefined for none. */
+  /** How old the newest message is when the services start; undefined for a channel the directory gives no latest time. */
   latestMinutesAgo?: number;
   /** Which key carries the latest time. */
   latestForm: 'flat' | 'nested';

@@ -1,19 +1,14 @@
 // The registry against the real discovery sources of dev-services.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildValues } from '../config/build';
 import { HttpError } from '../http/errors';
 import { MemorySecureStore } from '../storage/secureStore';
 import { fetchDiscoveryDocument, MAX_DISCOVERY_BYTES } from './discovery';
 import { RUNTIME_ENDPOINTS_KEY, RuntimeEndpoints } from './runtimeEndpoints';
 import { PRODUCTION_DEFAULTS } from './testDocuments';
-import { control, localRegistry, startTestServices } from './testDevServices';
-import type { DevServicesHandle } from '../../../dev-services/types.ts';
+import { control, localRegistry, devServicesForFile } from './testDevServices';
 
-let services: DevServicesHandle;
-beforeAll(async () => {
-  services = await startTestServices();
-});
-afterAll(() => services?.close());
+const services = devServicesForFile();
 afterEach(() => control(services, '/control/reset'));
 
 describe('discovery against dev-services', () => {

@@ -2,6 +2,7 @@
 // folds the list into the home tabs, the notification routing and the session's reactions, so a
 // new feature joins by one line in that list and never by editing core.
 import type { ComponentType, ReactNode } from 'react';
+import type { FeaturePages } from './pages';
 import type { Session } from '../session/records';
 import type { Provider, ProviderContainer, ProviderRef } from '../state';
 
@@ -37,9 +38,25 @@ export interface NotificationOpenContext {
 
 export type NotificationOpener = (target: FeatureNotificationTarget, context: NotificationOpenContext) => Promise<void> | void;
 
+/** Reloads one list of the member's scope. */
+export type ScopeRefresh = (scope: ProviderContainer) => Promise<void>;
+
+/**
+ * What the live feed pages refresh on a realtime event: on `direct` each step in turn (a failure
+ * ends the handler), on `social` all at once.
+ */
+export interface RealtimeRefreshes {
+  readonly direct: readonly ScopeRefresh[];
+  readonly social: readonly ScopeRefresh[];
+}
+
 export interface FeatureModule {
   readonly name: string;
   readonly tab?: FeatureTab;
+  /** The pages other features open by name; each loads with its first opening. */
+  readonly pages?: FeaturePages;
+  /** The lists of this feature that the live feed pages keep fresh on realtime events. */
+  readonly realtimeRefreshes?: Partial<RealtimeRefreshes>;
   /**
    * Opens a tapped notification of one of the kinds this feature owns, inside the current member's
    * scope.

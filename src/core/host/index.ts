@@ -10,3 +10,4 @@ export {
   type AppleTransactionMap,
 } from './applePurchases';
 export { FILE_OPENER_CHANNEL, FileOpenerHostWeb, fileOpenerHost, type FileOpenerHostPlugin } from './fileOpener';
+export { ACCESSIBILITY_CHANNEL, AccessibilityHostWeb, accessibilityHost, type AccessibilityHostPlugin } from './accessibility';

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { CapacitorException } from '@capacitor/core';
+import { accessibilityHost } from './accessibility';
 import { appUpdateHost } from './appUpdate';
 import { applePurchasesHost } from './applePurchases';
 import { pushHost } from './push';
@@ -17,6 +18,10 @@ describe('host channels in a browser', () => {
   test('app_update cannot install', async () => {
     expect(await appUpdateHost.canInstallPackages()).toEqual({ allowed: false });
     await expect(appUpdateHost.installApk({ path: '/tmp/updates/a.apk' })).rejects.toBeInstanceOf(CapacitorException);
+  });
+
+  test('accessibility cannot tell: accessible navigation is off', async () => {
+    expect(await accessibilityHost.accessibleNavigation()).toEqual({ enabled: false });
   });
 
   test('apple_purchases is not available', async () => {

@@ -1,17 +1,12 @@
 // The api client against the real dev-services: failover between the two api ports, statuses and
 // error bodies injected by test-control.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { control, localRegistry, startTestServices } from '../endpoints/testDevServices';
-import type { DevServicesHandle } from '../../../dev-services/types.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { control, localRegistry, devServicesForFile } from '../endpoints/testDevServices';
 import { ApiClient } from './apiClient';
 import { describeApiError, isSessionEndingError } from './describeApiError';
 import { failure } from './testFetch';
 
-let services: DevServicesHandle;
-beforeAll(async () => {
-  services = await startTestServices();
-});
-afterAll(() => services?.close());
+const services = devServicesForFile();
 afterEach(async () => {
   await services.startPort('api');
   await control(services, '/control/reset');

@@ -1,17 +1,12 @@
 // Downloads into the app's file system against the real dev-services: a file of several megabytes
 // arrives in chunks that are appended as they come, and a transfer cut halfway leaves no file.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localRegistry, startTestServices } from '../endpoints/testDevServices';
-import type { DevServicesHandle } from '../../../dev-services/types.ts';
+import { describe, expect, it } from 'vitest';
+import { localRegistry, devServicesForFile } from '../endpoints/testDevServices';
 import { MemoryFileSystem, fileSinkOf } from '../platform/fileSystem';
 import { ApiClient } from './apiClient';
 import { failure } from './testFetch';
 
-let services: DevServicesHandle;
-beforeAll(async () => {
-  services = await startTestServices();
-});
-afterAll(() => services?.close());
+const services = devServicesForFile();
 
 const SIZE = 5 * 1024 * 1024 + 123;
 

@@ -1,7 +1,8 @@
 // The in-memory cache of images fetched with the bearer token: <img> cannot send headers, so such
 // images are fetched into Blobs and shown through object URLs. One LRU for the run, keyed by URL
-// (versioned URLs give one entry per version), bounded by count and bytes. An object URL is revoked
-// when its entry leaves the cache, but never while an image on screen still holds it.
+// (versioned URLs give one entry per version) or by a key the caller names, bounded by count and
+// bytes. An object URL is revoked when its entry leaves the cache, but never while an image on
+// screen still holds it.
 
 export interface ImageCacheLimits {
   readonly maxImages: number;
@@ -73,11 +74,14 @@ export class ImageCache {
     return this.lease(entry);
   }
 
-  /** The image of `url`, fetched once however many ask for it at the same time. */
-  async load(url: string, headers: Readonly<Record<string, string>>, fetcher: ImageFetcher): Promise<ImageLease> {
-    const cached = this.peek(url);
+  /**
+   * The image of `url`, fetched once however many ask for it at the same time. `key` names the
+   * entry when one URL serves several versions of an image (an avatar replaced behind its URL).
+   */
+  async load(url: string, headers: Readonly<Record<string, string>>, fetcher: ImageFetcher, key = url): Promise<ImageLease> {
+    const cached = this.peek(key);
     if (cached) return cached;
-    let pending = this.pending.get(url);
+    let pending = this.pending.get(key);
     if (!pending) {
       const generation = this.generation;
       pending = fetcher(url, headers).then((blob) => {
@@ -86,14 +90,14 @@ export class ImageCache {
           // Cleared meanwhile (a sign-out): hand it out, but keep nothing.
           entry.dropped = true;
         } else {
-          this.entries.set(url, entry);
+          this.entries.set(key, entry);
         }
         return entry;
       });
       const settled = pending.finally(() => {
-        if (this.pending.get(url) === settled) this.pending.delete(url);
+        if (this.pending.get(key) === settled) this.pending.delete(key);
       });
-      this.pending.set(url, settled);
+      this.pending.set(key, settled);
       pending = settled;
     }
     const entry = await pending;

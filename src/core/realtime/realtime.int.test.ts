@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { devServicesForFile } from '#core/endpoints/testDevServices';
 import type { FeedStreamTransport } from './feedEventStream';
 import { RealtimeConnection } from './realtimeConnection';
 import type { RealtimeEvent } from './realtimeEvent';
@@ -9,30 +10,15 @@ import { RuntimeEndpoints } from '../endpoints';
 import { ApiClient } from '../http';
 import { MemorySecureStore } from '../storage/secureStore';
 
-// The src project does not compile dev-services (it imports with .ts extensions), so the server is
-// loaded at run time and typed by what this test uses.
-interface DevServicesHandle {
-  urls: { api: string; control: string };
-  shared: { memberForAccessToken?: (token: string) => { id: string; publicId: string; displayName: string; email: string } | undefined };
-  reset(): void;
-  close(): Promise<void>;
-}
-const serverModule = '../../../dev-services/server.ts';
-
-let services: DevServicesHandle;
+const services = devServicesForFile();
 
 beforeAll(async () => {
-  const { startDevServices } = (await import(/* @vite-ignore */ serverModule)) as {
-    startDevServices(options: { portBase: number; quiet: boolean }): Promise<DevServicesHandle>;
-  };
-  services = await startDevServices({ portBase: 0, quiet: true });
   // A fixed test member in front of whatever the auth area knows.
   const known = services.shared.memberForAccessToken;
   services.shared.memberForAccessToken = (t) =>
     t === 'tok-1' ? { id: 'm1', publicId: '1001', displayName: 'x', email: 'x@example.com' } : known?.(t);
 });
 afterEach(() => services.reset());
-afterAll(() => services.close());
 
 function setup() {
   let requests = 0;

@@ -10,8 +10,6 @@ import { useNavigator } from '#ui/navigation/NavigatorView';
 import type { Navigator } from '#ui/navigation/navigator';
 import { useSnackBar } from '#ui/navigation/snackbar';
 import { themePreferenceProvider } from '#ui/theme';
-import { MyFavoritesPage } from '#features/feed';
-import { AccountBindingsScreen } from '#features/membership';
 import { ProfileEditorPage } from './profile/ProfileEditorPage';
 import {
   confirmDeletionCode,
@@ -86,10 +84,10 @@ export function AccountPage() {
       theme={theme}
       flags={flags}
       actions={{
-        openBindings: () => push(() => <AccountBindingsScreen />),
+        openBindings: () => void navigator.pushPage('accountBindings'),
         openProfileEditor: () => push(() => <ProfileEditorPage />),
         pickTheme: () => void controller.pickThemePreference(theme),
-        openFavorites: () => push(() => <MyFavoritesPage />),
+        openFavorites: () => void navigator.pushPage('myFavorites'),
         openNotificationSettings: () => push(() => <NotificationSettingsPage />),
         openExternal: (url) => void controller.openExternalPage(url),
         exportData: () => session && void controller.exportAccountData(session),

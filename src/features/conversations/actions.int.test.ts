@@ -1,10 +1,9 @@
 // Message actions, uploads and downloads against the real dev-services.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { ApiClient, describeApiError, isHttpError } from '#core/http';
-import { control, localRegistry, startTestServices } from '#core/endpoints/testDevServices';
+import { control, localRegistry, devServicesForFile, signInForTest } from '#core/endpoints/testDevServices';
 import { MemoryFileSystem, fileSinkOf } from '#core/platform/fileSystem';
 import { AuthedApi } from '#core/session/authedApi';
-import type { DevServicesHandle } from '../../../dev-services/types.ts';
 import {
   blockConversation,
   deleteDirectMessage,
@@ -16,27 +15,11 @@ import {
 } from './api';
 import { downloadAttachment, uploadDirectAttachment } from './attachments/transfer';
 
-let services: DevServicesHandle;
+const services = devServicesForFile();
 let api: AuthedApi;
 const files = new MemoryFileSystem();
 
-async function signIn(uid: string, password: string): Promise<string> {
-  const pair = (await crypto.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify'])) as CryptoKeyPair;
-  const spki = new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey));
-  const reply = await fetch(`${services.urls.api}/v1/auth/password/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      mivo_id: uid,
-      password,
-      installation_id: 'int-actions',
-      platform: 'android',
-      app_version: '1.8.0+180',
-      device_public_key: btoa(String.fromCharCode(...spki)),
-    }),
-  });
-  return ((await reply.json()) as { access_token: string }).access_token;
-}
+const signIn = (uid: string, password: string) => signInForTest(services, uid, password, 'int-actions');
 
 async function failureOf(task: Promise<unknown>) {
   const error = await task.then(
@@ -51,11 +34,9 @@ const controlGet = async (path: string) =>
   (await (await fetch(`${services.urls.control}/control/conversations${path}`)).json()) as { items: unknown[] };
 
 beforeAll(async () => {
-  services = await startTestServices();
   const token = await signIn('100001', 'mivo-demo-2026');
   api = new AuthedApi(new ApiClient({ endpoints: localRegistry(services), fileSink: fileSinkOf(files) }), () => token);
 });
-afterAll(() => services?.close());
 
 const send = (body: string, id: string) => postDirectMessage(api, { conversationId: 'dc_wangzhi_3', body, clientMessageId: id });
 
@@ -131,7 +112,7 @@ describe('files', () => {
     await downloadAttachment(api, { attachment: pdf, path: '/tmp/p2', onProgress: (_r, total) => totals.push(total) });
     expect(totals.every((t) => t <= 0)).toBe(true);
     const video = page.items.flatMap((m) => m.attachments).find((a) => a.contentType === 'video/mp4')!;
-    await control(services, '/control/conversations/transfers', { cut_after: 100_000 });
+    await control(services, '/control/conversations/transfers', { cut_after: 40_000 });
     await expect(downloadAttachment(api, { attachment: video, path: '/tmp/v' })).rejects.toSatisfy(isHttpError);
     expect(await files.exists('/tmp/v')).toBe(false);
     await control(services, '/control/conversations/transfers', {});

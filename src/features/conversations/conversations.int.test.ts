@@ -1,8 +1,7 @@
 // The conversation requests against the real dev-services.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { ApiClient, isHttpError, describeApiError } from '#core/http';
-import { control, localRegistry, startTestServices } from '#core/endpoints/testDevServices';
-import type { DevServicesHandle } from '../../../dev-services/types.ts';
+import { control, localRegistry, devServicesForFile, signInForTest } from '#core/endpoints/testDevServices';
 import { AuthedApi } from '#core/session/authedApi';
 import {
   fetchChatGroups,
@@ -13,31 +12,10 @@ import {
   postDirectMessage,
 } from './api';
 
-let services: DevServicesHandle;
+const services = devServicesForFile();
 let api: AuthedApi;
 
-async function deviceKey(): Promise<string> {
-  const pair = (await crypto.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify'])) as CryptoKeyPair;
-  const spki = new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey));
-  return btoa(String.fromCharCode(...spki));
-}
-
-async function signIn(uid: string, password: string): Promise<string> {
-  const reply = await fetch(`${services.urls.api}/v1/auth/password/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      mivo_id: uid,
-      password,
-      installation_id: 'int-test',
-      platform: 'android',
-      app_version: '1.8.0+180',
-      device_public_key: await deviceKey(),
-    }),
-  });
-  if (!reply.ok) throw new Error(`sign-in failed: ${reply.status} ${await reply.text()}`);
-  return ((await reply.json()) as { access_token: string }).access_token;
-}
+const signIn = (uid: string, password: string) => signInForTest(services, uid, password);
 
 async function failureOf(task: Promise<unknown>) {
   const error = await task.then(
@@ -49,11 +27,9 @@ async function failureOf(task: Promise<unknown>) {
 }
 
 beforeAll(async () => {
-  services = await startTestServices();
   const token = await signIn('100001', 'mivo-demo-2026');
   api = new AuthedApi(new ApiClient({ endpoints: localRegistry(services) }), () => token);
 });
-afterAll(() => services?.close());
 
 describe('conversations area', () => {
   test('the 120-message conversation pages back 50 at a time, oldest first, to an empty cursor', async () => {

@@ -26,7 +26,6 @@ import { InlineErrorBar, RefreshIconButton, LoadingBody } from '#ui/components';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useNavigator, useRoute } from '#ui/navigation/NavigatorView';
 import { useAppPalette } from '#ui/theme';
-import { SocialHubPage } from '#features/conversations';
 import { DirectoryPageController } from './directory/DirectoryPageController';
 import { DirectoryTree } from './directory/DirectoryTree';
 import type { DirectoryFilter } from './directory/filterTree';
@@ -38,9 +37,7 @@ import {
   updateWithoutWaiting,
 } from './directory/layoutPreferences';
 import { channelSubtitle } from './directory/subtitle';
-import { MembershipPurchaseScreen } from '#features/membership';
 import { ChannelMessagesPage } from './channel/ChannelMessagesPage';
-import { openChannelOrganizer } from './organizer/openChannelOrganizer';
 import { contentDirectoryProvider } from './providers';
 import type { ContentDirectory, DirectoryCategory, DirectoryChannel, DirectoryCommunity } from './records';
 
@@ -75,7 +72,7 @@ export function DirectoryPage() {
   const openChannel = useCallback(
     (category: DirectoryCategory, community: DirectoryCommunity, channel: DirectoryChannel) => {
       if (!channel.canAccess) {
-        void navigator.push(() => <MembershipPurchaseScreen />);
+        void navigator.pushPage('membershipPurchase');
         return;
       }
       void navigator
@@ -159,18 +156,14 @@ export function DirectoryPage() {
               aria-label="整理频道"
               disabled={!directory}
               data-testid="directory-organize"
-              onClick={() => directory && void openChannelOrganizer(navigator, directory)}
+              onClick={() => directory && void navigator.pushPage('channelOrganizer', { directory })}
             >
               <TuneRounded sx={{ fontSize: 20 }} />
             </IconButton>
           </span>
         </Tooltip>
         <Tooltip title="私信">
-          <IconButton
-            aria-label="私信"
-            data-testid="directory-direct-messages"
-            onClick={() => void navigator.push(() => <SocialHubPage />)}
-          >
+          <IconButton aria-label="私信" data-testid="directory-direct-messages" onClick={() => void navigator.pushPage('socialHub')}>
             <ChatBubbleOutlineRounded sx={{ fontSize: 20 }} />
           </IconButton>
         </Tooltip>

@@ -1,33 +1,22 @@
 // The feed's endpoints and the image version check against the real dev-services.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { devServicesForFile, signInForTest } from '#core/endpoints/testDevServices';
 import type { DiagnosticsRecorder } from '#core/diagnostics';
 import { RuntimeEndpoints } from '#core/endpoints';
 import { ApiClient, authorizedImageRequest, isHttpError } from '#core/http';
 import { revalidatedImageUrl } from '#core/media/revalidatedImageUrl';
 import { AuthedApi } from '#core/session';
-import { DeviceBindingWeb } from '#core/host/deviceBindingWeb';
-import { MemoryKeyValueBackend } from '#core/storage/browserSecureStore';
 import { MemorySecureStore } from '#core/storage/secureStore';
-import { fetchContentDirectory, fetchFeedMessage, setChannelPushSubscription } from './api';
+import { fetchChannelMessages, fetchContentDirectory, fetchFeedMessage, setChannelPushSubscription } from './api';
 import { ChannelMessageQuery, searchChannelMessages } from './search/api';
 import { FakeRecorder } from './testSupport';
 
-interface Services {
-  urls: Record<'api' | 'website' | 'trading' | 'strategy' | 'rebate' | 'control', string>;
-  close(): Promise<void>;
-}
-
-const serverModule = new URL('../../../dev-services/server.ts', import.meta.url).href;
-let services: Services;
+const services = devServicesForFile();
 let endpoints: RuntimeEndpoints;
 let client: ApiClient;
 let token: string;
 
 beforeAll(async () => {
-  const { startDevServices } = (await import(/* @vite-ignore */ serverModule)) as {
-    startDevServices(options: { portBase: number; quiet: boolean }): Promise<Services>;
-  };
-  services = await startDevServices({ portBase: 0, quiet: true });
   const { api, website, trading, strategy, rebate } = services.urls;
   endpoints = new RuntimeEndpoints({
     defaults: { api, website, trading, strategy, rebate },
@@ -35,24 +24,8 @@ beforeAll(async () => {
     allowLoopbackHttp: true,
   });
   client = new ApiClient({ endpoints });
-  const { publicKey } = await new DeviceBindingWeb(new MemoryKeyValueBackend()).publicKey();
-  const login = await fetch(`${api}/v1/auth/password/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      mivo_id: '100001',
-      password: 'mivo-demo-2026',
-      installation_id: 'feed-int',
-      platform: 'android',
-      app_version: '1.8.0+180',
-      device_public_key: publicKey,
-    }),
-  });
-  const reply = (await login.json()) as { access_token?: string };
-  if (!reply.access_token) throw new Error(`sign-in failed: ${JSON.stringify(reply)}`);
-  token = reply.access_token;
+  token = await signInForTest(services, '100001', 'mivo-demo-2026', 'feed-int');
 });
-afterAll(() => services?.close());
 
 const control = (path: string, body: unknown) =>
   fetch(`${services.urls.control}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -98,6 +71,38 @@ describe('feed against dev-services', () => {
     expect(await revalidatedImageUrl(client, authorizedImageRequest('/v1/media/chart-btc.png', token, endpoints)).catch(statusOf)).toBe(
       304,
     );
+  });
+
+  test("a channel's latest time in the directory is its newest message's, and moves when one is posted", async () => {
+    const api = new AuthedApi(client, () => token);
+    const latestOf = async (id: string) =>
+      (await fetchContentDirectory(api, { diagnostics: new FakeRecorder() as unknown as DiagnosticsRecorder })).categories
+        .flatMap((c) => c.communities.flatMap((m) => m.channels))
+        .find((c) => c.id === id)
+        ?.latest?.getTime();
+    const directory = await fetchContentDirectory(api, { diagnostics: new FakeRecorder() as unknown as DiagnosticsRecorder });
+    const channel = directory.categories.flatMap((c) => c.communities.flatMap((m) => m.channels)).find((c) => c.canAccess && c.latest)!;
+    const newest = async () => (await fetchChannelMessages(api, { kolId: channel.id })).items[0]!.publishedAt!.getTime();
+    expect(await latestOf(channel.id)).toBe(await newest());
+    await control('/control/feed-messages/post', { channel_id: channel.id });
+    expect(await latestOf(channel.id)).toBe(await newest());
+    expect(await latestOf(channel.id)).toBeGreaterThan(channel.latest!.getTime());
+  });
+
+  test('a claimed trial unlocks the channels of its tier in the next directory', async () => {
+    const guest = await signInForTest(services, '100002', 'mivo-demo-2026');
+    const api = new AuthedApi(client, () => guest);
+    const open = async () =>
+      (await fetchContentDirectory(api, { diagnostics: new FakeRecorder() as unknown as DiagnosticsRecorder })).categories
+        .flatMap((c) => c.communities.flatMap((m) => m.channels))
+        .filter((c) => c.canAccess).length;
+    expect(await open()).toBe(0);
+    const claim = await fetch(`${services.urls.api}/v1/membership/trial`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${guest}` },
+    });
+    expect(claim.status).toBe(200);
+    expect(await open()).toBeGreaterThan(0);
   });
 });
 

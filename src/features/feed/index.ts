@@ -1,16 +1,12 @@
-export { feedModule } from './module';
-export { contentDirectoryProvider, favoritesProvider, latestFeedMessagesProvider } from './providers';
+// What other features use of the feed. Its pages open by name (see module.tsx).
+export { contentDirectoryProvider } from './providers';
 export { SenderAvatar } from './message/SenderAvatar';
-export { LinkifiedText } from './text/LinkifiedText';
-export { segmentMessageText } from './text/segments';
-export { arrangeChannels, arrangeCommunities, directoryLayoutProvider } from './directory/layoutPreferences';
-export { MyFavoritesPage } from './favorites/lazyPages';
 export { DirectoryTree } from './directory/DirectoryTree';
 export {
   DirectoryLayoutPreferences,
+  directoryLayoutProvider,
   toggleCollapsedCategory,
   toggleCollapsedCommunity,
   updateWithoutWaiting,
 } from './directory/layoutPreferences';
-export { openChannelOrganizer } from './organizer/openChannelOrganizer';
 export { OriginalPostText } from './original/OriginalPostText';

@@ -5,7 +5,7 @@
 import type { NotificationOpenContext, NotificationOpener } from '#core/features/module';
 import { authedApiProvider } from '#core/session';
 import { fetchFeedMessage } from './api';
-import { MembershipPurchaseScreen } from '#features/membership';
+import { NamedPage } from '#ui/navigation/NavigatorView';
 import { MessageDetailPage } from './channel/MessageDetailPage';
 import { ChannelMessagesPage } from './channel/ChannelMessagesPage';
 import { contentDirectoryProvider } from './providers';
@@ -48,7 +48,7 @@ export function feedMessageOpener(deps: FeedOpenerDeps = liveDeps): Notification
             anchorMessageId={target.messageId}
           />
         ) : (
-          <MembershipPurchaseScreen />
+          <NamedPage name="membershipPurchase" />
         ),
       { tab: 0 },
     );

@@ -1,26 +1,10 @@
 // Requests of the knowledge service on the `api` service. Every call names its access token, so a
 // lesson's requests stay bound to the session that checked them.
-import { AuthedApi, authedApiOf } from '#core/session';
-import { apiClientProvider } from '#core/providers';
-import { provider } from '#core/state';
+import type { AuthedApi, KnowledgeFavoritesApi } from '#core/session';
 import { encodePathSegment } from '#core/url';
 import { KnowledgeCatalog, LessonLearningState, LessonPlayerGrant, VideoBookmark, VideoProgress, progressListFromJson } from './records';
 import { asObject, isJsonObject } from '#core/json/read';
 import { FormatError } from '#core/errors';
-
-/** The knowledge and favourites requests: the shared `api` client with per-call bearer tokens. */
-export class KnowledgeFavoritesApi {
-  constructor(readonly api: AuthedApi) {}
-}
-
-/** Rebuilt whenever the `ApiClient` is. */
-export const knowledgeFavoritesApiProvider = provider<KnowledgeFavoritesApi>(
-  (ref) => {
-    ref.watch(apiClientProvider);
-    return new KnowledgeFavoritesApi(authedApiOf(ref.container));
-  },
-  { name: 'knowledgeFavoritesApiProvider' },
-);
 
 export function videoResourcePath(videoId: string): string {
   return `/v1/knowledge/videos/${encodePathSegment(videoId)}`;

@@ -1,42 +1,29 @@
 // The knowledge requests of the app against the real dev-services: catalogue, progress with its
 // revision chain, bookmarks, the player grant and the website's player page.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { devServicesForFile } from '#core/endpoints/testDevServices';
 import { RuntimeEndpoints } from '#core/endpoints';
 import { DeviceBindingWeb } from '#core/host/deviceBindingWeb';
 import { ApiClient, isHttpError, type HttpError } from '#core/http';
 import { apiClientProvider } from '#core/providers';
-import { Session, appVersionProvider, authedApiProvider, deviceBindingProvider, secureStoreProvider, sessionProvider } from '#core/session';
+import {
+  Session,
+  appVersionProvider,
+  authedApiProvider,
+  deviceBindingProvider,
+  knowledgeFavoritesApiProvider,
+  secureStoreProvider,
+  sessionProvider,
+} from '#core/session';
 import type { JsonObject } from '#core/json/read';
 import { ProviderContainer, overrideWithValue } from '#core/state';
 import { MemoryKeyValueBackend } from '#core/storage/browserSecureStore';
 import { MemorySecureStore } from '#core/storage/secureStore';
-import {
-  createVideoBookmark,
-  deleteVideoBookmark,
-  fetchLessonLearningState,
-  knowledgeFavoritesApiProvider,
-  requestLessonPlayerGrant,
-  saveVideoProgress,
-} from './api';
+import { createVideoBookmark, deleteVideoBookmark, fetchLessonLearningState, requestLessonPlayerGrant, saveVideoProgress } from './api';
 import { grantFormBody } from './lesson/lessonUrls';
 import { knowledgeCatalogProvider, videoProgressListProvider } from './providers';
 
-interface Services {
-  urls: Record<'api' | 'website' | 'trading' | 'strategy' | 'rebate' | 'control', string>;
-  reset(): void;
-  close(): Promise<void>;
-}
-
-const serverModule = new URL('../../../dev-services/server.ts', import.meta.url).href;
-let services: Services;
-
-beforeAll(async () => {
-  const { startDevServices } = (await import(/* @vite-ignore */ serverModule)) as {
-    startDevServices(options: { portBase: number; quiet: boolean }): Promise<Services>;
-  };
-  services = await startDevServices({ portBase: 0, quiet: true });
-});
-afterAll(() => services?.close());
+const services = devServicesForFile();
 
 async function signedIn(uid: string) {
   const { api, website, trading, strategy, rebate } = services.urls;

@@ -1,46 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { canWatchFullLessons, hasSandboxAccess } from './entitlement';
 import { formatMillisClock, progressFraction } from './formats';
 import { KnowledgeCatalog, LessonLearningState, VideoProgress, progressListFromJson } from './records';
 import { continueWatchingItems, filterCatalogSections, paywallText, videosById } from './catalogView';
 import { videoResourcePath } from './api';
 
-const NOW = Date.UTC(2026, 11, 22, 8);
-const base = {
-  hasFeedAccess: true,
-  isAdministrator: false,
-  sandboxAccessUntil: undefined as Date | undefined,
-  membershipState: 'active',
-  tier: 'guest',
-};
-
-describe('entitlement', () => {
-  it.each([
-    [
-      'no feed access beats everything',
-      { hasFeedAccess: false, isAdministrator: true, tier: 'lifetime', sandboxAccessUntil: new Date(NOW + 60_000) },
-      false,
-    ],
-    ['administrator, any tier', { isAdministrator: true, membershipState: 'trial' }, true],
-    ['tier compared in lower case', { tier: 'MONTHLY' }, true],
-    ['tier outside the list', { tier: 'vip' }, false],
-    ['trial with a paying tier', { membershipState: 'trial', tier: 'lifetime' }, false],
-    ['trial with a future sandbox', { membershipState: 'trial', tier: 'lifetime', sandboxAccessUntil: new Date(NOW + 60_000) }, true],
-    ['trial with a past sandbox', { membershipState: 'trial', tier: 'lifetime', sandboxAccessUntil: new Date(NOW - 1) }, false],
-    ['"Trial" is not the trial state', { membershipState: 'Trial', tier: 'yearly' }, true],
-  ])('%s', (_, change, expected) => {
-    expect(canWatchFullLessons({ ...base, ...change }, NOW)).toBe(expected);
-  });
-
-  it('the paywall gives the 24-hour trial text for a trial, even with a paying tier', () => {
+describe('paywall', () => {
+  it('gives the 24-hour trial text for a trial, even with a paying tier', () => {
     expect(paywallText({ membershipState: 'trial' })).toContain('24 小时');
     expect(paywallText({ membershipState: 'none' })).toBe('开通月度、季度、年度或永久会员后即可观看完整课程。');
-  });
-
-  it('sandbox access ends at its time', () => {
-    expect(hasSandboxAccess({ sandboxAccessUntil: new Date(NOW) }, NOW)).toBe(false);
-    expect(hasSandboxAccess({ sandboxAccessUntil: new Date(NOW + 1) }, NOW)).toBe(true);
-    expect(hasSandboxAccess({ sandboxAccessUntil: undefined }, NOW)).toBe(false);
   });
 });
 

@@ -2,10 +2,9 @@
 // (a token refresh included) computes them again; they stay in the account scope between visits.
 import { StateError } from '#core/errors';
 import { authedApiProvider } from '#core/session';
-import { sessionProvider } from '#core/session';
+import { canWatchFullLessons, knowledgeFavoritesApiProvider, sessionProvider } from '#core/session';
 import { futureProvider } from '#core/state';
-import { fetchKnowledgeLibrary, fetchVideoProgressList, knowledgeFavoritesApiProvider } from './api';
-import { canWatchFullLessons } from './entitlement';
+import { fetchKnowledgeLibrary, fetchVideoProgressList } from './api';
 import type { KnowledgeCatalog, VideoProgress } from './records';
 
 export const knowledgeCatalogProvider = futureProvider<KnowledgeCatalog>(

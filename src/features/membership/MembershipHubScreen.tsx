@@ -23,23 +23,16 @@ import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import ShowChartRounded from '@mui/icons-material/ShowChartRounded';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
-import type { UserProfile } from '#core/session';
-import { sessionProvider } from '#core/session';
+import { canWatchFullLessons, sessionProvider, type UserProfile } from '#core/session';
 import { useContainer, usePageController, useWatch } from '#core/state';
 import { AsyncBody, FailureBody, LoadingBody, PrimaryButton, contentOf } from '#ui/components';
 import { PageScaffold } from '#ui/layout/PageScaffold';
-import { useNavigator } from '#ui/navigation/NavigatorView';
+import { NamedPage, useNavigator } from '#ui/navigation/NavigatorView';
 import { useSnackBar } from '#ui/navigation/snackbar';
 import { useAppPalette } from '#ui/theme';
-import { ChannelSubscriptionsPage } from '#features/account';
-import { KnowledgeLibraryScreen, canWatchFullLessons } from '#features/knowledge';
-import { CopyTradingApplicationPage, CopyTradingHubPage, RebatePage, StrategyCenterPage, StrategyInterestPage } from '#features/trading';
-import { AccountBindingsScreen } from './bindings/lazyBindings';
 import { BindingGuideScreen } from './guides/lazyGuide';
 import { membershipStatusText, profileTierLabel } from './hub/headerText';
 import { MembershipHubController } from './hub/hubController';
-import { InvestmentBriefPage } from '#features/trading';
-import { MembershipPurchaseScreen } from './purchase/lazyPurchase';
 import { InviteCodeScreen } from './trial/InviteCodeScreen';
 import { trialStatusProvider } from './trial/providers';
 import type { TrialStatus } from './trial/records';
@@ -59,16 +52,16 @@ const HUB_ENTRIES: readonly HubEntry[] = [
     title: '策略中心',
     subtitle: 'KOL 信号 · 行情 · 警报',
     icon: <AutoGraphRounded />,
-    page: () => <StrategyCenterPage view="overview" />,
+    page: () => <NamedPage name="strategyCenter" params={{ view: 'overview' }} />,
   },
-  { key: 'brief', title: '投资日报', icon: <NewspaperRounded />, page: () => <InvestmentBriefPage /> },
-  { key: 'copy-trading', title: '跟单收益', icon: <ShowChartRounded />, page: () => <CopyTradingHubPage /> },
+  { key: 'brief', title: '投资日报', icon: <NewspaperRounded />, page: () => <NamedPage name="investmentBrief" /> },
+  { key: 'copy-trading', title: '跟单收益', icon: <ShowChartRounded />, page: () => <NamedPage name="copyTradingHub" /> },
   {
     key: 'knowledge',
     title: '社区知识库',
     icon: <SchoolRounded />,
     badge: (profile) => (canWatchFullLessons(profile) ? '可观看' : '付费专属'),
-    page: () => <KnowledgeLibraryScreen />,
+    page: () => <NamedPage name="knowledgeLibrary" />,
   },
   {
     key: 'guide',
@@ -77,12 +70,24 @@ const HUB_ENTRIES: readonly HubEntry[] = [
     badge: () => '新会员必看',
     page: () => <BindingGuideScreen />,
   },
-  { key: 'bindings', title: '账号绑定与会员同步', icon: <LinkRounded />, badge: () => '账号关联', page: () => <AccountBindingsScreen /> },
-  { key: 'rebate', title: '交易所返佣', icon: <CurrencyExchangeRounded />, page: () => <RebatePage /> },
-  { key: 'interest', title: '策略交流意向', icon: <ForumRounded />, page: () => <StrategyInterestPage /> },
-  { key: 'bybit', title: 'Bybit 跟单', icon: <HandshakeRounded />, page: () => <CopyTradingApplicationPage /> },
-  { key: 'subscriptions', title: '订阅管理', icon: <NotificationsActiveRounded />, page: () => <ChannelSubscriptionsPage /> },
-  { key: 'payments', title: '支付与续费', icon: <PaymentsRounded />, badge: () => '链上支付', page: () => <MembershipPurchaseScreen /> },
+  {
+    key: 'bindings',
+    title: '账号绑定与会员同步',
+    icon: <LinkRounded />,
+    badge: () => '账号关联',
+    page: () => <NamedPage name="accountBindings" />,
+  },
+  { key: 'rebate', title: '交易所返佣', icon: <CurrencyExchangeRounded />, page: () => <NamedPage name="rebate" /> },
+  { key: 'interest', title: '策略交流意向', icon: <ForumRounded />, page: () => <NamedPage name="strategyInterest" /> },
+  { key: 'bybit', title: 'Bybit 跟单', icon: <HandshakeRounded />, page: () => <NamedPage name="copyTradingApplication" /> },
+  { key: 'subscriptions', title: '订阅管理', icon: <NotificationsActiveRounded />, page: () => <NamedPage name="channelSubscriptions" /> },
+  {
+    key: 'payments',
+    title: '支付与续费',
+    icon: <PaymentsRounded />,
+    badge: () => '链上支付',
+    page: () => <NamedPage name="membershipPurchase" />,
+  },
 ];
 
 export function TrialClaimCard({ status, busy, onClaim }: { status: TrialStatus; busy: boolean; onClaim: () => void }) {
@@ -186,7 +191,7 @@ export function MembershipHubScreen() {
           </Box>
           <PrimaryButton
             label={profile.hasFeedAccess ? '续费会员' : '开通会员'}
-            onClick={() => open(() => <MembershipPurchaseScreen />)}
+            onClick={() => open(() => <NamedPage name="membershipPurchase" />)}
             data-testid="membership-hub-purchase"
           />
           <Button

@@ -1,13 +1,2 @@
-export { membershipModule } from './module';
-export {
-  InviteCodeScreen,
-  InviteReceipt,
-  TrialStatus,
-  bindInviteCode,
-  claimTrial,
-  inviteReceiptLabel,
-  inviteReceiptProvider,
-  trialStatusProvider,
-} from './trial';
-export { MembershipPurchaseScreen } from './purchase/lazyPurchase';
-export { AccountBindingsScreen } from './bindings/lazyBindings';
+// What other features use of membership. Its pages open by name (see module.tsx).
+export { bindInviteCode, claimTrial, inviteReceiptLabel } from './trial';

@@ -1,38 +1,14 @@
 // The strategy service's entry and resume rules in dev-services, through the app's ticket client.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { DevServicesHandle } from '../../../dev-services/types.ts';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { world } from '../../../dev-services/world.ts';
-import { control, localRegistry, startTestServices } from '#core/endpoints/testDevServices';
+import { control, localRegistry, devServicesForFile, signInForTest } from '#core/endpoints/testDevServices';
 import { createServiceClient } from '#core/http';
 import { StrategyTicketClient } from './strategy/ticket';
 
-let services: DevServicesHandle;
-beforeAll(async () => {
-  services = await startTestServices();
-});
-afterAll(() => services.close());
+const services = devServicesForFile();
 beforeEach(() => control(services, '/control/reset'));
 
-async function deviceKey(): Promise<string> {
-  const pair = (await crypto.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify'])) as CryptoKeyPair;
-  return btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey))));
-}
-
-async function signIn(member = world.members[0]!): Promise<string> {
-  const reply = await fetch(`${services.urls.api}/v1/auth/password/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      mivo_id: member.publicId,
-      password: member.password,
-      installation_id: 'int-test',
-      platform: 'android',
-      app_version: '1.8.0+180',
-      device_public_key: await deviceKey(),
-    }),
-  });
-  return ((await reply.json()) as { access_token: string }).access_token;
-}
+const signIn = (member = world.members[0]!) => signInForTest(services, member.publicId, member.password, 'int-test');
 
 function tickets() {
   const endpoints = localRegistry(services);

@@ -35,13 +35,14 @@ export function UserAvatar({
   const loader = useAvatarImageLoader();
   const wantsImage = avatarKind === 'custom' && avatarUrl !== '';
   const decodeSize = avatarDecodeSize(radius, typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
-  const key = `${avatarUrl}#${avatarUpdatedAt?.getTime() ?? ''}@${decodeSize}`;
+  const version = avatarUpdatedAt ? String(avatarUpdatedAt.getTime()) : '';
+  const key = `${avatarUrl}#${version}@${decodeSize}`;
   const [image, setImage] = useState<ImageState | null>(null);
 
   useEffect(() => {
     if (!wantsImage) return;
     const abort = new AbortController();
-    const pending = loader.load(avatarUrl, decodeSize, abort.signal);
+    const pending = loader.load(avatarUrl, decodeSize, abort.signal, version);
     if (!pending) return;
     pending.then(
       (src) => {
@@ -52,7 +53,7 @@ export function UserAvatar({
       },
     );
     return () => abort.abort();
-  }, [loader, wantsImage, avatarUrl, decodeSize, key]);
+  }, [loader, wantsImage, avatarUrl, decodeSize, version, key]);
 
   const size = radius * 2;
   // A result for another URL, size or loader (an earlier session) is never shown.

@@ -67,11 +67,18 @@ describe('UserAvatar', () => {
   };
 
   function fakeLoader() {
-    const calls: { url: string; size: number; signal: AbortSignal; resolve: (src: string) => void; reject: (e: unknown) => void }[] = [];
+    const calls: {
+      url: string;
+      size: number;
+      signal: AbortSignal;
+      version: string | undefined;
+      resolve: (src: string) => void;
+      reject: (e: unknown) => void;
+    }[] = [];
     const loader: AvatarImageLoader = {
-      load: (url, size, signal) =>
+      load: (url, size, signal, version) =>
         new Promise<string>((resolve, reject) => {
-          calls.push({ url, size, signal, resolve, reject });
+          calls.push({ url, size, signal, version, resolve, reject });
         }),
     };
     return { loader, calls };
@@ -148,7 +155,10 @@ describe('UserAvatar', () => {
     rerender(inTheme(avatar('2026-11-03T08:15:00Z')));
     expect(calls).toHaveLength(1);
     rerender(inTheme(avatar('2026-12-22T01:00:00Z')));
-    expect(calls.map((c) => c.url)).toEqual(['/media/avatars/1.png', '/media/avatars/1.png']);
+    expect(calls.map((c) => [c.url, c.version])).toEqual([
+      ['/media/avatars/1.png', String(at('2026-11-03T08:15:00Z').getTime())],
+      ['/media/avatars/1.png', String(at('2026-12-22T01:00:00Z').getTime())],
+    ]);
     expect(screen.queryByTestId('user-avatar-image')).toBeNull();
     await act(async () => calls[1]!.resolve('blob:new'));
     expect(screen.getByTestId('user-avatar-image').getAttribute('src')).toBe('blob:new');

@@ -8,9 +8,11 @@ export interface AvatarImageLoader {
    * `decodeSize` device pixels. Returns null when nothing may be requested (nobody is signed in);
    * else a displayable source (e.g. an object URL the loader's cache owns). The loader resolves
    * the URL against the current `api` base and sends "Authorization: Bearer …" only to URLs under
-   * it. The signal aborts when the avatar no longer needs the image.
+   * it. The signal aborts when the avatar no longer needs the image. `version` names the image
+   * behind the URL (the profile's avatar update time): a new version is fetched again even though
+   * the URL stayed. An image that cannot be decoded fails the load.
    */
-  load(url: string, decodeSize: number, signal: AbortSignal): Promise<string> | null;
+  load(url: string, decodeSize: number, signal: AbortSignal, version?: string): Promise<string> | null;
 }
 
 /** Loads nothing: every avatar shows its preset. */

@@ -8,6 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
 import AudiotrackRounded from '@mui/icons-material/AudiotrackRounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
@@ -49,12 +50,27 @@ function PlayPause({ playing, onClick, color, disabled }: { playing: boolean; on
   );
 }
 
-function SeekSlider({ controller, label, dense = false }: { controller: MediaPlayerController; label: string; dense?: boolean }) {
+function SeekSlider({
+  controller,
+  label,
+  dense = false,
+  color,
+}: {
+  controller: MediaPlayerController;
+  label: string;
+  dense?: boolean;
+  /** Thumb and played part; the rest of the track at 15 % of it. The theme's accent when absent. */
+  color?: string;
+}) {
   const value = useMediaValue(controller);
   const max = value.durationMs >= 1 ? value.durationMs : 1;
+  const colours = color
+    ? { color, '& .MuiSlider-rail': { bgcolor: alpha(color, 0.15), opacity: 1 }, '&.Mui-disabled': { color: alpha(color, 0.5) } }
+    : {};
   return (
     <Slider
       size="small"
+      data-testid="audio-seek-slider"
       aria-label={label}
       disabled={value.durationMs === 0}
       min={0}
@@ -62,7 +78,7 @@ function SeekSlider({ controller, label, dense = false }: { controller: MediaPla
       value={Math.min(max, Math.max(0, value.positionMs))}
       // Dragging seeks all the way, not only where it ends.
       onChange={(_e, v) => void controller.seekTo(Math.round(v as number)).catch(() => undefined)}
-      sx={{ display: 'block', py: dense ? '6px' : '8px' }}
+      sx={{ display: 'block', py: dense ? '6px' : '8px', ...colours }}
     />
   );
 }
@@ -73,9 +89,11 @@ export interface AudioAttachmentPlayerProps {
   contentType?: string;
   /** Colour of the play/pause icon. */
   color: string;
+  /** Colour of the slider: the tile's icon colour, so it stands out on the member's own bubbles. */
+  sliderColor: string;
 }
 
-export function AudioAttachmentPlayer({ path, contentType, color }: AudioAttachmentPlayerProps) {
+export function AudioAttachmentPlayer({ path, contentType, color, sliderColor }: AudioAttachmentPlayerProps) {
   const controller = useAudioController({ kind: 'file', path, ...(contentType ? { contentType } : {}) });
   const value = useMediaValue(controller);
   useEffect(() => {
@@ -89,8 +107,8 @@ export function AudioAttachmentPlayer({ path, contentType, color }: AudioAttachm
         color={color}
         onClick={() => void (value.playing ? controller.pause() : controller.play()).catch(() => undefined)}
       />
-      <Box sx={{ flex: 1, minWidth: 0, ml: '4px', mr: '8px', color }}>
-        <SeekSlider controller={controller} label="播放进度" />
+      <Box sx={{ flex: 1, minWidth: 0, ml: '4px', mr: '8px' }}>
+        <SeekSlider controller={controller} label="播放进度" color={sliderColor} />
       </Box>
     </Box>
   );

@@ -9,7 +9,7 @@ import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { useEffect, useRef, useState } from 'react';
-import { authorizedImageRequest } from '#core/http';
+import { authorizedImageRequest, type ApiEndpointView, type AuthorizedImageRequest } from '#core/http';
 import { AuthenticatedImage } from '#core/media/AuthenticatedImage';
 import { runtimeEndpointsProvider } from '#core/providers';
 import { sessionProvider, type Session } from '#core/session';
@@ -123,12 +123,10 @@ export function ImageViewerPage({ images, initialIndex, viewerUserId }: ImageVie
             >
               {Math.abs(i - index) <= 1 && (
                 <PanZoomView minScale={1} maxScale={5} idleTouchAction="pan-x" data-testid={`image-viewer-zoom-${i}`}>
-                  <AuthenticatedImage
-                    request={authorizedImageRequest(image.url, session?.accessToken ?? '', container.read(runtimeEndpointsProvider))}
-                    fit="contain"
-                    alt={image.alt ?? ''}
-                    placeholder={() => <CircularProgress size={24} thickness={2} sx={{ color: '#fff' }} />}
-                    error={() => <BrokenImageRounded sx={{ fontSize: 32, color: '#fff' }} />}
+                  <ViewerImageView
+                    image={image}
+                    accessToken={session?.accessToken ?? ''}
+                    endpoints={container.read(runtimeEndpointsProvider)}
                   />
                 </PanZoomView>
               )}
@@ -141,5 +139,26 @@ export function ImageViewerPage({ images, initialIndex, viewerUserId }: ImageVie
         </Box>
       )}
     </Box>
+  );
+}
+
+const brokenImage = <BrokenImageRounded data-testid="image-viewer-error" sx={{ fontSize: 32, color: '#fff' }} />;
+
+/** One page's image; an address that cannot be parsed fails that image alone. */
+function ViewerImageView({ image, accessToken, endpoints }: { image: ViewerImage; accessToken: string; endpoints: ApiEndpointView }) {
+  let request: AuthorizedImageRequest;
+  try {
+    request = authorizedImageRequest(image.url, accessToken, endpoints);
+  } catch {
+    return brokenImage;
+  }
+  return (
+    <AuthenticatedImage
+      request={request}
+      fit="contain"
+      alt={image.alt ?? ''}
+      placeholder={() => <CircularProgress size={24} thickness={2} sx={{ color: '#fff' }} />}
+      error={() => brokenImage}
+    />
   );
 }

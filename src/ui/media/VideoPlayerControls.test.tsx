@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { AccessibilityHostPlugin } from '#core/host/accessibility';
+import { ContainerScope, ProviderContainer, overrideWithValue } from '#core/state';
 import { SnackbarHost } from '#ui/navigation/snackbar';
 import { INITIAL_MEDIA_VALUE, type MediaPlayerValue, type VideoControlsTarget } from './mediaController';
 import { CONTROL_FAILED_TEXT, HIDE_AFTER_MS, VideoPlayerControls } from './VideoPlayerControls';
+import { accessibilityHostProvider } from './useAccessibleNavigation';
 
 function fakePlayer(initial: Partial<MediaPlayerValue> = {}) {
   const listeners = new Set<() => void>();
@@ -28,17 +31,32 @@ function fakePlayer(initial: Partial<MediaPlayerValue> = {}) {
   return player satisfies VideoControlsTarget;
 }
 
-function mount(player: ReturnType<typeof fakePlayer>, onTogglePlay: () => Promise<void> = async () => player.set({ playing: true })) {
+/** The platform's host as a device with accessible navigation on (or off) answers. */
+function accessibilityStandIn(enabled: boolean): AccessibilityHostPlugin {
+  return {
+    accessibleNavigation: async () => ({ enabled }),
+    addListener: async () => ({ remove: async () => undefined }),
+  };
+}
+
+function mount(
+  player: ReturnType<typeof fakePlayer>,
+  onTogglePlay: () => Promise<void> = async () => player.set({ playing: true }),
+  host: AccessibilityHostPlugin = accessibilityStandIn(false),
+) {
+  const container = new ProviderContainer({ overrides: [overrideWithValue(accessibilityHostProvider, host)] });
   render(
-    <SnackbarHost>
-      <VideoPlayerControls
-        controller={player}
-        label="盘面回放"
-        onTogglePlay={onTogglePlay}
-        onFullscreen={() => undefined}
-        isFullscreen={false}
-      />
-    </SnackbarHost>,
+    <ContainerScope container={container}>
+      <SnackbarHost>
+        <VideoPlayerControls
+          controller={player}
+          label="盘面回放"
+          onTogglePlay={onTogglePlay}
+          onFullscreen={() => undefined}
+          isFullscreen={false}
+        />
+      </SnackbarHost>
+    </ContainerScope>,
   );
   return () => screen.getByTestId('video-controls').getAttribute('data-controls-visible');
 }
@@ -62,6 +80,19 @@ describe('video controls', () => {
     await act(() => vi.advanceTimersByTimeAsync(HIDE_AFTER_MS));
     expect(visible()).toBe('false');
     player.set({ playing: false });
+    expect(visible()).toBe('true');
+  });
+
+  test('with accessible navigation on, the bars never hide by themselves', async () => {
+    const player = fakePlayer();
+    const visible = mount(player, undefined, accessibilityStandIn(true));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    fireEvent.click(screen.getByRole('button', { name: '播放' }));
+    await act(() => vi.advanceTimersByTimeAsync(HIDE_AFTER_MS * 3));
+    expect(visible()).toBe('true');
+    fireEvent.click(screen.getByTestId('video-picture'));
+    fireEvent.click(screen.getByTestId('video-picture'));
+    await act(() => vi.advanceTimersByTimeAsync(HIDE_AFTER_MS * 3));
     expect(visible()).toBe('true');
   });
 

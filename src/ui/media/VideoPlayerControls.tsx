@@ -26,6 +26,7 @@ import { PanZoomView } from '#ui/components/PanZoomView';
 import { useSnackBar } from '#ui/navigation/snackbar';
 import type { MediaPlayerValue, VideoControlsTarget } from './mediaController';
 import { PLAYBACK_SPEEDS, formatPlaybackTime, seekClamped, speedLabel } from './playback';
+import { useAccessibleNavigation } from './useAccessibleNavigation';
 
 export const CONTROL_FAILED_TEXT = '暂时无法执行该播放操作，请重试';
 export const HIDE_AFTER_MS = 3_000;
@@ -107,6 +108,9 @@ export function VideoPlayerControls({ controller, label, onTogglePlay, onFullscr
   const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const scrubbing = useRef(false);
   const mounted = useRef(true);
+  const accessibleNavigation = useAccessibleNavigation();
+  const noAutoHide = useRef(accessibleNavigation);
+  noAutoHide.current = accessibleNavigation;
 
   const cancelHide = () => {
     clearTimeout(hideTimer.current);
@@ -114,7 +118,8 @@ export function VideoPlayerControls({ controller, label, onTogglePlay, onFullscr
   };
   const scheduleHide = () => {
     cancelHide();
-    if (!controller.value.playing || scrubbing.current) return;
+    // With accessible navigation the bars never hide by themselves.
+    if (!controller.value.playing || scrubbing.current || noAutoHide.current) return;
     hideTimer.current = setTimeout(() => {
       hideTimer.current = undefined;
       if (mounted.current) setVisible(false);
@@ -144,6 +149,12 @@ export function VideoPlayerControls({ controller, label, onTogglePlay, onFullscr
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
+
+  useEffect(() => {
+    if (mounted.current) scheduleHide();
+    // A change of the setting starts or stops the pending hide.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [accessibleNavigation]);
 
   const toggleBars = () => {
     setVisible((v) => !v);

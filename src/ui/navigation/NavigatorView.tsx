@@ -3,6 +3,7 @@
 import { createContext, Suspense, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { preloadable } from '../components/preloadable';
+import type { NamedPages, NoParams, PageName, PageParamsArg } from '#core/features/pages';
 import type { Navigator, RouteEntry, RouteHandle } from './navigator';
 
 const { Component: OverlayRoute, preload: preloadRouteOverlays } = preloadable(() => import('./RouteOverlays'));
@@ -26,6 +27,15 @@ export function useRoute<T = unknown>(): RouteHandle<T> | null {
 /** Whether another page covers the page this component sits in (players pause then). */
 export function useRouteCovered(): boolean {
   return useContext(CoveredContext);
+}
+
+export type NamedPageProps<N extends PageName> = { name: N } & (NamedPages[N] extends NoParams
+  ? { params?: NoParams }
+  : { params: NamedPages[N] });
+
+/** A registered page as a node, where a page is handed on rather than pushed (notification openers, tables of entries). */
+export function NamedPage<N extends PageName>({ name, params }: NamedPageProps<N>) {
+  return useNavigator().pages.element(name, ...([params] as PageParamsArg<N>));
 }
 
 /** Wraps a pushed page's content; an error boundary is given by the caller. */

@@ -2,6 +2,8 @@
 // gives a promise of the route's result. Covered routes stay mounted, so their timers and streams
 // keep running.
 import type { ReactNode } from 'react';
+import type { PageName, PageParamsArg } from '#core/features/pages';
+import { PageRegistry } from './namedPages';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -50,9 +52,18 @@ export class Navigator {
   /** Asked at every push; the root gives the member's scope so a route renders inside it. */
   captureContext: (() => unknown) | undefined;
 
+  /** `pages`: the pages the features registered by name. */
+  constructor(readonly pages: PageRegistry = new PageRegistry()) {}
+
   /** Pushes a full page; resolves with its result (undefined when closed without one). */
   push<T>(builder: RouteBuilder<T>): Promise<T | undefined> {
     return this.add('page', builder, true);
+  }
+
+  /** Pushes a page another feature registered, by its name. */
+  pushPage<N extends PageName>(name: N, ...params: PageParamsArg<N>): Promise<unknown> {
+    const page = this.pages.element(name, ...params);
+    return this.push(() => page);
   }
 
   showDialog<T>(builder: RouteBuilder<T>, options: { dismissible?: boolean; barrierDismissible?: boolean } = {}): Promise<T | undefined> {

@@ -112,13 +112,18 @@ export function buildAppTheme(mode: ThemeMode, palette: AppPalette, scheme: AppC
         },
       },
       MuiSwitch: {
+        // The thumb sits inside a track as high as itself plus 3 px: in the dark theme a thumb in
+        // `onAccent` that overhung the track would vanish into the black page.
         styleOverrides: {
+          root: { padding: 7 },
           switchBase: {
+            padding: 10,
             color: p.textSecondary,
             '&.Mui-checked': { color: p.onAccent },
             '&.Mui-checked + .MuiSwitch-track': { backgroundColor: p.accentStrong, opacity: 1 },
           },
-          track: { backgroundColor: p.border, opacity: 1 },
+          thumb: { width: 18, height: 18, boxShadow: 'none' },
+          track: { backgroundColor: p.border, opacity: 1, borderRadius: 12 },
         },
       },
       MuiDialog: {

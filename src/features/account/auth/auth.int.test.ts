@@ -1,6 +1,7 @@
 // Sign-in, profile and refresh through the ApiClient against the real dev-services, with the
 // browser's device key.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { devServicesForFile } from '#core/endpoints/testDevServices';
 import { RuntimeEndpoints } from '#core/endpoints';
 import { DeviceBindingWeb } from '#core/host/deviceBindingWeb';
 import { ApiClient } from '#core/http';
@@ -20,24 +21,7 @@ import { MemoryKeyValueBackend } from '#core/storage/browserSecureStore';
 import { MemorySecureStore } from '#core/storage/secureStore';
 import { requestLoginCode, signInWithEmailCode, signInWithPassword } from './authRequests';
 
-interface Services {
-  urls: Record<'api' | 'website' | 'trading' | 'strategy' | 'rebate' | 'control', string>;
-  shared: { memberForAccessToken?: (token: string) => { publicId: string } | undefined };
-  reset(): void;
-  close(): Promise<void>;
-}
-
-// dev-services is type-checked with the node project; here it is only loaded.
-const serverModule = new URL('../../../../dev-services/server.ts', import.meta.url).href;
-let services: Services;
-
-beforeAll(async () => {
-  const { startDevServices } = (await import(/* @vite-ignore */ serverModule)) as {
-    startDevServices(options: { portBase: number; quiet: boolean }): Promise<Services>;
-  };
-  services = await startDevServices({ portBase: 0, quiet: true });
-});
-afterAll(() => services?.close());
+const services = devServicesForFile();
 
 /** The application's own client, on endpoints whose compiled defaults are this run's ports. */
 function client(store = new MemorySecureStore(), binding = new DeviceBindingWeb(new MemoryKeyValueBackend())) {

@@ -1,6 +1,7 @@
 // Registration, password reset, the invite bound after registration and the trial claim, through
 // the application's own client against the real dev-services.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { devServicesForFile } from '#core/endpoints/testDevServices';
 import { RuntimeEndpoints } from '#core/endpoints';
 import { DeviceBindingWeb } from '#core/host/deviceBindingWeb';
 import { ApiClient, describeApiError } from '#core/http';
@@ -13,22 +14,7 @@ import { bindInviteCode, claimTrial, inviteReceiptLabel } from '#features/member
 import { signInWithPassword } from './authRequests';
 import { registerAndSignIn, requestRegistrationCode, requestResetCode, resetPasswordAndSignIn } from './registrationRequests';
 
-interface Services {
-  urls: Record<'api' | 'website' | 'trading' | 'strategy' | 'rebate' | 'control', string>;
-  reset(): void;
-  close(): Promise<void>;
-}
-
-const serverModule = new URL('../../../../dev-services/server.ts', import.meta.url).href;
-let services: Services;
-
-beforeAll(async () => {
-  const { startDevServices } = (await import(/* @vite-ignore */ serverModule)) as {
-    startDevServices(options: { portBase: number; quiet: boolean }): Promise<Services>;
-  };
-  services = await startDevServices({ portBase: 0, quiet: true });
-});
-afterAll(() => services?.close());
+const services = devServicesForFile();
 
 async function app() {
   const { api, website, trading, strategy, rebate } = services.urls;

@@ -1,60 +1,23 @@
 // The push-token and notification endpoints against the real dev-services.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { RuntimeEndpoints } from '#core/endpoints';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { devServicesForFile, signInForTest, localRegistry } from '#core/endpoints/testDevServices';
 import { ApiClient, isHttpError } from '#core/http';
 import { AuthedApi } from '#core/session';
-import { DeviceBindingWeb } from '#core/host/deviceBindingWeb';
-import { MemoryKeyValueBackend } from '#core/storage/browserSecureStore';
-import { MemorySecureStore } from '#core/storage/secureStore';
 import { getNotificationPreferences, getNotificationStatus, putNotificationPreferences } from '../settings/notifications/api';
 import { NotificationPreferences } from '../settings/notifications/records';
 import { deletePushToken, putPushToken } from './api';
 
-interface Services {
-  urls: Record<'api' | 'website' | 'trading' | 'strategy' | 'rebate' | 'control', string>;
-  close(): Promise<void>;
-}
-
-const serverModule = new URL('../../../../dev-services/server.ts', import.meta.url).href;
-let services: Services;
+const services = devServicesForFile();
 let api: AuthedApi;
 const tokens: Record<string, string> = {};
 
-async function signIn(mivoId: string, password: string): Promise<string> {
-  const { publicKey } = await new DeviceBindingWeb(new MemoryKeyValueBackend()).publicKey();
-  const reply = await fetch(`${services.urls.api}/v1/auth/password/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      mivo_id: mivoId,
-      password,
-      installation_id: `push-int-${mivoId}`,
-      platform: 'android',
-      app_version: '1.8.0+180',
-      device_public_key: publicKey,
-    }),
-  });
-  const body = (await reply.json()) as { access_token?: string };
-  if (!body.access_token) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
-  return body.access_token;
-}
+const signIn = (mivoId: string, password: string) => signInForTest(services, mivoId, password, `push-int-${mivoId}`);
 
 beforeAll(async () => {
-  const { startDevServices } = (await import(/* @vite-ignore */ serverModule)) as {
-    startDevServices(options: { portBase: number; quiet: boolean }): Promise<Services>;
-  };
-  services = await startDevServices({ portBase: 0, quiet: true });
-  const { api: apiUrl, website, trading, strategy, rebate } = services.urls;
-  const endpoints = new RuntimeEndpoints({
-    defaults: { api: apiUrl, website, trading, strategy, rebate },
-    secureStore: new MemorySecureStore(),
-    allowLoopbackHttp: true,
-  });
-  api = new AuthedApi(new ApiClient({ endpoints }), () => undefined);
+  api = new AuthedApi(new ApiClient({ endpoints: localRegistry(services) }), () => undefined);
   tokens.demo = await signIn('100001', 'mivo-demo-2026');
   tokens.admin = await signIn('100003', 'mivo-admin-2026');
 });
-afterAll(() => services?.close());
 
 const statusOf = (error: unknown) => (isHttpError(error) ? [error.status, error.code] : error);
 

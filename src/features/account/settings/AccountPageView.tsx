@@ -22,17 +22,16 @@ import PrivacyTipRounded from '@mui/icons-material/PrivacyTipRounded';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
-import type { Session } from '#core/session';
-import { UserAvatar, LoadingBody } from '#ui/components';
+import { hasLifetimeMembership, hasSandboxAccess, type Session } from '#core/session';
+import { LoadingBody, UserAvatar } from '#ui/components';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useAppPalette, type AppThemePreference } from '#ui/theme';
-import { hasSandboxAccess } from '#features/knowledge';
 import type { AppMeta } from '../version';
 import { compareVersions, versionLabel, type VersionStatus } from '../version/versions';
 import { AccountCard, AccountInfoTile } from './AccountInfoTile';
 import type { AccountPageState } from './AccountPageController';
 import { themePreferenceLabel } from './accountDialogs';
-import { accountDateLabel, devicePlatformLabel, hasLifetimeMembership, membershipStatusLine } from './profileRules';
+import { accountDateLabel, devicePlatformLabel, membershipStatusLine } from './profileRules';
 
 export interface AccountPageActions {
   openBindings(): void;

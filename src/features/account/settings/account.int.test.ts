@@ -1,6 +1,7 @@
 // The account's requests through the app's own client against the real dev-services: the
 // deletion with its refusals, profile refusals, the avatar image and the export pages as text.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { devServicesForFile } from '#core/endpoints/testDevServices';
 import { RuntimeEndpoints } from '#core/endpoints';
 import { DeviceBindingWeb } from '#core/host/deviceBindingWeb';
 import { ApiClient, describeApiError, type HttpError } from '#core/http';
@@ -10,21 +11,11 @@ import { appVersionProvider, authedApiProvider, deviceBindingProvider, secureSto
 import { ProviderContainer, overrideWithValue } from '#core/state';
 import { MemoryKeyValueBackend } from '#core/storage/browserSecureStore';
 import { MemorySecureStore } from '#core/storage/secureStore';
-import type { DevServicesHandle } from '../../../../dev-services/types.ts';
 import { signInWithPassword } from '../auth/authRequests';
 import { patchMe, postAvatar } from '../profile/api';
 import { confirmDeletionCode, deleteAccountRequest, getAccountExportPage, getDeletionPolicy, startDeletionVerification } from './api';
 
-const serverModule = new URL('../../../../dev-services/server.ts', import.meta.url).href;
-let services: DevServicesHandle;
-
-beforeAll(async () => {
-  const { startDevServices } = (await import(/* @vite-ignore */ serverModule)) as {
-    startDevServices(options: { portBase: number; quiet: boolean }): Promise<DevServicesHandle>;
-  };
-  services = await startDevServices({ portBase: 0, quiet: true });
-});
-afterAll(() => services?.close());
+const services = devServicesForFile();
 
 async function signedIn(uid = '100001', password = 'mivo-demo-2026') {
   const store = new MemorySecureStore();

@@ -1,25 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { UserProfile } from '#core/session';
-import { accountDateLabel, devicePlatformLabel, hasLifetimeMembership, membershipStatusLine } from './profileRules';
+import { accountDateLabel, devicePlatformLabel, membershipStatusLine } from './profileRules';
 
 const profile = (json: Record<string, unknown>) => UserProfile.fromJson(json);
-const lifetime = { has_feed_access: true, membership_state: 'grace', tier: 'Permanent' };
-
-describe('hasLifetimeMembership', () => {
-  it.each([
-    ['grace, Permanent, no end', lifetime, true],
-    ['ends 9998-12-31', { ...lifetime, membership_ends_at: '9998-12-31T23:59:59Z' }, false],
-    ['ends 9999-01-01', { ...lifetime, membership_ends_at: '9999-01-01T00:00:00Z' }, true],
-    ['state spelt "Active"', { ...lifetime, membership_state: 'Active' }, false],
-    ['tier in capitals', { ...lifetime, membership_state: 'active', tier: 'LIFETIME' }, true],
-    ['no feed access', { ...lifetime, has_feed_access: false }, false],
-    ['annual tier', { ...lifetime, tier: 'annual' }, false],
-    ['expired state', { ...lifetime, membership_state: 'expired' }, false],
-  ])('%s', (_name, json, expected) => {
-    expect(hasLifetimeMembership(profile(json))).toBe(expected);
-  });
-});
-
 describe('membershipStatusLine', () => {
   it.each([
     ['administrator without access', { is_administrator: true }, '管理员 · 权限已生效'],

@@ -1,18 +1,6 @@
 // How the account page words the profile: membership status, device platform, dates.
 import type { UserProfile } from '#core/session';
 
-const LIFETIME_TIERS: ReadonlySet<string> = new Set(['lifetime', 'permanent']);
-const LIVE_STATES: ReadonlySet<string> = new Set(['active', 'grace']);
-
-/** A permanent membership: live access, a lifetime tier, and no end before the year 9999. */
-export function hasLifetimeMembership(profile: UserProfile): boolean {
-  if (!profile.hasFeedAccess) return false;
-  if (!LIVE_STATES.has(profile.membershipState)) return false;
-  if (!LIFETIME_TIERS.has(profile.tier.toLowerCase())) return false;
-  const ends = profile.membershipEndsAt;
-  return ends === undefined || ends.getUTCFullYear() >= 9999;
-}
-
 export function membershipStatusLine(profile: UserProfile): string {
   if (profile.isAdministrator) return '管理员 · 权限已生效';
   if (profile.hasFeedAccess) return `${profile.tier} · 权限已生效`;

@@ -1,27 +1,13 @@
 // The update download against dev-services' package, where Node's fetch sees the real redirects.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { devServicesForFile } from '#core/endpoints/testDevServices';
 import { AppUpdateHostWeb } from '#core/host';
 import { AppUpdateService } from './appUpdateService';
 import { MemoryFileSystem, fileSinkOf } from '#core/platform/fileSystem';
 import { slicedChunkReader } from './updateFiles';
 import { DIGEST_MISMATCH, DOWNLOAD_FAILED, REDIRECT_INVALID } from './updateRules';
 
-interface Services {
-  urls: Record<'api' | 'control', string>;
-  reset(): void;
-  close(): Promise<void>;
-}
-
-const serverModule = new URL('../../../../dev-services/server.ts', import.meta.url).href;
-let services: Services;
-
-beforeAll(async () => {
-  const { startDevServices } = (await import(/* @vite-ignore */ serverModule)) as {
-    startDevServices(options: { portBase: number; quiet: boolean }): Promise<Services>;
-  };
-  services = await startDevServices({ portBase: 0, quiet: true });
-});
-afterAll(() => services?.close());
+const services = devServicesForFile();
 
 async function shape(body: Record<string, unknown>): Promise<{ sha256: string; size: number }> {
   const reply = await fetch(`${services.urls.control}/control/update/package`, {

@@ -166,7 +166,7 @@ export const ChatAttachmentTile = memo(function ChatAttachmentTile({
         </Box>
       );
     } else if (tile.path) {
-      preview = <AudioAttachmentPlayer path={tile.path} contentType={attachment.contentType} color={textColor} />;
+      preview = <AudioAttachmentPlayer path={tile.path} contentType={attachment.contentType} color={textColor} sliderColor={iconColor} />;
     }
   }
 

@@ -1,32 +1,15 @@
 // The friends requests against the real dev-services: the seeds, the refusals and both sides of a change.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ApiClient, describeApiError, isHttpError } from '#core/http';
-import { control, localRegistry, startTestServices } from '#core/endpoints/testDevServices';
+import { control, localRegistry, devServicesForFile, signInForTest } from '#core/endpoints/testDevServices';
 import { AuthedApi } from '#core/session/authedApi';
-import type { DevServicesHandle } from '../../../../dev-services/types.ts';
 import { acceptFriendRequest, deleteFriendship, fetchFriends, sendFriendRequest } from './api';
 import type { FriendsOverview } from './records';
 
-let services: DevServicesHandle;
+const services = devServicesForFile();
 const tokens: Record<string, string> = {};
 
-async function signIn(uid: string, password: string): Promise<string> {
-  const pair = (await crypto.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify'])) as CryptoKeyPair;
-  const spki = new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey));
-  const reply = await fetch(`${services.urls.api}/v1/auth/password/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      mivo_id: uid,
-      password,
-      installation_id: `int-friends-${uid}`,
-      platform: 'android',
-      app_version: '1.8.0+180',
-      device_public_key: btoa(String.fromCharCode(...spki)),
-    }),
-  });
-  return ((await reply.json()) as { access_token: string }).access_token;
-}
+const signIn = (uid: string, password: string) => signInForTest(services, uid, password, `int-friends-${uid}`);
 
 const uids = (list: FriendsOverview['friends']) => list.map((f) => f.member.publicId);
 const lists = (o: FriendsOverview) => [uids(o.friends), uids(o.incoming), uids(o.outgoing)];
@@ -45,7 +28,6 @@ const as = (uid: string) => ({ accessToken: tokens[uid]! });
 const overviewOf = async (uid: string) => lists(await fetchFriends(api, as(uid)));
 
 beforeAll(async () => {
-  services = await startTestServices();
   api = new AuthedApi(new ApiClient({ endpoints: localRegistry(services) }), () => undefined);
 });
 // A reset ends every session, so each test signs in again.
@@ -54,7 +36,6 @@ beforeEach(async () => {
   tokens['100001'] = await signIn('100001', 'mivo-demo-2026');
   tokens['100002'] = await signIn('100002', 'mivo-demo-2026');
 });
-afterAll(() => services?.close());
 
 describe('friends area', () => {
   test('the seeds: the demo login with friends, two requests received and one sent; the guest with one received', async () => {

@@ -1,32 +1,16 @@
 // The hub's requests against the real dev-services: support, staff, paging and group members.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { ApiClient, describeApiError, isHttpError } from '#core/http';
-import { localRegistry, startTestServices } from '#core/endpoints/testDevServices';
-import type { DevServicesHandle } from '../../../../dev-services/types.ts';
+import { localRegistry, devServicesForFile, signInForTest } from '#core/endpoints/testDevServices';
 import { AuthedApi } from '#core/session/authedApi';
 import { fetchDirectConversations } from '../api';
 import { fetchGroupMembers } from '../groups/members';
 import { fetchSupportContact, openSupportConversation } from '../support/api';
 
-let services: DevServicesHandle;
+const services = devServicesForFile();
 
 async function signedIn(identifier: string, password: string): Promise<AuthedApi> {
-  const pair = (await crypto.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify'])) as CryptoKeyPair;
-  const spki = new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey));
-  const reply = await fetch(`${services.urls.api}/v1/auth/password/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      ...(identifier.includes('@') ? { email: identifier } : { mivo_id: identifier }),
-      password,
-      installation_id: `int-${identifier}`,
-      platform: 'android',
-      app_version: '1.8.0+180',
-      device_public_key: btoa(String.fromCharCode(...spki)),
-    }),
-  });
-  if (!reply.ok) throw new Error(`sign-in failed: ${reply.status} ${await reply.text()}`);
-  const token = ((await reply.json()) as { access_token: string }).access_token;
+  const token = await signInForTest(services, identifier, password);
   return new AuthedApi(new ApiClient({ endpoints: localRegistry(services) }), () => token);
 }
 
@@ -38,11 +22,6 @@ async function failureOf(task: Promise<unknown>) {
   if (!isHttpError(error)) throw new Error(`expected an HttpError, got ${String(error)}`);
   return { status: error.status, text: describeApiError(error) };
 }
-
-beforeAll(async () => {
-  services = await startTestServices();
-});
-afterAll(() => services?.close());
 
 describe('support', () => {
   test('a member is told the contact and their conversation, which the list also holds', async () => {

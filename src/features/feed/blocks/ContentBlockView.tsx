@@ -17,7 +17,6 @@ import { fileSystemProvider, runtimeEndpointsProvider } from '#core/providers';
 import { authedApiProvider, sessionProvider } from '#core/session';
 import { useContainer } from '#core/state';
 import type { ProviderContainer } from '#core/state';
-import { StrategyCenterPage } from '#features/trading';
 import { useNavigator } from '#ui/navigation/NavigatorView';
 import { useSnackBar } from '#ui/navigation/snackbar';
 import { FeedAudioPlayer, InlineVideoPlayer, MediaOpenTile } from '#ui/media';
@@ -37,7 +36,7 @@ const DOWNLOADED_TYPES = new Set(['file', 'video', 'audio', 'image']);
 
 export interface OpenContext {
   readonly container: ProviderContainer;
-  readonly navigator: Pick<ReturnType<typeof useNavigator>, 'push'>;
+  readonly navigator: Pick<ReturnType<typeof useNavigator>, 'push' | 'pushPage'>;
   isMounted(): boolean;
   showSnack(text: string): void;
   /** The host's file opener unless a test gives another. */
@@ -69,7 +68,7 @@ export async function openContentBlock(context: OpenContext, request: Authorized
     const address = new URL(request.url);
     const view = strategyViewOf(address, context.container.read(runtimeEndpointsProvider));
     if (view !== undefined) {
-      if (context.isMounted()) await context.navigator.push(() => <StrategyCenterPage view={view} />);
+      if (context.isMounted()) await context.navigator.pushPage('strategyCenter', { view });
       return;
     }
     const opened = await openExternalUrl(address.href);

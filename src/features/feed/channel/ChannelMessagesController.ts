@@ -6,9 +6,10 @@ import { isHttpError, isSessionEndingError, isTransientError, withTimeLimit, des
 import type { AppLifecycle, LifecycleState } from '#core/platform/lifecycle';
 import { RealtimeConnection, raiseDirectMessagesChanged, realtimeEventsProvider, type RealtimeConnectionOptions } from '#core/realtime';
 import { authedApiProvider, sessionProvider, type Session } from '#core/session';
+import type { RealtimeRefreshes } from '#core/features/module';
+import { realtimeRefreshesProvider } from '#core/features/realtimeRefreshes';
 import { PageController, type ProviderContainer } from '#core/state';
 import { fetchChannelMessages, fetchFeedMessage, markChannelRead } from '../api';
-import { conversationRefreshes, type ConversationRefreshes } from '../conversationRefreshes';
 import { contentDirectoryProvider } from '../providers';
 import { FeedMessage, FeedMessagePage, type DirectoryChannel } from '../records';
 import { kolAvatarAsset } from '../records/avatars';
@@ -63,7 +64,8 @@ export interface ChannelMessagesDeps {
   /** Runs `callback` after the next frame. */
   afterFrame?: (callback: () => void) => void;
   readonly view?: ChannelListView;
-  readonly conversations?: ConversationRefreshes;
+  /** What the features registered for realtime events (FeatureModule.realtimeRefreshes). */
+  readonly conversations?: RealtimeRefreshes;
   readonly createConnection?: (options: RealtimeConnectionOptions) => Pick<RealtimeConnection, 'start' | 'stop' | 'restart'>;
   readonly now?: () => number;
 }
@@ -106,12 +108,12 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
   private initialStarted = false;
   private cleanups: (() => void)[] = [];
   private readonly connection: Pick<RealtimeConnection, 'start' | 'stop' | 'restart'>;
-  private readonly conversations: ConversationRefreshes;
+  private readonly conversations: RealtimeRefreshes;
   private readonly afterFrame: (callback: () => void) => void;
 
   constructor(private readonly deps: ChannelMessagesDeps) {
     super(deps.channel.canAccess ? INITIAL : { ...INITIAL, initialLoading: false });
-    this.conversations = deps.conversations ?? conversationRefreshes;
+    this.conversations = deps.conversations ?? deps.container.read(realtimeRefreshesProvider);
     this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
     const container = deps.container;
     const options: RealtimeConnectionOptions = {
@@ -509,10 +511,10 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
   async onDirectEvent(): Promise<void> {
     const scope = this.deps.container;
     const live = () => this.resumed && this.isRunning;
-    if (!live()) return;
-    await this.conversations.directConversations(scope);
-    if (!live()) return;
-    await this.conversations.groups(scope);
+    for (const refresh of this.conversations.direct) {
+      if (!live()) return;
+      await refresh(scope);
+    }
     if (!live()) return;
     raiseDirectMessagesChanged(scope);
   }

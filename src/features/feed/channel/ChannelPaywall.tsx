@@ -5,7 +5,6 @@ import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded
 import { PrimaryButton } from '#ui/components';
 import { useNavigator } from '#ui/navigation/NavigatorView';
 import { useAppPalette } from '#ui/theme';
-import { MembershipPurchaseScreen } from '#features/membership';
 
 export function ChannelPaywall() {
   const palette = useAppPalette();
@@ -20,7 +19,7 @@ export function ChannelPaywall() {
       <Box sx={{ mt: '12px' }}>
         <PrimaryButton
           label="查看会员方案"
-          onClick={() => void navigator.push(() => <MembershipPurchaseScreen />)}
+          onClick={() => void navigator.pushPage('membershipPurchase')}
           data-testid="channel-paywall-plans"
         />
       </Box>

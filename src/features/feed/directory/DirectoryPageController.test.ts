@@ -10,7 +10,7 @@ import { selectedTabProvider } from '#ui/navigation/selectedTab';
 import { contentDirectoryProvider } from '../providers';
 import { FakeAuthedApi, FakeRecorder, memberScope, memberSession } from '../testSupport';
 import { DirectoryPageController } from './DirectoryPageController';
-import type { ConversationRefreshes } from '../conversationRefreshes';
+import type { RealtimeRefreshes } from '#core/features/module';
 import { directMessagesChangedProvider } from '#core/realtime';
 
 const DIRECTORY = { categories: [{ id: 'A', communities: [{ id: 'm', kols: [{ id: 'x', can_access: true }] }] }] };
@@ -23,7 +23,7 @@ const status = (code: number) =>
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function setup(conversations?: ConversationRefreshes) {
+async function setup(conversations?: RealtimeRefreshes) {
   const api = new FakeAuthedApi();
   let latencyMs = 100;
   let failWith: (() => unknown) | undefined;
@@ -186,13 +186,13 @@ describe('DirectoryPageController', () => {
   test('a direct event refreshes conversations, then groups, then tells open conversations; a failed groups refresh tells none', async () => {
     const order: string[] = [];
     let groupsFail = false;
+    const groups = async () => {
+      order.push('groups');
+      if (groupsFail) throw new Error('down');
+    };
     const env = await setup({
-      directConversations: async () => void order.push('direct'),
-      groups: async () => {
-        order.push('groups');
-        if (groupsFail) throw new Error('down');
-      },
-      friends: async () => void order.push('friends'),
+      direct: [async () => void order.push('direct'), groups],
+      social: [async () => void order.push('friends'), groups],
     });
     await env.realtime().onDirectRefresh!();
     await env.realtime().onSocialRefresh!();

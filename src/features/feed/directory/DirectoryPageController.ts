@@ -5,10 +5,11 @@ import { isSessionEndingError, isTransientError, isTimeLimitError, isHttpError, 
 import type { AppLifecycle, LifecycleState } from '#core/platform/lifecycle';
 import { RealtimeConnection, raiseDirectMessagesChanged, realtimeEventsProvider, type RealtimeConnectionOptions } from '#core/realtime';
 import { sessionProvider, type Session } from '#core/session';
+import type { RealtimeRefreshes } from '#core/features/module';
+import { realtimeRefreshesProvider } from '#core/features/realtimeRefreshes';
 import { PageController, type ProviderContainer } from '#core/state';
 import { selectedTabProvider } from '#ui/navigation/selectedTab';
 import { contentDirectoryProvider } from '../providers';
-import { conversationRefreshes, type ConversationRefreshes } from '../conversationRefreshes';
 import type { DirectoryFilter } from './filterTree';
 
 export const DIRECTORY_RELOAD_LIMIT_MS = 15_000;
@@ -32,7 +33,8 @@ export interface DirectoryPageDeps {
   readonly lifecycle: AppLifecycle;
   /** Whether the page's route is the navigator's current one. */
   isRouteCurrent(): boolean;
-  readonly conversations?: ConversationRefreshes;
+  /** What the features registered for realtime events (FeatureModule.realtimeRefreshes). */
+  readonly conversations?: RealtimeRefreshes;
   readonly createConnection?: (options: RealtimeConnectionOptions) => Pick<RealtimeConnection, 'start' | 'stop' | 'restart'>;
 }
 
@@ -49,12 +51,12 @@ export class DirectoryPageController extends PageController<DirectoryPageState> 
   private transientFailures = 0;
   private realtimeToken = '';
   private readonly connection: Pick<RealtimeConnection, 'start' | 'stop' | 'restart'>;
-  private readonly conversations: ConversationRefreshes;
+  private readonly conversations: RealtimeRefreshes;
   private cleanups: (() => void)[] = [];
 
   constructor(private readonly deps: DirectoryPageDeps) {
     super(INITIAL);
-    this.conversations = deps.conversations ?? conversationRefreshes;
+    this.conversations = deps.conversations ?? deps.container.read(realtimeRefreshesProvider);
     const container = deps.container;
     const options: RealtimeConnectionOptions = {
       events: () => container.read(realtimeEventsProvider)(this.realtimeToken),
@@ -256,10 +258,10 @@ export class DirectoryPageController extends PageController<DirectoryPageState> 
 
   private async directAction(): Promise<void> {
     const scope = this.deps.container;
-    if (!this.live) return;
-    await this.conversations.directConversations(scope);
-    if (!this.live) return;
-    await this.conversations.groups(scope);
+    for (const refresh of this.conversations.direct) {
+      if (!this.live) return;
+      await refresh(scope);
+    }
     if (!this.live) return;
     raiseDirectMessagesChanged(scope);
   }
@@ -267,7 +269,7 @@ export class DirectoryPageController extends PageController<DirectoryPageState> 
   private async socialAction(): Promise<void> {
     const scope = this.deps.container;
     if (!this.live) return;
-    await Promise.all([this.conversations.friends(scope), this.conversations.groups(scope)]);
+    await Promise.all(this.conversations.social.map((refresh) => refresh(scope)));
   }
 
   private onRealtimeError(error: unknown): void {

@@ -4,7 +4,7 @@ import { describeApiError } from '#core/http';
 import { StateError } from '#core/errors';
 import { currentSessionOf, type Session } from '#core/session';
 import { PageController, type ProviderContainer } from '#core/state';
-import { knowledgeFavoritesApiProvider } from '#features/knowledge';
+import { knowledgeFavoritesApiProvider } from '#core/session';
 import { saveFavoriteAnnotation } from './api';
 import { FavoriteAnnotation, TAGS_ERROR_TEXT, joinFavoriteTags, parseFavoriteTags, type OrganizedFavorite } from './records';
 

@@ -4,7 +4,7 @@
 import { describeApiError } from '#core/http';
 import { authedApiProvider, currentSessionOf, sessionProvider } from '#core/session';
 import { PageController, type ProviderContainer } from '#core/state';
-import { knowledgeFavoritesApiProvider } from '#features/knowledge';
+import { knowledgeFavoritesApiProvider } from '#core/session';
 import { fetchFeedMessage } from '../api';
 import type { FeedMessage } from '../records';
 import { deleteFavoriteFolder, saveFavoriteFolder } from './api';

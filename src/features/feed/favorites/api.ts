@@ -3,7 +3,7 @@
 import { FormatError } from '#core/errors';
 import { asObject, isJsonObject, objectItem, readList } from '#core/json/read';
 import { encodePathSegment } from '#core/url';
-import type { KnowledgeFavoritesApi } from '#features/knowledge';
+import type { KnowledgeFavoritesApi } from '#core/session';
 import { FavoriteAnnotation, FavoriteFolder, OrganizedFavoritesFilter, OrganizedFavoritesPage } from './records';
 
 interface Token {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { authedApiProvider, type AuthedApi } from '#core/session';
 import { overrideWithValue } from '#core/state';
-import { KnowledgeFavoritesApi, knowledgeFavoritesApiProvider } from '#features/knowledge';
+import { KnowledgeFavoritesApi, knowledgeFavoritesApiProvider } from '#core/session';
 import { FakeAuthedApi, memberScope, memberSession } from '../testSupport';
 import { FavoriteEditController } from './FavoriteEditController';
 import { FavoritesOrganizerController, type OrganizerDeps } from './FavoritesOrganizerController';

@@ -1,30 +1,21 @@
 // The favourites requests against the real dev-services: filters, folders and what they refuse.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { devServicesForFile } from '#core/endpoints/testDevServices';
 import { RuntimeEndpoints } from '#core/endpoints';
 import { ApiClient, isHttpError } from '#core/http';
 import { AuthedApi } from '#core/session';
 import { DeviceBindingWeb } from '#core/host/deviceBindingWeb';
 import { MemoryKeyValueBackend } from '#core/storage/browserSecureStore';
 import { MemorySecureStore } from '#core/storage/secureStore';
-import { KnowledgeFavoritesApi } from '#features/knowledge';
+import { KnowledgeFavoritesApi } from '#core/session';
 import { deleteFavoriteFolder, fetchFavoriteFolders, fetchOrganizedFavorites, saveFavoriteAnnotation, saveFavoriteFolder } from './api';
 import { FavoriteAnnotation, OrganizedFavoritesFilter } from './records';
 
-interface Services {
-  urls: Record<'api' | 'website' | 'trading' | 'strategy' | 'rebate' | 'control', string>;
-  close(): Promise<void>;
-}
-
-const serverModule = new URL('../../../../dev-services/server.ts', import.meta.url).href;
-let services: Services;
+const services = devServicesForFile();
 let holder: KnowledgeFavoritesApi;
 let accessToken: string;
 
 beforeAll(async () => {
-  const { startDevServices } = (await import(/* @vite-ignore */ serverModule)) as {
-    startDevServices(options: { portBase: number; quiet: boolean }): Promise<Services>;
-  };
-  services = await startDevServices({ portBase: 0, quiet: true });
   const { api, website, trading, strategy, rebate } = services.urls;
   const endpoints = new RuntimeEndpoints({
     defaults: { api, website, trading, strategy, rebate },
@@ -47,7 +38,6 @@ beforeAll(async () => {
   accessToken = ((await login.json()) as { access_token: string }).access_token;
   holder = new KnowledgeFavoritesApi(new AuthedApi(new ApiClient({ endpoints }), () => accessToken));
 });
-afterAll(() => services?.close());
 
 const statusOf = (error: unknown) => (isHttpError(error) ? error.status : error);
 const organized = (selection: string, query = '', tag = '', cursor = '') =>

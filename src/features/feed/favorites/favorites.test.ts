@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { authedApiProvider, type AuthedApi } from '#core/session';
 import { overrideWithValue } from '#core/state';
-import { KnowledgeFavoritesApi, knowledgeFavoritesApiProvider } from '#features/knowledge';
+import { KnowledgeFavoritesApi, knowledgeFavoritesApiProvider } from '#core/session';
 import { fetchFavorites } from '../api';
 import { favoritesProvider } from '../providers';
 import { FakeAuthedApi, memberScope, memberSession, type FakeCall } from '../testSupport';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { ThemeProvider } from '@mui/material/styles';
 import { authedApiProvider, type AuthedApi } from '#core/session';
 import { ContainerScope, overrideWithValue } from '#core/state';
-import { KnowledgeFavoritesApi, knowledgeFavoritesApiProvider } from '#features/knowledge';
+import { KnowledgeFavoritesApi, knowledgeFavoritesApiProvider } from '#core/session';
 import { Navigator } from '#ui/navigation/navigator';
 import { NavigatorView } from '#ui/navigation/NavigatorView';
 import { SnackbarHost } from '#ui/navigation/snackbar';

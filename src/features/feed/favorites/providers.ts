@@ -3,7 +3,7 @@
 // organizer no longer shows them, so a reopened organizer loads afresh.
 import { sessionProvider } from '#core/session';
 import { family, futureProvider, provider, type ProviderContainer } from '#core/state';
-import { knowledgeFavoritesApiProvider } from '#features/knowledge';
+import { knowledgeFavoritesApiProvider } from '#core/session';
 import { fetchFavoriteFolders, fetchOrganizedFavorites } from './api';
 import { OrganizedFavoritesPage, type FavoriteFolder, type OrganizedFavoritesFilter } from './records';
 

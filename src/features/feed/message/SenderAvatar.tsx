@@ -80,15 +80,15 @@ function NetworkAvatar({ url, withToken, fallback }: { url: string; withToken: b
 
   useEffect(() => {
     const abort = new AbortController();
-    let pending: Promise<string> | null;
-    if (withToken) pending = loader.load(url, 128, abort.signal);
-    else {
+    const plain = () => {
       try {
-        pending = Promise.resolve(authorizedImageRequest(url, '', container.read(runtimeEndpointsProvider)).url);
+        return Promise.resolve(authorizedImageRequest(url, '', container.read(runtimeEndpointsProvider)).url);
       } catch {
-        pending = null;
+        return null;
       }
-    }
+    };
+    // Signed out the loader declines; a sender avatar is then requested without a token.
+    const pending = (withToken ? loader.load(url, 128, abort.signal) : null) ?? plain();
     if (!pending) return;
     pending.then(
       (src) => !abort.signal.aborted && setLoaded({ key, src }),

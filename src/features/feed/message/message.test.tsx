@@ -5,7 +5,8 @@ import type { ReactNode } from 'react';
 import { runtimeEndpointsProvider } from '#core/providers';
 import { ContainerScope, ProviderContainer, overrideWithValue } from '#core/state';
 import type { RuntimeEndpoints } from '#core/endpoints';
-import { AvatarImageScope, type AvatarImageLoader } from '#ui/components';
+import { createAvatarImageLoader } from '#core/media/avatarLoader';
+import { AvatarImageScope, UserAvatar, type AvatarImageLoader } from '#ui/components';
 import { AppTheme } from '#ui/theme';
 import { FeedMessage } from '../records';
 import { memberScope, memberSession } from '../testSupport';
@@ -62,6 +63,33 @@ describe('sender avatars and message text', () => {
       ]),
     );
     expect(load.mock.calls.map((call) => (call as unknown[])[0])).toEqual(['/v1/sender-avatars/a.png']);
+  });
+
+  test('signed out, a sender avatar on the api is loaded plain while the user avatar requests nothing', async () => {
+    const fetcher = vi.fn(() => Promise.resolve(new Blob()));
+    const signedOut = createAvatarImageLoader({ endpoints, accessToken: '', fetcher });
+    render(
+      wrap(
+        <>
+          <SenderAvatar name="A" avatar="/v1/sender-avatars/a.png" size={42} fallbackAsset="" />
+          <UserAvatar
+            label="林"
+            avatarKind="custom"
+            avatarPreset="ocean"
+            avatarUrl="/v1/media/avatars/1"
+            radius={20}
+            isAdministrator={false}
+            isPaidMember={false}
+          />
+        </>,
+        signedOut,
+      ),
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('sender-avatar-image').getAttribute('src')).toBe('https://api.test/v1/sender-avatars/a.png'),
+    );
+    expect(screen.queryByTestId('user-avatar-image')).toBeNull();
+    expect(fetcher).not.toHaveBeenCalled();
   });
 
   test('texts are cut by user-perceived characters; preview ratios are clamped', () => {

@@ -12,7 +12,6 @@ import { useContainer } from '#core/state';
 import { useNavigator, useRoute } from '#ui/navigation/NavigatorView';
 import { useSnackBar } from '#ui/navigation/snackbar';
 import { useAppPalette } from '#ui/theme';
-import { AccountBindingsScreen } from '#features/membership';
 import { fetchFeedMessage } from '../api';
 import { openOriginalPost, type OriginalPostOpening } from './openOriginalPost';
 import { splitOriginalPostText } from './references';
@@ -64,7 +63,7 @@ export function OriginalPostText({ text, style, 'data-testid': testId }: Origina
       return navigator.push(() => <MessageDetailPage message={message} />);
     },
     showFailure: (failure, action) => void showSnack(failure, { replaceCurrent: true, ...(action ? { action } : {}) }),
-    openBindings: () => void navigator.push(() => <AccountBindingsScreen />),
+    openBindings: () => void navigator.pushPage('accountBindings'),
   };
 
   return (

@@ -37,7 +37,9 @@ export class DirectoryChannel {
   static fromJson(json: JsonObject): DirectoryChannel {
     const id = readString(json, 'id');
     const canAccess = readBool(json, 'can_access');
-    const subscribed = presentBool(json, 'is_subscribed') ?? presentBool(json, 'subscribed') ?? presentBool(json, 'push_enabled') ?? false;
+    // Every flag is checked before the first present one wins, so a wrong type anywhere fails.
+    const flags = [presentBool(json, 'is_subscribed'), presentBool(json, 'subscribed'), presentBool(json, 'push_enabled')];
+    const subscribed = flags.find((flag) => flag !== undefined) ?? false;
     return new DirectoryChannel(
       id,
       readString(json, 'name'),

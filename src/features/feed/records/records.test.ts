@@ -98,6 +98,15 @@ describe('ContentDirectory', () => {
     expect(DirectoryChannel.fromJson({ id: '1', ...json }).subscribed).toBe(expected);
   });
 
+  test.each([
+    { is_subscribed: true, subscribed: 'yes' },
+    { subscribed: false, push_enabled: 1 },
+    { is_subscribed: null, subscribed: 'true' },
+    { is_subscribed: false, push_enabled: {} },
+  ])('a flag of the wrong type fails the channel, even behind a present one: %j', (json) => {
+    expect(() => DirectoryChannel.fromJson({ id: '1', ...json })).toThrow(/boolean/);
+  });
+
   test('a community uses kols over channels and drops channels without id', () => {
     const c = DirectoryCommunity.fromJson({ id: 'm', kols: [{ id: '1' }, { id: '' }], channels: [{ id: '2' }] });
     expect(c.channels.map((x) => x.id)).toEqual(['1']);

@@ -4,13 +4,13 @@ import type { ApiClient } from '#core/http';
 import { AppLifecycle } from '#core/platform/lifecycle';
 import { apiClientProvider, appLifecycleProvider } from '#core/providers';
 import type { Session } from '#core/session';
-import { authedApiProvider, type AuthedApi } from '#core/session';
+import { KnowledgeFavoritesApi, authedApiProvider, knowledgeFavoritesApiProvider, type AuthedApi } from '#core/session';
 import { AsyncValue, ProviderContainer, overrideWithValue } from '#core/state';
 import type { WebViewController, WebViewHost, WebViewLoadRequest, WebViewOptions } from '#core/host/webView';
-import { KnowledgeFavoritesApi, knowledgeFavoritesApiProvider } from '../api';
 import { CourseVideo, type VideoBookmark } from '../records';
 import { memberSession, statusError } from '../testSupport';
-import { LESSON_TEXTS, VideoLessonController, type LessonSessionSource } from './VideoLessonController';
+import { LESSON_TEXTS } from './lessonTexts';
+import { VideoLessonController, type LessonSessionSource } from './VideoLessonController';
 
 const PLAYER = 'https://mivo.example/app/video/v1';
 

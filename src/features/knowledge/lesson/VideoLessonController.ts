@@ -1,52 +1,33 @@
 // The logic of one lesson page: loading the lesson under its generation, the lesson session, the
-// web view and its navigation limits, the heartbeat and revocation, the bridge's messages, progress
-// and bookmarks, full screen and leaving.
+// web view and its navigation limits, the heartbeat and revocation, progress, full screen and
+// leaving. The player bridge (playerBridge.ts) and the bookmarks (lessonBookmarks.ts) are its parts.
 import { StateError } from '#core/errors';
 import { describeApiError, withTimeLimit } from '#core/http';
 import { appLifecycleProvider } from '#core/providers';
 import type { LifecycleState } from '#core/platform/lifecycle';
-import { sessionProvider, type Session } from '#core/session';
-import { authedApiProvider } from '#core/session';
+import {
+  authedApiProvider,
+  canWatchFullLessons,
+  knowledgeFavoritesApiProvider,
+  sessionProvider,
+  type KnowledgeFavoritesApi,
+  type Session,
+} from '#core/session';
 import { PageController, type AsyncValue, type ProviderContainer } from '#core/state';
 import type { WebViewController, WebViewHost } from '#core/host/webView';
-import { canWatchFullLessons } from '../entitlement';
-import {
-  type KnowledgeFavoritesApi,
-  createVideoBookmark,
-  deleteVideoBookmark,
-  fetchLessonLearningState,
-  knowledgeFavoritesApiProvider,
-  requestLessonPlayerGrant,
-  saveVideoProgress,
-} from '../api';
+import { fetchLessonLearningState, requestLessonPlayerGrant, saveVideoProgress } from '../api';
 import type { CourseVideo, VideoBookmark, VideoProgress } from '../records';
 import { videoProgressListProvider } from '../providers';
-import {
-  LESSON_CHANNEL,
-  keepCompletion,
-  lessonBridgeScript,
-  lessonCommand,
-  parseLessonBridgeMessage,
-  rateCommand,
-  seekCommand,
-} from './bridge';
+import { LESSON_CHANNEL } from './bridge';
+import { LessonBookmarks } from './lessonBookmarks';
+import { LESSON_TEXTS } from './lessonTexts';
+import { LessonPlayerBridge } from './playerBridge';
 import { grantFormBody, isAllowedLessonPlayerUrl, parseUrlLeniently, type WebsiteUrlRules } from './lessonUrls';
 import { ProgressUploader } from './progressUploader';
 import { isValidLessonSession, withLessonSession, type LessonSessionAccess } from './lessonSession';
 
-export const LESSON_TEXTS = {
-  pageLoadFailed: '课程加载失败，请检查网络后重试',
-  revoked: '播放授权已失效或无法验证，请联网重新加载',
-  scriptFailed: '播放器进度连接失败，请重新加载',
-  notReady: '当前播放器未提供进度，稍后重新加载',
-  playerError: '播放器暂不支持此操作，进度可能未保存',
-  commandFailed: '播放器操作失败，请重试',
-} as const;
-
 export const HEARTBEAT_MS = 30_000;
 export const HEARTBEAT_LIMIT_MS = 12_000;
-export const READINESS_MS = 20_000;
-export const CAPTURE_WAIT_MS = 2_000;
 export const LESSON_BACKGROUND = '#050505';
 
 export interface VideoLessonState {
@@ -120,51 +101,46 @@ const INITIAL: VideoLessonState = {
   uploaderBlocked: false,
 };
 
-/** 24 random bytes as URL-safe base64 without padding (32 characters). */
-export function makeLessonNonce(randomBytes: (length: number) => Uint8Array): string {
-  let text = '';
-  for (const b of randomBytes(24)) text += String.fromCharCode(b);
-  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-const secureRandom = (length: number) => crypto.getRandomValues(new Uint8Array(length));
-
-interface Deferred {
-  promise: Promise<void>;
-  resolve(): void;
-  done: boolean;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  const d = { done: false } as Deferred;
-  d.promise = new Promise<void>((r) => (resolve = r));
-  d.resolve = () => {
-    d.done = true;
-    resolve();
-  };
-  return d;
-}
-
 export class VideoLessonController extends PageController<VideoLessonState> implements LessonSessionAccess {
   memberId = '';
-  private lessonNonce = '';
   private generation = 0;
   private exiting = false;
   private verifying = false;
   private resumed = true;
   private uploader: ProgressUploader | undefined;
-  private captureCompleter: Deferred | undefined;
-  private readinessTimer: ReturnType<typeof setTimeout> | undefined;
   private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   private unbind: (() => void)[] = [];
   private started = false;
 
   private readonly session: LessonSessionSource;
+  private readonly bridge: LessonPlayerBridge;
+  private readonly bookmarks: LessonBookmarks;
 
   constructor(private readonly options: VideoLessonOptions) {
     super(INITIAL);
     this.session = options.session ?? sessionSourceOf(options.container);
+    this.bridge = new LessonPlayerBridge({
+      videoId: options.video.id,
+      shown: () => this.shown,
+      state: () => this.state,
+      update: (change) => this.update(change),
+      uploader: () => this.uploader,
+      playerOrigin: options.playerOrigin,
+      randomBytes: options.randomBytes,
+    });
+    this.bookmarks = new LessonBookmarks({
+      container: options.container,
+      videoId: options.video.id,
+      session: this,
+      shown: () => this.shown,
+      state: () => this.state,
+      update: (change) => this.setState((s) => ({ ...s, ...change(s) })),
+      capturePosition: (o) => this.capturePosition(o),
+      runPlayerCommand: (command) => this.runLessonPlayerCommand(command),
+      overlay: (show) => this.overlay(show),
+      askLabel: (positionMs) => options.ui.askBookmarkLabel(positionMs),
+      pick: () => options.ui.pickBookmark(),
+    });
   }
 
   get videoId(): string {
@@ -224,9 +200,8 @@ export class VideoLessonController extends PageController<VideoLessonState> impl
   }
 
   private cancelTimers(): void {
-    if (this.readinessTimer !== undefined) clearTimeout(this.readinessTimer);
+    this.bridge.cancelReadiness();
     if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
-    this.readinessTimer = undefined;
     this.heartbeatTimer = undefined;
   }
 
@@ -274,7 +249,7 @@ export class VideoLessonController extends PageController<VideoLessonState> impl
       if (!playerUrl || !isAllowedLessonPlayerUrl(playerUrl, video.id, rules) || grant.grant === '') throw new StateError('播放器地址无效');
       if (!current()) return;
 
-      this.lessonNonce = makeLessonNonce(this.options.randomBytes ?? secureRandom);
+      this.bridge.renewNonce();
       const host = await this.options.webViews();
       if (!current()) return;
       const web = host.create({
@@ -330,22 +305,7 @@ export class VideoLessonController extends PageController<VideoLessonState> impl
     if (!this.shown || this.generation !== generation) return;
     this.update({ loading: false });
     if (url !== playerUrl) return;
-    const web = this.state.webController;
-    try {
-      if (!web) throw new StateError('no web view');
-      await web.runJavaScript(
-        lessonBridgeScript(this.lessonNonce, playerUrl, progress, this.videoId, { playerOrigin: this.options.playerOrigin() }),
-      );
-    } catch {
-      if (this.shown) this.update({ playerNotice: LESSON_TEXTS.scriptFailed });
-      return;
-    }
-    if (this.generation !== generation) return;
-    if (this.readinessTimer !== undefined) clearTimeout(this.readinessTimer);
-    this.readinessTimer = setTimeout(() => {
-      this.readinessTimer = undefined;
-      if (this.shown && !this.state.playerReady) this.update({ playerNotice: LESSON_TEXTS.notReady });
-    }, READINESS_MS);
+    await this.bridge.install(playerUrl, progress, () => this.generation === generation);
   }
 
   async verifyAuthorization(): Promise<void> {
@@ -433,101 +393,32 @@ export class VideoLessonController extends PageController<VideoLessonState> impl
   }
 
   onBridgeMessage(text: string): void {
-    const event = parseLessonBridgeMessage(text, this.lessonNonce, this.videoId);
-    if (!event) return;
-    if (event.type === 'error' || !event.progress) {
-      this.update({ playerNotice: LESSON_TEXTS.playerError });
-      return;
-    }
-    const progress = keepCompletion(this.state.progress, event.progress);
-    if (this.readinessTimer !== undefined) clearTimeout(this.readinessTimer);
-    this.readinessTimer = undefined;
-    this.update({ playerReady: true, progress });
-    if ((event.type === 'snapshot' || event.type === 'pause') && this.captureCompleter && !this.captureCompleter.done)
-      this.captureCompleter.resolve();
-    if (event.type !== 'ready') void this.uploader?.enqueue(progress);
+    this.bridge.onMessage(text);
   }
 
-  async runLessonPlayerCommand(command: string): Promise<void> {
-    const web = this.state.webController;
-    if (!web) return;
-    try {
-      await web.runJavaScript(lessonCommand(command));
-    } catch {
-      if (this.shown) this.update({ playerNotice: LESSON_TEXTS.commandFailed });
-    }
+  runLessonPlayerCommand(command: string): Promise<void> {
+    return this.bridge.run(command);
   }
 
-  async capturePosition({ pause = false }: { pause?: boolean } = {}): Promise<void> {
-    if (!this.state.playerReady) return;
-    const completer = deferred();
-    this.captureCompleter = completer;
-    await this.runLessonPlayerCommand(pause ? 'pause()' : 'snapshot()');
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([completer.promise, new Promise<void>((r) => (timer = setTimeout(r, CAPTURE_WAIT_MS)))]);
-    clearTimeout(timer);
-    if (this.captureCompleter === completer) this.captureCompleter = undefined;
-    await this.uploader?.flush();
+  capturePosition(options: { pause?: boolean } = {}): Promise<void> {
+    return this.bridge.capture(options);
   }
 
   setPlaybackRate(rate: number): Promise<void> {
-    return this.runLessonPlayerCommand(rateCommand(rate));
+    return this.bridge.setPlaybackRate(rate);
   }
 
-  async addBookmark(): Promise<void> {
-    if (this.state.bookmarkBusy || !this.state.playerReady) return;
-    this.update({ bookmarkBusy: true });
-    try {
-      await this.capturePosition({ pause: false });
-      if (!this.shown) return;
-      const progress = this.state.progress;
-      if (!progress) return;
-      const positionMs = progress.positionMs;
-      const typed = await this.overlay(() => this.options.ui.askBookmarkLabel(positionMs));
-      if (typed === undefined || !this.shown) return;
-      const label = typed.trim();
-      const session = this.currentSession();
-      if (!session || session.profile.id !== this.memberId) return;
-      const holder = this.options.container.read(knowledgeFavoritesApiProvider);
-      const created = await withLessonSession(this, (accessToken) =>
-        createVideoBookmark(holder, { accessToken, videoId: this.videoId, positionMs, label }),
-      );
-      if (!this.shown) return;
-      this.setState((s) => ({
-        ...s,
-        bookmarks: [...s.bookmarks.filter((b) => b.id !== created.id), created].sort((a, b) => a.positionMs - b.positionMs),
-      }));
-    } catch (error) {
-      if (this.shown) this.update({ playerNotice: describeApiError(error) });
-    } finally {
-      if (this.shown) this.update({ bookmarkBusy: false });
-    }
+  addBookmark(): Promise<void> {
+    return this.bookmarks.add();
   }
 
-  async showBookmarks(): Promise<void> {
-    const chosen = await this.overlay(() => this.options.ui.pickBookmark());
-    if (chosen && this.shown) await this.runLessonPlayerCommand(seekCommand(chosen.positionMs / 1000));
+  showBookmarks(): Promise<void> {
+    return this.bookmarks.show();
   }
 
   /** Gives false when the deletion failed (the row stays) and the failure's text for the sheet. */
-  async deleteBookmark(
-    bookmark: VideoBookmark,
-    sheetShown: () => boolean,
-  ): Promise<{ ok: true } | { ok: false; message: string } | undefined> {
-    const session = this.currentSession();
-    if (!session || session.profile.id !== this.memberId) return undefined;
-    try {
-      const holder = this.options.container.read(knowledgeFavoritesApiProvider);
-      await withLessonSession(this, (accessToken) =>
-        deleteVideoBookmark(holder, { accessToken, videoId: this.videoId, bookmarkId: bookmark.id }),
-      );
-    } catch (error) {
-      if (this.shown && sheetShown()) return { ok: false, message: describeApiError(error) };
-      return undefined;
-    }
-    if (!this.shown || !sheetShown()) return undefined;
-    this.setState((s) => ({ ...s, bookmarks: s.bookmarks.filter((b) => b.id !== bookmark.id) }));
-    return { ok: true };
+  deleteBookmark(bookmark: VideoBookmark, sheetShown: () => boolean): Promise<{ ok: true } | { ok: false; message: string } | undefined> {
+    return this.bookmarks.delete(bookmark, sheetShown);
   }
 
   /** A native web view sits above the page, so it steps aside while a dialog or sheet is open. */

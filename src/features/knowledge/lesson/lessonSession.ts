@@ -1,8 +1,7 @@
 // Every lesson request runs bound to the member who opened the lesson and to their right to watch.
 import { StateError } from '#core/errors';
 import { HttpError } from '#core/http';
-import type { Session } from '#core/session';
-import { canWatchFullLessons } from '../entitlement';
+import { canWatchFullLessons, type Session } from '#core/session';
 
 export const LESSON_SESSION_CHANGED = 'The lesson session has changed';
 /** Refresh before a call when the token expires within this. */

@@ -21,15 +21,13 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { describeApiError } from '#core/http';
-import { sessionProvider, type UserProfile } from '#core/session';
+import { canWatchFullLessons, sessionProvider, type UserProfile } from '#core/session';
 import { useContainer, useWatch, type ProviderContainer } from '#core/state';
 import { AsyncBody, LoadingBody, PrimaryButton, contentOf, hasFailed } from '#ui/components';
 import { PullToRefresh } from '#ui/components/PullToRefresh';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useNavigator } from '#ui/navigation/NavigatorView';
 import { useAppPalette } from '#ui/theme';
-import { MembershipPurchaseScreen } from '#features/membership';
-import { canWatchFullLessons } from '../entitlement';
 import { formatMillisClock, progressFraction } from '../formats';
 import { knowledgeCatalogProvider, videoProgressListProvider } from '../providers';
 import type { CourseSection, CourseVideo, KnowledgeCatalog, VideoProgress } from '../records';
@@ -103,7 +101,7 @@ export function KnowledgePaywall({ profile }: { profile: UserProfile }) {
         <PrimaryButton
           label="查看会员方案"
           data-testid="knowledge-paywall-plans"
-          onClick={() => void navigator.push(() => <MembershipPurchaseScreen />)}
+          onClick={() => void navigator.pushPage('membershipPurchase')}
         />
       </Box>
     </Box>

@@ -19,7 +19,6 @@ import type { Navigator } from '#ui/navigation/navigator';
 import { useNavigator } from '#ui/navigation/NavigatorView';
 import { useSnackBar } from '#ui/navigation/snackbar';
 import { useAppPalette } from '#ui/theme';
-import { AccountBindingsScreen } from '../bindings/lazyBindings';
 import { externalUrlLauncherProvider } from '../providers';
 import { DISCORD_STEPS, TELEGRAM_STEPS, type GuideAction, type GuideStep } from './steps';
 
@@ -28,7 +27,7 @@ export async function runGuideAction(
   action: GuideAction,
 ): Promise<void> {
   if (action === 'membershipHub') {
-    await navigator.push(() => <AccountBindingsScreen />);
+    await navigator.pushPage('accountBindings');
     return;
   }
   const url = `${container.read(runtimeEndpointsProvider).baseUrl('api')}/v1/platforms/discord/invite?redirect=1`;

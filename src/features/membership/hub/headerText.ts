@@ -1,7 +1,5 @@
 // The hub header's wording of the member's profile.
-import type { UserProfile } from '#core/session';
-import { hasLifetimeMembership } from '#features/account';
-import { hasSandboxAccess } from '#features/knowledge';
+import { hasLifetimeMembership, hasSandboxAccess, type UserProfile } from '#core/session';
 import { formatLocalDate, formatLocalDateTime, knownTierLabel } from './records';
 
 export function profileTierLabel(profile: Pick<UserProfile, 'membershipState' | 'tier'>): string {

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { FormatError } from '#core/errors';
-import type { DevServicesHandle } from '../../../../dev-services/types.ts';
-import { control, localRegistry, startTestServices } from '#core/endpoints/testDevServices';
+import { control, localRegistry, devServicesForFile } from '#core/endpoints/testDevServices';
 import { HttpError } from '#core/http';
 import { runtimeEndpointsProvider } from '#core/providers';
 import { overrideWithValue, ProviderContainer } from '#core/state';
@@ -9,11 +8,7 @@ import { fetchInvestmentBrief } from './api';
 import { liquidationMapUrl } from './LiquidationMapCard';
 import { websiteClientProvider } from './providers';
 
-let services: DevServicesHandle;
-beforeAll(async () => {
-  services = await startTestServices();
-});
-afterAll(() => services.close());
+const services = devServicesForFile();
 beforeEach(() => control(services, '/control/reset'));
 
 function website() {

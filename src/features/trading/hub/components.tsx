@@ -1,13 +1,13 @@
 // The pieces of the rankings tab: overview tiles, the header, one row per trader, the error state.
 import type { ReactNode } from 'react';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import { FailureBody, avatarInitial } from '#ui/components';
+import { FailureBody } from '#ui/components';
 import { useAppPalette } from '#ui/theme';
+import { SenderAvatar } from '#features/feed';
 import { formatSignedPercent, formatSignedUsdt, gainColor } from './formats';
 import type { CopyTradingOverview, TraderRanking } from './records';
 
@@ -80,13 +80,7 @@ export function TraderRankingRow({ rank, ranking, onTap }: { rank: number; ranki
       >
         {rank}
       </Typography>
-      <Avatar
-        src={ranking.avatar || undefined}
-        alt={ranking.name}
-        sx={{ width: 40, height: 40, bgcolor: palette.surfaceAlt, color: palette.accentStrong, fontWeight: 700, fontSize: 14 }}
-      >
-        {avatarInitial(ranking.name) || '澜'}
-      </Avatar>
+      <SenderAvatar name={ranking.name} avatar={ranking.avatar} size={40} fallbackAsset="" />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 15, color: palette.text }}>
           {ranking.name}

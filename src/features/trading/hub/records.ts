@@ -83,10 +83,14 @@ const avatarAssets = import.meta.glob<string>('../../../../assets/avatars/trader
   import: 'default',
 });
 
-/** The bundled image of a trader we ship one for. */
+/**
+ * The bundled image of a trader we ship one for, as an absolute address: the avatar resolves a bare
+ * path against the `api` service.
+ */
 export function traderAvatarAsset(id: number): string | undefined {
   if (!OWN_AVATAR_IDS.has(id)) return undefined;
-  return avatarAssets[`../../../../assets/avatars/trader-kol-${id}.webp`] ?? `assets/avatars/trader-kol-${id}.webp`;
+  const bundled = avatarAssets[`../../../../assets/avatars/trader-kol-${id}.webp`];
+  return bundled ? new URL(bundled, import.meta.url).href : `assets/avatars/trader-kol-${id}.webp`;
 }
 
 export function traderAvatarFor(id: number, avatarUrl: string, tradingBaseUrl: string): string {

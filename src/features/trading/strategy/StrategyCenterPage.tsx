@@ -13,7 +13,6 @@ import { openUrlExternally } from '#core/platform/openUrl';
 import { appLifecycleProvider, runtimeEndpointsProvider } from '#core/providers';
 import { sessionProvider } from '#core/session/controller';
 import { useContainer, usePageController } from '#core/state';
-import { MembershipPurchaseScreen } from '#features/membership';
 import { RefreshIconButton } from '#ui/components';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useNavigator, useRoute } from '#ui/navigation/NavigatorView';
@@ -49,7 +48,7 @@ export function StrategyCenterPage({ view }: { view: string }) {
       resolveEntry: (token, feedAccess, v) => ticketClient.resolveEntry(token, feedAccess, v),
       createWebView: hasWebView() ? async (options) => (await webViewHost()).create(options) : undefined,
       openExternal: openUrlExternally,
-      pushPurchase: () => navigator.push(() => <MembershipPurchaseScreen />),
+      pushPurchase: () => navigator.pushPage('membershipPurchase'),
       listenSession: (listener) =>
         container.listen(sessionProvider, (previous, next) => {
           if (previous?.value !== next.value) listener(previous?.value ?? null, next.value ?? null);

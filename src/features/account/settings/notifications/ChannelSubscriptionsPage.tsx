@@ -22,7 +22,6 @@ import { useNavigator } from '#ui/navigation/NavigatorView';
 import { useSnackBar } from '#ui/navigation/snackbar';
 import { APP_ERROR_COLOR, useAppPalette, withOpacity } from '#ui/theme';
 import {
-  openChannelOrganizer,
   DirectoryLayoutPreferences,
   DirectoryTree,
   contentDirectoryProvider,
@@ -75,7 +74,7 @@ export function ChannelSubscriptionsPage() {
             aria-label="整理频道"
             disabled={!directory}
             data-testid="subscriptions-organize"
-            onClick={() => directory && void openChannelOrganizer(navigator, directory)}
+            onClick={() => directory && void navigator.pushPage('channelOrganizer', { directory })}
           >
             <TuneRounded sx={{ fontSize: 20 }} />
           </IconButton>

@@ -1,9 +1,0 @@
-export { tradingModule } from './module';
-export {
-  CopyTradingApplicationPage,
-  CopyTradingHubPage,
-  InvestmentBriefPage,
-  RebatePage,
-  StrategyCenterPage,
-  StrategyInterestPage,
-} from './lazyPages';
