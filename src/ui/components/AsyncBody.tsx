@@ -87,8 +87,11 @@ export interface FailureBodyProps {
   retry?: BodyRetry;
   /** A cloud icon above the text. */
   icon?: boolean;
-  /** `note`: one small muted line in the flow, for a failed part of a page. */
-  variant?: 'centred' | 'note';
+  /**
+   * `centred` in the space it is given (the default), `top`: centred across the top of a list, or
+   * `note`: one small muted line in the flow, for a failed part of a page.
+   */
+  variant?: 'centred' | 'top' | 'note';
   minHeight?: number;
   'data-testid'?: string;
 }
@@ -112,7 +115,7 @@ export function FailureBody({
       </Typography>
     );
   return (
-    <Centred minHeight={minHeight} testId={testId} role="alert">
+    <Centred minHeight={variant === 'top' ? 0 : minHeight} fill={variant === 'centred'} testId={testId} role="alert">
       {icon && <CloudOffRounded sx={{ fontSize: 40, color: p.textMuted }} />}
       {text !== null && (
         <Typography
@@ -215,14 +218,23 @@ function RetryButton({ retry, testId }: { retry: BodyRetry; testId: string }) {
   );
 }
 
-function Centred({ children, minHeight, testId, role }: { children: ReactNode; minHeight: number; testId?: string; role?: string }) {
+interface CentredProps {
+  children: ReactNode;
+  minHeight: number;
+  /** Take the height of the area (the default) rather than only the content's. */
+  fill?: boolean;
+  testId?: string;
+  role?: string;
+}
+
+function Centred({ children, minHeight, fill = true, testId, role }: CentredProps) {
   return (
     <Box
       data-testid={testId}
       role={role}
       sx={{
-        flex: 1,
-        height: '100%',
+        flex: fill ? 1 : undefined,
+        height: fill ? '100%' : undefined,
         minHeight,
         display: 'flex',
         flexDirection: 'column',

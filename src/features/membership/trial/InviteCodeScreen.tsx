@@ -29,7 +29,7 @@ export function InviteCodeScreen({ bind }: { bind?: (code: string) => Promise<un
         <FailureBody
           message={null}
           retry={{ onRetry: retry, label: '读取失败，点击重试', variant: 'text', testId: 'invite-receipt-retry' }}
-          minHeight={0}
+          variant="top"
           data-testid="invite-receipt-failure"
         />
       )}
