@@ -37,6 +37,8 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.int.test.ts'],
           testTimeout: 20000,
+          // Starting every service port of dev-services takes seconds on a busy machine.
+          hookTimeout: 60000,
         },
       },
       {

@@ -215,4 +215,21 @@ describe('a channel of the directory', () => {
     await page.getByTestId('channel-error').waitFor();
     expect(await messageRows(page).count()).toBe(0);
   });
+
+  test('a channel id "." or ".." asks nothing of another path and tells the member the id is unusable', async () => {
+    const { page } = await e2e.newPage();
+    const kols = ['.', '..'].map((id, i) => ({ id, name: `编号异常频道 ${i + 1}`, can_access: true }));
+    const categories = [{ id: 'c-odd', name: '加密货币', communities: [{ id: 'm-odd', name: '比特币论坛', kols }] }];
+    await control('/faults', { path: '/v1/content/directory', status: 200, body: { categories } });
+    const stray = apiCalls(page, (url) => url.pathname === '/v1/messages' || url.pathname.startsWith('/v1/kols/'));
+    await page.goto(e2e.appUrl);
+    await signInWithPassword(page);
+    for (const id of ['.', '..']) {
+      await page.getByTestId(`directory-channel-${id}`).click();
+      await page.getByTestId('channel-error').getByText('内容编号无效，无法完成操作').waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByTestId(`directory-channel-${id}`).waitFor();
+    }
+    expect(stray.map((r) => r.url())).toEqual([]);
+  });
 });

@@ -139,6 +139,39 @@ describe('sending', () => {
     expect(await page.getByTestId('message-body').filter({ hasText: '明天早上九点开盘前碰一下' }).count()).toBe(1);
   });
 
+  test('a send whose reply never comes fails about 20 s after its body went out, and the composer is usable again', async () => {
+    const { page } = await e2e.newPage();
+    await page.clock.install();
+    // Counts the request bodies the browser reports as gone out (the upload's "load").
+    await page.addInitScript(() => {
+      const send = XMLHttpRequest.prototype.send;
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+        this.upload.addEventListener('load', () => {
+          const w = window as unknown as { __bodiesSent?: number };
+          w.__bodiesSent = (w.__bodiesSent ?? 0) + 1;
+        });
+        send.call(this, body);
+      };
+    });
+    const bodiesSent = () => page.evaluate(() => (window as unknown as { __bodiesSent?: number }).__bodiesSent ?? 0);
+    await openConversation(page);
+    await e2e.control('/conversations/hold', { path: `/v1/direct/conversations/${LONG}/messages`, method: 'POST' });
+    const before = await bodiesSent();
+    await type(page, '回复迟迟不来也别锁住我');
+    await expect.poll(bodiesSent).toBe(before + 1);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    expect(((await e2e.controlGet('/conversations/held')) as { held: number }).held).toBe(1);
+
+    await page.clock.runFor(18_000);
+    expect(await page.getByTestId('composer-input').isDisabled()).toBe(true);
+    expect(await page.getByText('网络连接失败，请稍后重试').count()).toBe(0);
+    await page.clock.runFor(2_500);
+    await page.getByText('网络连接失败，请稍后重试').waitFor({ timeout: 5_000 });
+    await expect.poll(() => page.getByTestId('composer-input').isEnabled()).toBe(true);
+    expect(await page.getByTestId('composer-input').inputValue()).toBe('回复迟迟不来也别锁住我');
+    expect(await page.getByRole('button', { name: '重试' }).count()).toBe(1);
+  });
+
   test('a 503 keeps the text in the composer', async () => {
     const { page } = await e2e.newPage();
     await openConversation(page);

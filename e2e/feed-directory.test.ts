@@ -4,6 +4,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { useBrowser } from './support/browser.ts';
+import { apiRequests } from './support/signIn.ts';
 import { pullDown } from './support/touch.ts';
 import './support/hook.ts';
 
@@ -198,5 +199,27 @@ describe('keeping the directory fresh', () => {
     await fresh.page.getByTestId('login-submit').click();
     await fresh.page.getByTestId('directory-error-view').waitFor({ timeout: 15_000 });
     expect(await fresh.page.getByTestId('directory-error-bar').count()).toBe(0);
+  });
+
+  test('a 401 on the reload is followed by one session refresh and the list back with the new session, before any poll', async () => {
+    const { page } = await e2e.newPage();
+    await signIn(page);
+    const requests = directoryRequests(page);
+    const refreshes = apiRequests(e2e, page, '/v1/auth/refresh');
+    await control('/faults', {
+      path: '/v1/content/directory',
+      status: 401,
+      times: 1,
+      body: { error: { code: 'unauthorized', message: '请先登录' } },
+    });
+    await page.getByTestId('directory-refresh').click();
+    await expect.poll(async () => (await requests[1]?.response())?.status(), { timeout: 10_000 }).toBe(200);
+    expect((await requests[0]!.response())?.status()).toBe(401);
+    const bearer = async (r: Request) => (await r.allHeaders()).authorization;
+    expect(await bearer(requests[1]!)).not.toBe(await bearer(requests[0]!));
+    await row(page, BTC_DAY).waitFor();
+    expect(await page.getByTestId('directory-error-bar').count()).toBe(0);
+    expect(refreshes.filter((r) => r.method() === 'POST')).toHaveLength(1);
+    expect(requests).toHaveLength(2);
   });
 });

@@ -83,7 +83,12 @@ describe('bindings', () => {
     await signIn(page, '100001');
     await openBindings(page);
     const hubReads = apiRequests(e2e, page, '/v1/me/membership-hub');
+    const consentLoad = context.waitForEvent('request', (r) => r.url().includes('/membership-consent/'));
     const [consent] = await Promise.all([context.waitForEvent('page'), page.getByTestId('membership-binding-telegram').click()]);
+    // The outside page learns neither the app's address nor a handle on the app's window.
+    expect(await (await consentLoad).headerValue('referer')).toBeNull();
+    await consent.getByText('同意授权').waitFor();
+    expect(await consent.evaluate(() => window.opener)).toBeNull();
     await consent.getByText('同意授权').click();
     await consent.getByText('授权完成，请返回 APP 刷新。').waitFor();
     await consent.close();

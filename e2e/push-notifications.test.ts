@@ -25,7 +25,7 @@ async function withPushHost(page: Page, config: StandIn['config']): Promise<void
   await page.addInitScript((c) => Object.assign(window, { __mivoPushStandIn: c }), config);
 }
 
-const standIn = <T>(page: Page, fn: (host: StandIn) => T, arg?: unknown) =>
+const standIn = <T>(page: Page, fn: (host: StandIn, arg: unknown) => T, arg?: unknown) =>
   page.evaluate(
     ([source, a]) => {
       const host = (window.__mivoTest.services as unknown as { pushStandIn: StandIn }).pushStandIn;
@@ -115,6 +115,18 @@ describe('tapped notifications', () => {
     await page.getByTestId('strategy-center').waitFor({ timeout: 10_000 });
     await page.goBack();
     expect(await page.getByTestId('home-tab-4').getAttribute('aria-hidden')).toBeNull();
+  });
+
+  test('a message id alone opens its channel and then that message, though a second fetch of it would fail', async () => {
+    const { page } = await e2e.newPage();
+    await withPushHost(page, { permission: 'granted', token: 'tpns-device-1' });
+    await signIn(page);
+    const channel = '1348210000000007919';
+    const id = `${channel}-m0005`; // older than the first page
+    await e2e.control('/faults', { path: `/v1/feed/messages/${id}`, method: 'GET', status: 503, after: 1 });
+    await standIn(page, (host, messageId) => host.tap({ kind: 'feed', message_id: messageId }), id);
+    await page.getByTestId(`message-detail-${id}`).waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId(`kol-messages-${channel}`).count()).toBe(1);
   });
 
   test('a group notification opens the group conversation on the 社交 tab; an unknown direct id opens nothing', async () => {

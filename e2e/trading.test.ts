@@ -1,5 +1,6 @@
 // The copy-trading tab as a member reaches it: rankings, the strategy hub and centre (in a browser
-// tab, and in the web-view double), and the Bybit application.
+// tab, and in the web-view double), and the Bybit application. An outside tab opens blank and then
+// goes on to its page, so a test waits for the page's address.
 import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { world } from '../dev-services/world.ts';
@@ -31,7 +32,7 @@ test('rankings: a row opens the traders page; 刷新 reloads only the rankings; 
   expect(await page.getByTestId('trader-rank').first().innerText()).toBe('1');
 
   const [tab] = await Promise.all([context.waitForEvent('page'), page.getByTestId('trader-row').first().click()]);
-  await tab.waitForLoadState('domcontentloaded');
+  await tab.waitForURL(/^https?:/);
   expect(tab.url()).toBe(`${e2e.urls.website}/traders`);
   await tab.close();
 
@@ -105,7 +106,7 @@ test('browser: a member taps once, sends one ticket and gets an entry tab; resum
   await openCentre(page);
   expect(await ticketPosts()).toHaveLength(0);
   const [tab] = await Promise.all([context.waitForEvent('page'), page.getByTestId('strategy-open').dblclick()]);
-  await tab.waitForLoadState('domcontentloaded');
+  await tab.waitForURL(/^https?:/);
   expect(new URL(tab.url()).pathname).toBe('/');
   expect(new URL(tab.url()).searchParams.get('view')).toBe('signals');
   expect(await tab.locator('#who').innerText()).toBe(MEMBER.displayName);
@@ -134,7 +135,7 @@ test('browser: a non-member gets the public tab without a ticket; 403 goes publi
   await signIn(page, NON_MEMBER);
   await openCentre(page, 'alerts');
   const [tab] = await Promise.all([context.waitForEvent('page'), page.getByTestId('strategy-open').click()]);
-  await tab.waitForLoadState('domcontentloaded');
+  await tab.waitForURL(/^https?:/);
   expect(new URL(tab.url()).pathname).toBe('/app/public');
   expect(await ticketPosts()).toHaveLength(0);
   await tab.close();
@@ -150,7 +151,7 @@ test('browser: a non-member gets the public tab without a ticket; 403 goes publi
     times: 1,
   });
   const [publicTab] = await Promise.all([member.context.waitForEvent('page'), member.page.getByTestId('strategy-open').click()]);
-  await publicTab.waitForLoadState('domcontentloaded');
+  await publicTab.waitForURL(/^https?:/);
   expect(new URL(publicTab.url()).pathname).toBe('/app/public');
   await publicTab.close();
 
@@ -164,7 +165,7 @@ test('browser: a non-member gets the public tab without a ticket; 403 goes publi
   await member.page.getByTestId('strategy-open').click();
   await member.page.getByText('暂时无法进入策略中心，请检查会员状态后重试').waitFor();
   const [retried] = await Promise.all([member.context.waitForEvent('page'), member.page.getByTestId('strategy-reenter').click()]);
-  await retried.waitForLoadState('domcontentloaded');
+  await retried.waitForURL(/^https?:/);
   expect(new URL(retried.url()).pathname).toBe('/');
 });
 

@@ -106,6 +106,8 @@ interface LostReply {
   drop: boolean;
   /** The reply's head goes out at once, its body this much later. */
   bodyDelayMs?: number;
+  /** The request is held, nothing answered, until /release (answered then) or a reset (cut). */
+  held?: boolean;
 }
 
 class ConversationsState {
@@ -113,6 +115,8 @@ class ConversationsState {
   conversations = new Map<string, Conversation>();
   writes: { method: string; path: string; member: string; body: unknown }[] = [];
   lostReplies: LostReply[] = [];
+  /** Held requests, each let go with true (answer it) or false (cut it). */
+  heldRequests: ((answer: boolean) => void)[] = [];
   reports: { message_id: string; member: string; reason_code: string; details: string }[] = [];
   forwards: { from_message_id: string; to_conversation_id: string; client_message_id: string; message_id: string }[] = [];
   receivedFiles: { fields: string[]; name: string; content_type: string; size: number; client_message_id: string }[] = [];
@@ -133,6 +137,8 @@ class ConversationsState {
     this.conversations = new Map();
     this.writes = [];
     this.lostReplies = [];
+    for (const release of this.heldRequests) release(false);
+    this.heldRequests = [];
     this.reports = [];
     this.forwards = [];
     this.receivedFiles = [];
@@ -485,6 +491,10 @@ function register(ctx: AreaContext): void {
     state.websiteBase = ctx.urls().website.replace(/\/+$/, '');
     try {
       const fault = takeFault(request);
+      if (fault?.held && !(await new Promise<boolean>((resolve) => state.heldRequests.push(resolve)))) {
+        request.raw.socket.destroy();
+        return reply.hijack();
+      }
       if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
       const result = run(ctx.memberOf(request));
       if (fault?.drop) {
@@ -940,6 +950,24 @@ function register(ctx: AreaContext): void {
         return { ok: true };
       });
     }
+
+    // { path, method?, times? }: the next matching requests are held, unanswered, until /release.
+    app.post('/hold', async (request, reply) => {
+      const body = request.body as Body;
+      const path = textField(body, 'path');
+      if (!path) return bad(reply, 'path is required');
+      const times = typeof body?.times === 'number' && body.times > 0 ? body.times : 1;
+      state.lostReplies.push({ path, method: textField(body, 'method'), times, drop: false, held: true });
+      return { ok: true };
+    });
+    // How many requests are held now; /release answers them all.
+    app.get('/held', async () => ({ held: state.heldRequests.length }));
+    app.post('/release', async () => {
+      const released = state.heldRequests;
+      state.heldRequests = [];
+      for (const release of released) release(true);
+      return { released: released.length };
+    });
 
     // { path, method?, times?, delay_ms }: the next matching replies send their head at once and their body after the delay.
     app.post('/slow-body', async (request, reply) => {

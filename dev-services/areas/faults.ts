@@ -25,6 +25,8 @@ interface FaultBody {
   drop?: boolean;
   /** Apply to this many requests, then disappear; every request when absent. */
   times?: number;
+  /** Let this many matching requests through first. */
+  after?: number;
 }
 
 interface Fault extends FaultBody {
@@ -32,6 +34,7 @@ interface Fault extends FaultBody {
   services: ServiceKind[];
   path: string;
   hits: number;
+  passed: number;
 }
 
 function paddedJson(bytes: number): string {
@@ -57,6 +60,10 @@ function register(ctx: AreaContext): void {
         (!entry.method || entry.method.toUpperCase() === request.method),
     );
     if (!fault) return undefined;
+    if (fault.passed < (fault.after ?? 0)) {
+      fault.passed += 1;
+      return undefined;
+    }
     fault.hits += 1;
     if (fault.times !== undefined && fault.hits >= fault.times) faults = faults.filter((entry) => entry !== fault);
     return fault;
@@ -100,7 +107,7 @@ function register(ctx: AreaContext): void {
       if (!Array.isArray(services) || !services.every(isServiceKind)) {
         return reply.code(400).send({ error: { code: 'bad_services', message: 'unknown service port' } });
       }
-      const fault: Fault = { ...body, id: nextId++, services, path: body.path ?? '*', hits: 0 };
+      const fault: Fault = { ...body, id: nextId++, services, path: body.path ?? '*', hits: 0, passed: 0 };
       faults.push(fault);
       return { id: fault.id };
     });

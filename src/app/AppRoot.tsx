@@ -18,7 +18,7 @@ import { preloadable } from '#ui/components/preloadable';
 import { AppRootController } from './AppRootController';
 import { FEATURES } from './features';
 import { notificationOpeners, openNotificationTarget } from './notificationRouting';
-import { selectedTabProvider } from './tabs';
+import { selectedTabProvider } from '#ui/navigation/selectedTab';
 import { ErrorBoundary } from './ErrorBoundary';
 import { loadPushRegistration, type AppServices } from './composition';
 
@@ -129,7 +129,7 @@ export function AppRoot({ services }: { services: AppServices }) {
 const THEME_CHANGE = 'background-color 220ms ease';
 
 /** At most 520 px wide and centred; wider screens show the alternative surface beside it. */
-export function PhoneFrame({ children }: { children: ReactNode }) {
+function PhoneFrame({ children }: { children: ReactNode }) {
   const palette = useAppPalette();
   return (
     <Box

@@ -4,7 +4,7 @@ import type { AppLifecycle, LifecycleState } from '#core/platform/lifecycle';
 import type { FeatureNotificationTarget } from '#core/features/module';
 import { PageController } from '#core/state';
 
-export type NotificationTargetLike = FeatureNotificationTarget;
+type NotificationTargetLike = FeatureNotificationTarget;
 
 export interface AppRootDeps {
   lifecycle: AppLifecycle;

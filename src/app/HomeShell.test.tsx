@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { ContainerScope, ProviderContainer } from '#core/state';
 import { HomeShell, type TabSpec } from './HomeShell';
-import { selectedTabProvider } from './tabs';
+import { selectedTabProvider } from '#ui/navigation/selectedTab';
 
 const mounts: string[] = [];
 

@@ -6,12 +6,12 @@ import Box from '@mui/material/Box';
 import type { FeatureTab } from '#core/features/module';
 import { useContainer, useWatch } from '#core/state';
 import { FEATURES } from './features';
-import { selectedTabProvider } from './tabs';
+import { selectedTabProvider } from '#ui/navigation/selectedTab';
 import { ErrorBoundary } from './ErrorBoundary';
 
 export type TabSpec = Pick<FeatureTab, 'label' | 'icon' | 'page'>;
 
-export const HOME_TABS: readonly TabSpec[] = FEATURES.flatMap((f) => (f.tab ? [f.tab] : [])).sort((a, b) => a.index - b.index);
+const HOME_TABS: readonly TabSpec[] = FEATURES.flatMap((f) => (f.tab ? [f.tab] : [])).sort((a, b) => a.index - b.index);
 
 export function HomeShell({ tabs = HOME_TABS }: { tabs?: readonly TabSpec[] }) {
   const container = useContainer();

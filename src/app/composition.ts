@@ -83,7 +83,7 @@ export function createAppServices(features: readonly FeatureModule[] = FEATURES)
   };
 }
 
-export function serviceOverrides(services: AppServices): Override[] {
+function serviceOverrides(services: AppServices): Override[] {
   return [
     overrideWithValue(secureStoreProvider, services.secureStore),
     overrideWithValue(fileSystemProvider, services.fileSystem),

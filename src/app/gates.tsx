@@ -24,7 +24,7 @@ export function SessionRoot({ onSession }: { onSession: () => void }) {
   return <AuthGate />;
 }
 
-export function AuthGate() {
+function AuthGate() {
   const container = useContainer();
   const session = useWatch(sessionProvider);
   useEffect(() => void preloadServiceUnavailable().catch(() => undefined), []);
@@ -52,13 +52,13 @@ export function AuthGate() {
 }
 
 /** The signed-in subtree: everything below reads the member's own scope. */
-export function AccountScope({ profileId, children }: { profileId: string; children: ReactNode }) {
+function AccountScope({ profileId, children }: { profileId: string; children: ReactNode }) {
   const root = useContainer();
   const scope = root.read(accountScopesProvider).scopeFor(profileId);
   return <ContainerScope container={scope}>{children}</ContainerScope>;
 }
 
-export function SplashPage() {
+function SplashPage() {
   return (
     <Box data-testid="splash-page" sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
       <CircularProgress size={28} thickness={(2 / 28) * 44} />

@@ -14,7 +14,7 @@ export interface PendingTargetOwner {
   readonly isRunning: boolean;
 }
 
-export interface NotificationRouteNavigator {
+interface NotificationRouteNavigator {
   popToFirst(): void;
   push(builder: () => ReactNode): Promise<unknown>;
 }

@@ -1,7 +1,7 @@
 // The start-up sequence. Nothing here waits for the network or storage: the runtime refresh,
 // the diagnostics history and the temporary-folder reset run on while the first frame shows.
 
-export interface StartupDiagnostics {
+interface StartupDiagnostics {
   record(event: string, error?: unknown, stack?: string): void;
   loadDiagnosticsHistory(): Promise<void>;
 }
@@ -21,7 +21,7 @@ export interface StartupDeps {
   resetOwnedTempFolder(): Promise<void>;
 }
 
-export const IMAGE_CACHE_LIMITS = { maxImages: 100, maxBytes: 50_331_648 };
+const IMAGE_CACHE_LIMITS = { maxImages: 100, maxBytes: 50_331_648 };
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { CapacitorException } from '@capacitor/core';
 import { FileSystemError, FormatError, StateError } from '../errors';
-import { JsonFormatError } from '../json/read';
+import { asObject } from '../json/read';
 import { MemoryFileSystem } from '../platform/fileSystem';
 import { DiagnosticsRecorder, type DiagnosticEntry } from './DiagnosticsRecorder';
 import { failureCategoryOf, type FailureCategory } from './events';
@@ -39,7 +39,17 @@ describe('failure categories', () => {
     ['time limit', new DOMException('Release check timed out', 'TimeoutError'), 'network'],
     ['marked HTTP error', { isHttpClientError: true, response: { status: 503 } }, 'http'],
     ['state error', new StateError('not authenticated'), 'state'],
-    ['JSON reader error', new JsonFormatError('bad'), 'format'],
+    [
+      'JSON reader error',
+      (() => {
+        try {
+          return asObject([]);
+        } catch (error) {
+          return error;
+        }
+      })(),
+      'format',
+    ],
     ['format error', new FormatError('bad url'), 'format'],
     [
       'JSON.parse failure',

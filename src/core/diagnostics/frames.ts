@@ -4,7 +4,7 @@
 // of the browser, of Node and of anything under node_modules are never kept.
 
 export const MAX_FRAMES = 6;
-export const STACK_CHARS_SEARCHED = 8192;
+const STACK_CHARS_SEARCHED = 8192;
 
 const LOCATION =
   /(?<=^|[\s(@/])(src\/([A-Za-z0-9_./-]{1,180}?)\.tsx?|assets\/([A-Za-z0-9_./-]{1,180}?)\.js)(?:\?[^\s()]*?)?:(\d{1,6}):(\d{1,6})(?=$|[\s)])/g;

@@ -9,8 +9,8 @@ import { parseStrictUtc, type UtcTime } from './utcTime';
 export const SERVICE_NAMES: readonly ServiceName[] = ['api', 'website', 'trading', 'strategy', 'rebate'];
 const REQUIRED_SERVICES: readonly ServiceName[] = ['api', 'website', 'trading', 'strategy'];
 
-export const MAX_ENVELOPE_LENGTH = 65_536;
-export const MAX_PAYLOAD_BYTES = 65_536;
+const MAX_ENVELOPE_LENGTH = 65_536;
+const MAX_PAYLOAD_BYTES = 65_536;
 export const MAX_PERSISTED_COPY_BYTES = 66_560;
 const MAX_SEQUENCE = Number.MAX_SAFE_INTEGER;
 const MAX_VALIDITY_SECONDS = 90 * 24 * 3600;

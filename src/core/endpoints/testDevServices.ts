@@ -10,7 +10,7 @@ import type { DevServicesHandle } from '../../../dev-services/types.ts';
 // shared).
 const serverModule = new URL('../../../dev-services/server.ts', import.meta.url).href;
 
-export async function startTestServices(): Promise<DevServicesHandle> {
+async function startTestServices(): Promise<DevServicesHandle> {
   const { startDevServices } = (await import(/* @vite-ignore */ serverModule)) as {
     startDevServices(options: { portBase: number; quiet: boolean }): Promise<DevServicesHandle>;
   };
@@ -33,7 +33,7 @@ export function devServicesForFile(): DevServicesHandle {
 }
 
 /** A fresh device's public key (SPKI, base64), as the browser's device binding makes one. */
-export async function testDeviceKey(): Promise<string> {
+async function testDeviceKey(): Promise<string> {
   const pair = (await crypto.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify'])) as CryptoKeyPair;
   return btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey))));
 }

@@ -2,7 +2,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { encodeBase64 } from './codec';
 
-export const TEST_SEED = new Uint8Array(32).fill(7);
+const TEST_SEED = new Uint8Array(32).fill(7);
 export const TEST_PUBLIC_KEY = ed25519.getPublicKey(TEST_SEED);
 export const TEST_PUBLIC_KEY_TEXT = encodeBase64(TEST_PUBLIC_KEY);
 

@@ -5,10 +5,10 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ApplePurchasesHostPlugin } from './applePurchases';
 
-export type AppleHostMethod = 'products' | 'unfinished' | 'purchase' | 'finish' | 'history' | 'requestRefund' | 'restore';
+type AppleHostMethod = 'products' | 'unfinished' | 'purchase' | 'finish' | 'history' | 'requestRefund' | 'restore';
 
 /** A transaction the script names; the double fills in a stand-in "signed_transaction" when absent. */
-export interface AppleTransactionScript {
+interface AppleTransactionScript {
   transaction_id?: string;
   product_id?: string;
   app_account_token?: string;
@@ -19,7 +19,7 @@ export interface AppleTransactionScript {
 }
 
 /** What the next "purchase" does. */
-export type ApplePurchaseOutcome =
+type ApplePurchaseOutcome =
   { kind: 'transaction'; transaction?: AppleTransactionScript } | { kind: 'pending' } | { kind: 'cancelled' } | { kind: 'failure' };
 
 export interface AppleStandInConfig {

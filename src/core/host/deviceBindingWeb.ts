@@ -4,7 +4,7 @@
 // names the algorithm), signatures as base64 (ECDSA in the raw 64-byte r‖s form).
 import { IndexedDbBackend, type KeyValueBackend } from '../storage/browserSecureStore';
 
-export type DeviceKeyAlgorithm = 'Ed25519' | 'ECDSA-P256-SHA256';
+type DeviceKeyAlgorithm = 'Ed25519' | 'ECDSA-P256-SHA256';
 
 interface StoredDeviceKey {
   v: 1;
@@ -15,7 +15,7 @@ interface StoredDeviceKey {
 }
 
 const KEY_ENTRY = 'device-key-v1';
-export const DEVICE_BINDING_DATABASE = 'mivo_device_binding_v1';
+const DEVICE_BINDING_DATABASE = 'mivo_device_binding_v1';
 
 function toBase64(bytes: ArrayBuffer): string {
   return btoa(String.fromCharCode(...new Uint8Array(bytes)));

@@ -4,10 +4,10 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { PushHostPlugin } from './push';
 
-export type PushHostMethod =
+type PushHostMethod =
   'getInitialMessage' | 'requestPermission' | 'initialize' | 'getToken' | 'permissionStatus' | 'openSettings' | 'unregister';
 
-export interface PushStandInConfig {
+interface PushStandInConfig {
   /** The answer to "permissionStatus", any text (an unknown one included). */
   permission?: string | null;
   /** The token "initialize" and "getToken" give. */

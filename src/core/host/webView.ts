@@ -5,14 +5,14 @@ import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor
 import { buildValues } from '#core/config/build';
 import type { HostChannel } from './hostChannel';
 
-export const WEB_VIEW_CHANNEL: HostChannel = { channel: 'me.mivo.app/web_view', plugin: 'MivoWebView' };
+const WEB_VIEW_CHANNEL: HostChannel = { channel: 'me.mivo.app/web_view', plugin: 'MivoWebView' };
 
-export interface WebViewNavigationRequest {
+interface WebViewNavigationRequest {
   url: string;
   isMainFrame: boolean;
 }
 
-export interface WebViewResourceError {
+interface WebViewResourceError {
   description: string;
   isMainFrame: boolean;
 }
@@ -56,7 +56,7 @@ export interface WebViewHost {
 }
 
 /** The native side's contract; each view is addressed by the id the app gives it. */
-export interface WebViewHostPlugin {
+interface WebViewHostPlugin {
   create(options: { id: string; backgroundColor: string; channelName?: string }): Promise<void>;
   setFrame(options: { id: string; x: number; y: number; width: number; height: number; hidden: boolean }): Promise<void>;
   loadRequest(options: { id: string; url: string; method: string; headers: Record<string, string>; body?: string }): Promise<void>;
@@ -203,7 +203,7 @@ class NativeWebViewController implements WebViewController {
   }
 }
 
-export const nativeWebViewHost: WebViewHost = { create: (options) => new NativeWebViewController(options) };
+const nativeWebViewHost: WebViewHost = { create: (options) => new NativeWebViewController(options) };
 
 /** The web view of this platform: native on a device, the iframe fallback in a browser. */
 export async function webViewHost(): Promise<WebViewHost> {

@@ -46,7 +46,7 @@ export class HttpBody implements AsyncIterable<Uint8Array> {
   }
 }
 
-export function toHttpError(error: unknown, config: HttpRequestConfig): HttpError {
+function toHttpError(error: unknown, config: HttpRequestConfig): HttpError {
   if (error instanceof HttpError) return error;
   if (error instanceof TransportError) return new HttpError(error.message, { kind: error.kind, config, cause: error.cause });
   return new HttpError(error instanceof Error ? error.message : 'Request failed', { kind: 'other', config, cause: error });
@@ -149,7 +149,12 @@ export function createAdapter(transport: HttpTransport, closed: AbortSignal): Ax
           throw toHttpError(error, config);
         });
       const responseHeaders = new AxiosHeaders();
-      for (const [name, value] of reply.headers) responseHeaders.set(name, value);
+      // A header the transport shows more than once is kept as a list of its values, so a reader
+      // can tell two headers apart from one value that holds a comma.
+      for (const [name, value] of reply.headers) {
+        const earlier = responseHeaders.get(name);
+        responseHeaders.set(name, earlier === undefined ? value : [...(Array.isArray(earlier) ? earlier : [String(earlier)]), value]);
+      }
       const stream = new HttpBody(reply.body, config, link.dispose);
       const response: { -readonly [K in keyof HttpResponse]: HttpResponse[K] } & { statusText: string } = {
         status: reply.status,

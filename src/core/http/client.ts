@@ -4,7 +4,7 @@ import type { AxiosHeaders, AxiosInstance, AxiosRequestConfig } from 'axios';
 import type { HttpBody } from './adapter';
 import { HttpError } from './errors';
 import type { FileSink, FileWriter } from './fileSink';
-import { FetchTransport, FormUploadTransport, type HttpTransport } from './transport';
+import { FetchTransport, UploadTransport, type HttpTransport } from './transport';
 import type { HttpRequestOptions, HttpResponse, RequestMeta } from './types';
 
 export interface HttpClientOptions {
@@ -84,9 +84,9 @@ function contentLength(headers: AxiosHeaders): number {
   return Number.isInteger(length) && length >= 0 ? length : -1;
 }
 
-/** Forms by XMLHttpRequest where there is one (a browser), everything by fetch elsewhere. */
+/** Requests with a body by XMLHttpRequest where there is one (a browser), everything by fetch elsewhere. */
 function defaultTransport(): HttpTransport {
-  return typeof XMLHttpRequest === 'undefined' ? new FetchTransport() : new FormUploadTransport(new FetchTransport());
+  return typeof XMLHttpRequest === 'undefined' ? new FetchTransport() : new UploadTransport(new FetchTransport());
 }
 
 export type HttpRuntime = typeof import('./axiosRuntime');
@@ -98,7 +98,7 @@ export function loadHttpRuntime(): Promise<HttpRuntime> {
 }
 
 /** Configures a client's axios instance: interceptors and defaults, with the loaded runtime. */
-export type AxiosSetup = (instance: AxiosInstance, runtime: HttpRuntime) => void;
+type AxiosSetup = (instance: AxiosInstance, runtime: HttpRuntime) => void;
 
 export class HttpClient {
   private readonly closer = new AbortController();

@@ -1,8 +1,11 @@
 import { HttpError, type HttpErrorKind } from './errors';
 import { isTimeLimitError } from './timeLimit';
+import { InvalidPathSegmentError } from '../url/encodePathSegment';
 
 const GENERIC = '操作未完成，请稍后重试';
 const NETWORK = '网络连接失败，请稍后重试';
+// An id that cannot name a resource (refused before sending): trying again cannot help.
+const INVALID_ID = '内容编号无效，无法完成操作';
 const DISPLAY_NAME_RESERVED = '该昵称已被保留，请更换昵称';
 
 const CODE_TEXTS: Readonly<Record<string, string>> = {
@@ -34,6 +37,7 @@ function serverText(error: HttpError): string | undefined {
 
 /** The Chinese sentence a screen shows for any failure. */
 export function describeApiError(error: unknown): string {
+  if (error instanceof InvalidPathSegmentError) return INVALID_ID;
   if (!(error instanceof HttpError)) return GENERIC;
   const text = serverText(error);
   if (text !== undefined) return text;

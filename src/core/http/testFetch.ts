@@ -12,7 +12,7 @@ export async function failure(task: Promise<unknown>): Promise<HttpError> {
   if (!(error instanceof HttpError)) throw new Error(`expected an HttpError, got ${String(error)}`);
   return error;
 }
-export interface SentRequest {
+interface SentRequest {
   url: string;
   method: string;
   headers: Headers;

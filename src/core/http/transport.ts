@@ -1,9 +1,10 @@
 // The wire under the axios adapter: fetch with redirects never followed, and time-outs that fetch
 // does not have. fetch shows no moment at which the connection is up, so the wait for the reply
-// head is one deadline (connect + send + receive allowances) reported as a connection time-out,
-// except for streamed uploads, where the first pull of the body marks the connection and the end
-// of the body starts the receive allowance. After the head, the receive time-out is an idle
-// time-out that restarts on every chunk.
+// head is one deadline (connect + receive allowances, with the send allowance too for a body)
+// reported as a connection time-out, except for streamed uploads, where the first pull of the body
+// marks the connection and the end of the body starts the receive allowance. After the head, the
+// receive time-out is an idle time-out that restarts on every chunk. In a browser, requests with a
+// body go by `UploadTransport`, which knows when the body has gone out.
 import { TransportError } from './errors';
 import type { HttpErrorKind } from './errors';
 
@@ -209,9 +210,10 @@ export class FetchTransport implements HttpTransport {
         request.onSendProgress?.(0, total);
       }
       // A phase without a limit leaves the whole head wait without one.
-      const phases = bytes
-        ? [request.connectTimeout, request.sendTimeout, request.receiveTimeout]
-        : [request.connectTimeout, request.receiveTimeout];
+      const phases =
+        total > 0
+          ? [request.connectTimeout, request.sendTimeout, request.receiveTimeout]
+          : [request.connectTimeout, request.receiveTimeout];
       exchange.arm(phases.every((ms) => ms > 0) ? phases.reduce((a, b) => a + b, 0) : 0, 'connectionTimeout');
     }
 
@@ -232,6 +234,15 @@ export class FetchTransport implements HttpTransport {
   }
 }
 
+/** The URL as the browser writes it (responseURL), so only a real redirect differs from it. */
+function normalizedUrl(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
 function parseHeaderBlock(block: string): [string, string][] {
   const out: [string, string][] = [];
   for (const line of block.split(/\r?\n/)) {
@@ -242,12 +253,15 @@ function parseHeaderBlock(block: string): [string, string][] {
 }
 
 /**
- * Forms go by XMLHttpRequest, the one browser API that streams a File from disk and reports upload
- * progress over HTTP/1.1; everything else goes to `inner`. The phases are timed apart: until the
- * first progress event (connect), between progress events (send), and from the end of the upload
- * to the reply (receive). A redirect, which XMLHttpRequest follows by itself, is refused.
+ * Requests with a body go by XMLHttpRequest: it is the one browser API that tells when the body has
+ * gone out (fetch shows nothing until the reply head), and it streams a form's File from disk with
+ * upload progress over HTTP/1.1. Everything else goes to `inner`. The phases are timed apart: until
+ * the first upload event (connect), between upload events (send), and from the end of the body to
+ * the reply head and then between reply chunks (receive), so a small body whose reply never comes
+ * fails a receive time-out after it went out, not after the send limit. Such a reply is read whole
+ * before it is handed on. A redirect, which XMLHttpRequest follows by itself, is refused.
  */
-export class FormUploadTransport implements HttpTransport {
+export class UploadTransport implements HttpTransport {
   readonly sendsForms = true;
 
   constructor(
@@ -256,26 +270,28 @@ export class FormUploadTransport implements HttpTransport {
   ) {}
 
   send(request: TransportRequest): Promise<TransportResponse> {
-    const form = request.form;
-    return form ? this.sendForm(request, form) : this.inner.send(request);
+    const body = request.form ?? (request.body !== undefined && request.body.length > 0 ? request.body : undefined);
+    return body ? this.sendBody(request, body) : this.inner.send(request);
   }
 
-  private sendForm(request: TransportRequest, form: FormData): Promise<TransportResponse> {
+  private sendBody(request: TransportRequest, body: FormData | Uint8Array): Promise<TransportResponse> {
     const exchange = new Exchange(request.signal);
     if (exchange.reason === 'cancel') return Promise.reject(exchange.failure(undefined));
     return new Promise<TransportResponse>((resolve, reject) => {
       const xhr = this.createRequest();
       xhr.open(request.method, request.url);
       xhr.responseType = 'arraybuffer';
-      // The browser writes the multipart type with its boundary.
+      const isForm = body instanceof FormData;
+      // For a form the browser writes the multipart type with its boundary.
       for (const [name, value] of Object.entries(request.headers))
-        if (name.toLowerCase() !== 'content-type') xhr.setRequestHeader(name, value);
+        if (!isForm || name.toLowerCase() !== 'content-type') xhr.setRequestHeader(name, value);
       exchange.controller.signal.addEventListener('abort', () => xhr.abort(), { once: true });
       xhr.upload.onprogress = (event) => {
         exchange.arm(request.sendTimeout, 'sendTimeout');
         if (event.lengthComputable) request.onSendProgress?.(event.loaded, event.total);
       };
       xhr.upload.onload = () => exchange.arm(request.receiveTimeout, 'receiveTimeout');
+      xhr.onprogress = () => exchange.arm(request.receiveTimeout, 'receiveTimeout');
       xhr.onload = () => {
         exchange.disarm();
         const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
@@ -287,15 +303,15 @@ export class FormUploadTransport implements HttpTransport {
         });
         resolve({
           status: xhr.status,
-          redirectRefused: xhr.responseURL !== '' && xhr.responseURL !== request.url,
+          redirectRefused: xhr.responseURL !== '' && xhr.responseURL !== normalizedUrl(request.url),
           headers: parseHeaderBlock(xhr.getAllResponseHeaders()),
           body: new ResponseBody(stream.getReader(), exchange, request.receiveTimeout),
         });
       };
-      xhr.onerror = () => reject(exchange.failure(new Error('Upload failed')));
+      xhr.onerror = () => reject(exchange.failure(new Error('Request failed')));
       xhr.onabort = () => reject(exchange.failure(undefined));
       exchange.arm(request.connectTimeout, 'connectionTimeout');
-      xhr.send(form);
+      xhr.send(isForm ? body : (body as Uint8Array<ArrayBuffer>));
     });
   }
 }

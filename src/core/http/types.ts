@@ -46,7 +46,10 @@ declare module 'axios' {
 
 export type HttpRequestConfig = InternalAxiosRequestConfig;
 
-/** A reply. Header names are matched without regard to case (`headers.get('content-type')`). */
+/**
+ * A reply. Header names are matched without regard to case (`headers.get('content-type')`); a header
+ * the transport showed more than once is a list of its values.
+ */
 export interface HttpResponse<T = unknown> {
   readonly status: number;
   readonly headers: AxiosHeaders;

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { asObject, readBool, readInt, readList, readString, readStringList, JsonFormatError } from './read';
+import { asObject, readBool, readInt, readList, readString, readStringList } from './read';
+import { FormatError } from '../errors';
 
 describe('JSON readers', () => {
   const obj = { s: 'x', n: null, b: true, i: 3, f: 1.5, l: ['a'], o: {} };
@@ -21,12 +22,12 @@ describe('JSON readers', () => {
     ['object read as list', () => readStringList(obj, 'o')],
     ['list item of the wrong type', () => readStringList({ l: [1] }, 'l')],
   ])('a present key of the wrong type fails: %s', (_name, read) => {
-    expect(read).toThrow(JsonFormatError);
+    expect(read).toThrow(FormatError);
   });
 
   test('an absent reply body counts as an empty object; a list does not', () => {
     expect(asObject(undefined)).toEqual({});
     expect(asObject('')).toEqual({});
-    expect(() => asObject([])).toThrow(JsonFormatError);
+    expect(() => asObject([])).toThrow(FormatError);
   });
 });

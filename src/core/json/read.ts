@@ -2,9 +2,6 @@
 // whole parse; absent and null take the default.
 import { FormatError } from '../errors';
 
-/** The format error of the app's shared errors; records fail with it. */
-export { FormatError as JsonFormatError };
-
 export type JsonObject = Readonly<Record<string, unknown>>;
 
 function typeName(value: unknown): string {

@@ -11,9 +11,9 @@ import { useContainer } from '../state';
 import { imageCache, type ImageFetcher, type ImageLease } from './imageCache';
 import { revalidatedImageUrl } from './revalidatedImageUrl';
 
-export const LOGIN_REQUIRED_FOR_IMAGE = '需要登录';
+const LOGIN_REQUIRED_FOR_IMAGE = '需要登录';
 
-export interface AuthenticatedImageProps {
+interface AuthenticatedImageProps {
   request: AuthorizedImageRequest;
   fit?: CSSProperties['objectFit'];
   placeholder: (url: string) => ReactNode;

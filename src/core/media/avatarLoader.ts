@@ -3,7 +3,7 @@
 import { authorizedImageRequest, type ApiEndpointView } from '../http';
 import { imageCache as sharedCache, type ImageCache, type ImageFetcher } from './imageCache';
 
-export interface CachedAvatarLoader {
+interface CachedAvatarLoader {
   load(url: string, decodeSize: number, signal: AbortSignal, version?: string): Promise<string> | null;
 }
 

@@ -4,12 +4,12 @@
 // bytes. An object URL is revoked when its entry leaves the cache, but never while an image on
 // screen still holds it.
 
-export interface ImageCacheLimits {
+interface ImageCacheLimits {
   readonly maxImages: number;
   readonly maxBytes: number;
 }
 
-export const DEFAULT_IMAGE_CACHE_LIMITS: ImageCacheLimits = { maxImages: 100, maxBytes: 50_331_648 };
+const DEFAULT_IMAGE_CACHE_LIMITS: ImageCacheLimits = { maxImages: 100, maxBytes: 50_331_648 };
 
 /** A shown image's hold on its object URL; release it when the image goes. */
 export interface ImageLease {
@@ -19,7 +19,7 @@ export interface ImageLease {
 
 export type ImageFetcher = (url: string, headers: Readonly<Record<string, string>>, signal?: AbortSignal) => Promise<Blob>;
 
-export interface ObjectUrls {
+interface ObjectUrls {
   create(blob: Blob): string;
   revoke(url: string): void;
 }

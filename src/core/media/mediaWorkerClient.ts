@@ -113,7 +113,7 @@ export const mediaWorker = new MediaWorkerClient(
 );
 
 /** What the binding reads: the session's token and the current `api` base, with their changes. */
-export interface MediaCredentialSources {
+interface MediaCredentialSources {
   token(): string;
   apiBase(): string;
   /** Calls back on every change of either; gives the unsubscription. */

@@ -6,7 +6,7 @@ import type { ApiClient, AuthorizedImageRequest } from '../http';
 import { isUnderBase } from '../http';
 
 export const MISSING_IMAGE_CREDENTIALS = '缺少会员图片的访问凭证';
-export const IMAGE_VERSION_PARAM = 'image_version';
+const IMAGE_VERSION_PARAM = 'image_version';
 
 /** What the check needs of the client: the routed HEAD and the current `api` base. */
 export interface ImageRevalidationClient {

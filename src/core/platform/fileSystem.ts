@@ -129,7 +129,7 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
-export class CapacitorFileSystem implements FileSystem {
+class CapacitorFileSystem implements FileSystem {
   private readonly native: boolean;
 
   constructor(native = Capacitor.isNativePlatform()) {
@@ -296,7 +296,7 @@ function platformFileSystem(capacitor: CapacitorFileSystem): FileSystem {
 
 type MemoryEntry = { type: 'file'; data: Uint8Array; modifiedAt: number } | { type: 'directory'; modifiedAt: number };
 
-export interface MemoryFileSystemOptions {
+interface MemoryFileSystemOptions {
   temporaryFolder?: string;
   applicationSupportFolder?: string;
   now?: () => number;

@@ -12,7 +12,7 @@ export interface PickedFile {
   blob(): Blob;
 }
 
-export interface ImagePickOptions {
+interface ImagePickOptions {
   maxWidth: number;
   maxHeight: number;
   /** JPEG quality from 0 to 100, used when the image is re-encoded. */
@@ -80,7 +80,7 @@ function baseName(name: string): string {
 }
 
 /** The name with the extension of the bytes' type, so the name says what is sent. */
-export function nameForType(name: string, type: string): string {
+function nameForType(name: string, type: string): string {
   const extension = TYPE_EXTENSIONS[type];
   if (!extension || contentTypeForFileName(name) === type) return name;
   return `${baseName(name)}.${extension}`;

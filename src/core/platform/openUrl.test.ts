@@ -21,8 +21,23 @@ describe('openExternalUrl', () => {
 });
 
 describe('opening in a browser', () => {
-  test('a new tab whose opener is cut; a blocked pop-up answers false; a raised error passes', async () => {
-    const tab = { opener: {} as unknown };
+  /** A blank tab as window.open gives it; `reachable` false stands for a document we may not touch. */
+  function blankTab(reachable = true) {
+    const link = { href: '', rel: '', click: vi.fn() };
+    const append = vi.fn();
+    const tab = {
+      opener: {} as unknown,
+      close: vi.fn(),
+      get document() {
+        if (!reachable) throw new DOMException('Blocked a frame', 'SecurityError');
+        return { createElement: () => link, body: { append } };
+      },
+    };
+    return { tab, link, append };
+  }
+
+  test('a blank tab, its opener cut, goes on by a noreferrer link; a blocked pop-up answers false; a raised error passes', async () => {
+    const { tab, link, append } = blankTab();
     const failure = new Error('denied');
     const open = vi
       .fn()
@@ -37,11 +52,26 @@ describe('opening in a browser', () => {
     vi.stubGlobal('window', { open });
     try {
       expect(await openUrlInApp('https://mivo.me/traders')).toBe(true);
-      expect(open).toHaveBeenLastCalledWith('https://mivo.me/traders', '_blank');
+      expect(open).toHaveBeenLastCalledWith('', '_blank');
       expect(tab.opener).toBeNull();
+      expect(link).toMatchObject({ href: 'https://mivo.me/traders' });
+      expect(link.rel.split(' ')).toContain('noreferrer');
+      expect(append).toHaveBeenCalledWith(link);
+      expect(link.click).toHaveBeenCalledTimes(1);
       expect(await openUrlExternally('https://mivo.me/traders')).toBe(false);
       await expect(openUrlInApp('https://mivo.me/')).rejects.toBe(failure);
       expect(await openExternalUrl('https://mivo.me/')).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  test('a tab that cannot be sent on is closed and the open counts as failed', async () => {
+    const { tab } = blankTab(false);
+    vi.stubGlobal('window', { open: () => tab });
+    try {
+      expect(await openExternalUrl('https://mivo.me/')).toBe(false);
+      expect(tab.close).toHaveBeenCalled();
     } finally {
       vi.unstubAllGlobals();
     }

@@ -14,12 +14,24 @@ export function externalHttpUrl(url: string): string | undefined {
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
 }
 
-// In a browser a new tab. noopener would hide whether it opened (window.open gives null), so the
-// opener is cut on the handle instead.
+// In a browser a new tab that learns neither our address nor who opened it. The "noopener" and
+// "noreferrer" features would hide whether it opened (window.open gives null), and a tab sent on
+// from here carries our address as Referer; so the tab opens blank, its opener is cut, and a
+// noreferrer link of its own takes it on.
 function openInNewTab(href: string): boolean {
-  const opened = window.open(href, '_blank');
+  const opened = window.open('', '_blank');
   if (!opened) return false;
-  opened.opener = null;
+  try {
+    opened.opener = null;
+    const link = opened.document.createElement('a');
+    link.href = href;
+    link.rel = 'noreferrer noopener';
+    opened.document.body.append(link);
+    link.click();
+  } catch {
+    opened.close();
+    return false;
+  }
   return true;
 }
 
@@ -45,11 +57,6 @@ export async function openUrlExternally(url: string): Promise<boolean> {
   if (!Capacitor.isNativePlatform()) return openInNewTab(href);
   await Browser.open({ url: href, presentationStyle: 'fullscreen' });
   return true;
-}
-
-/** Opens the page in an in-app view, else in an external application; false when neither took it. */
-export async function openUrlInAppOrExternally(url: string): Promise<boolean> {
-  return (await openUrlInApp(url)) || openUrlExternally(url);
 }
 
 /** Whether the page was handed to the browser; false for a refused URL or a failure. */

@@ -6,7 +6,7 @@ import { Share as NativeShare } from '@capacitor/share';
 import { saveBytesAsDownload } from './download';
 import type { FileSystem } from './fileSystem';
 
-export interface ShareFileRequest {
+interface ShareFileRequest {
   path: string;
   mimeType: string;
   /** The subject line (e-mail) of the shared item. */

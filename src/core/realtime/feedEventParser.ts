@@ -1,7 +1,8 @@
 // The line grammar of the feed event stream. Written by hand: the generic event-stream parsers
 // invent a default event name, strip only one blank after the colon and swallow a BOM, none of
 // which this server's stream expects.
-import { JsonFormatError, isJsonObject } from '../json/read';
+import { FormatError } from '../errors';
+import { isJsonObject } from '../json/read';
 import { HEARTBEAT_EVENT, realtimeEvent, type RealtimeEvent } from './realtimeEvent';
 
 // The white space trimmed from field values; wider than String.prototype.trim (U+0085).
@@ -27,14 +28,14 @@ function trimBoth(text: string): string {
  * One dispatch: nothing without an event name (data alone is dropped), else the event with the
  * `kol_ids` texts of its JSON data. Data that is not JSON (the empty text included) throws.
  */
-export function assembleRealtimeEvent(name: string, dataLines: readonly string[]): RealtimeEvent | undefined {
+function assembleRealtimeEvent(name: string, dataLines: readonly string[]): RealtimeEvent | undefined {
   if (name === '') return undefined;
   let data: unknown;
   if (dataLines.length > 0) {
     try {
       data = JSON.parse(dataLines.join('\n'));
     } catch {
-      throw new JsonFormatError('feed event data is not valid JSON');
+      throw new FormatError('feed event data is not valid JSON');
     }
   }
   const ids = isJsonObject(data) && Array.isArray(data.kol_ids) ? data.kol_ids : [];
@@ -45,7 +46,7 @@ export function assembleRealtimeEvent(name: string, dataLines: readonly string[]
 }
 
 /** Incremental parser: feed it byte chunks, then end it; both yield the events as they complete. */
-export class FeedEventLineParser {
+class FeedEventLineParser {
   private readonly decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   private partialLine = '';
   // A chunk ended in CR: a LF at the start of the next one belongs to the same terminator.
@@ -72,7 +73,7 @@ export class FeedEventLineParser {
     try {
       return this.decoder.decode(chunk, { stream });
     } catch {
-      throw new JsonFormatError('feed event stream is not valid UTF-8');
+      throw new FormatError('feed event stream is not valid UTF-8');
     }
   }
 

@@ -4,9 +4,9 @@
 import { parseFeedEventLines } from './feedEventParser';
 import type { EventStream, RealtimeEvent, StreamListener, StreamSubscription } from './realtimeEvent';
 
-export const FEED_EVENTS_PATH = '/v1/feed/events';
+const FEED_EVENTS_PATH = '/v1/feed/events';
 /** Idle time between two chunks before the request fails; reset by every chunk. */
-export const FEED_EVENTS_RECEIVE_TIMEOUT_MS = 45_000;
+const FEED_EVENTS_RECEIVE_TIMEOUT_MS = 45_000;
 /** The reason the request's cancel token is cancelled with when its listener goes away. */
 export const FEED_EVENT_LISTENER_CLOSED = 'feed event listener closed';
 export const REALTIME_STREAM_FAILED = 'realtimeStreamFailed';
@@ -43,14 +43,14 @@ export interface DiagnosticsSink {
 }
 
 /** A reply with a status outside 2xx from a transport that did not fail it itself. */
-export class FeedStreamStatusError extends Error {
+class FeedStreamStatusError extends Error {
   override name = 'FeedStreamStatusError';
   constructor(readonly status: number) {
     super(`feed event stream answered ${status}`);
   }
 }
 
-export function feedStreamRequest(accessToken: string, signal: AbortSignal): FeedStreamRequest {
+function feedStreamRequest(accessToken: string, signal: AbortSignal): FeedStreamRequest {
   return {
     method: 'GET',
     path: FEED_EVENTS_PATH,

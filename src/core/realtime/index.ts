@@ -6,3 +6,4 @@ export * from './realtimeConnection';
 export * from './directMessagesChanged';
 export * from './apiClientTransport';
 export * from './providers';
+export * from './liveBinding';

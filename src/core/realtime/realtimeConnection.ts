@@ -4,7 +4,7 @@
 import type { EventStream, RealtimeEvent, StreamSubscription } from './realtimeEvent';
 
 export const REALTIME_RECONNECT_DELAYS_MS: readonly number[] = [2_000, 5_000, 10_000, 30_000, 60_000];
-export const REALTIME_LIVENESS_MS = 40_000;
+const REALTIME_LIVENESS_MS = 40_000;
 
 type RefreshAction = () => Promise<unknown>;
 type RefreshKind = 'feed' | 'direct' | 'social';

@@ -4,7 +4,7 @@
 import { openFeedEventStream, type DiagnosticsSink, type FeedStreamTransport } from './feedEventStream';
 import type { EventStream, RealtimeEvent, StreamListener, StreamSubscription } from './realtimeEvent';
 
-export type UpstreamOpener = () => EventStream<RealtimeEvent>;
+type UpstreamOpener = () => EventStream<RealtimeEvent>;
 
 interface Listening {
   readonly listener: StreamListener<RealtimeEvent>;

@@ -2,7 +2,7 @@
 import type { FeedStreamRequest, FeedStreamResponse, FeedStreamTransport } from './feedEventStream';
 
 /** A response body fed by the test; an abort of the request fails a pending read, as fetch does. */
-export class FakeBody implements AsyncIterable<Uint8Array> {
+class FakeBody implements AsyncIterable<Uint8Array> {
   private readonly queue: (Uint8Array | Error | null)[] = [];
   private waiting: ((item: Uint8Array | Error | null) => void) | undefined;
 
@@ -39,7 +39,7 @@ export class FakeBody implements AsyncIterable<Uint8Array> {
   }
 }
 
-export interface FakeRequest {
+interface FakeRequest {
   readonly request: FeedStreamRequest;
   readonly body: FakeBody;
   /** Answers the request with `status` and the body. */

@@ -4,12 +4,12 @@
 import { provider, type ProviderContainer } from '../state';
 import { sessionProvider } from './controller';
 
-export interface AccountScopeHooks {
+interface AccountScopeHooks {
   /** Runs in the ending scope just before it is disposed. */
   onScopeEnd?: (scope: ProviderContainer) => void;
 }
 
-export class AccountScopes {
+class AccountScopes {
   private currentScope: ProviderContainer | undefined;
   private readonly listeners = new Set<() => void>();
 

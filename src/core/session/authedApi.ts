@@ -4,7 +4,7 @@
 import { bearerOptions, type ApiClient, type HttpMethod, type HttpRequestOptions, type HttpResponse, type HttpStream } from '../http';
 import { StateError } from './errors';
 
-export interface AuthedRequestOptions extends HttpRequestOptions {
+interface AuthedRequestOptions extends HttpRequestOptions {
   /** Sent in place of the current session's token. */
   accessToken?: string;
 }

@@ -18,8 +18,10 @@ import {
   registerSessionDependents,
   secureStoreProvider,
   sessionProvider,
+  freshSessionOf,
   withFreshSession,
   type DeviceBindingChannel,
+  type FreshSessionRule,
 } from './index';
 
 const VERSION = EXAMPLE_APP_VERSION;
@@ -429,13 +431,16 @@ describe('installation id', () => {
 });
 
 describe('withFreshSession', () => {
+  // The notification settings' rule.
+  const RULE: FreshSessionRule = { marginMs: 30_000, missingText: 'not authenticated', changedText: 'session changed' };
+
   test('20 s before expiry it refreshes first and calls with the new token', async () => {
     const env = setup(exampleSession('a', 10 * MINUTE));
     env.api.on('/v1/me', () => profileJson()).on('/v1/auth/refresh', tokenReply('b'));
     await env.restore();
     vi.setSystemTime(Date.now() + 10 * MINUTE - 20_000);
     const tokens: string[] = [];
-    await withFreshSession(env.container, async (_client, token) => tokens.push(token));
+    await withFreshSession(freshSessionOf(env.container), RULE, async (token) => tokens.push(token));
     expect(tokens).toEqual(['b']);
   });
 
@@ -444,14 +449,14 @@ describe('withFreshSession', () => {
     env.api.on('/v1/me', () => profileJson());
     await env.restore();
     const other = exampleSession('z', 60 * MINUTE, { id: 'u2' });
-    const call = withFreshSession(env.container, async () => {
+    const call = withFreshSession(freshSessionOf(env.container), RULE, async () => {
       await env.controller().adoptSession(other);
       return 'result';
     });
     await expect(call).rejects.toThrow('session changed');
 
     await env.controller().logOut();
-    await expect(withFreshSession(env.container, async () => 1)).rejects.toThrow('not authenticated');
+    await expect(withFreshSession(freshSessionOf(env.container), RULE, async () => 1)).rejects.toThrow('not authenticated');
   });
 });
 

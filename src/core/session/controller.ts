@@ -39,9 +39,7 @@ export const appVersionProvider = futureProvider<string>(
 );
 
 /** After a refresh that kept the token (it failed), the next attempt waits at least this long. */
-export const RETRY_AFTER_FAILED_REFRESH_MS = 60_000;
-/** Push re-synchronises its registration this often; the push registration owns the timer. */
-export const PUSH_RESYNC_INTERVAL_MS = 900_000;
+const RETRY_AFTER_FAILED_REFRESH_MS = 60_000;
 
 export interface DeviceIdentity {
   appVersion: string;
@@ -294,12 +292,6 @@ export class SessionController extends AsyncNotifier<Session | null> {
     if (this.unsaved && current && this.unsaved === current) await this.save(current);
   }
 
-  /**
-   * Hook for the push registration's periodic re-synchronisation (every PUSH_RESYNC_INTERVAL_MS),
-   * which its first registration of a session starts and its reset stops. Nothing runs it yet.
-   */
-  schedulePushResync(_resync: () => void): void {}
-
   private startPushRegistration(session: Session): void {
     this.dependents().push.start(session);
   }
@@ -374,32 +366,4 @@ export async function currentSessionOf(container: ProviderContainer): Promise<Se
   if (state.hasValue) return state.value ?? null;
   if (state.isLoading) return container.future(sessionProvider).catch(() => null);
   return null;
-}
-
-/** Refresh first when the token expires within this window. */
-export const FRESH_SESSION_MARGIN_MS = 30_000;
-
-/**
- * Runs `call` with a token that is fresh for at least 30 s. Fails with "not authenticated" without a
- * session and with "session changed" when another user is signed in before or after the call.
- */
-export async function withFreshSession<T>(
-  access: ContainerAccess,
-  call: (client: ApiClient, accessToken: string) => Promise<T>,
-): Promise<T> {
-  const container = containerOf(access);
-  const first = await currentSessionOf(container);
-  if (!first) throw new StateError('not authenticated');
-  const client = container.read(apiClientProvider);
-  const controller = container.notifier(sessionProvider);
-  if (first.accessExpiresAt.getTime() < Date.now() + FRESH_SESSION_MARGIN_MS) await controller.refreshSession();
-  const sameUser = () => {
-    const now = controller.currentSession;
-    return now !== null && now.profile.id === first.profile.id ? now : null;
-  };
-  const session = sameUser();
-  if (!session) throw new StateError('session changed');
-  const result = await call(client, session.accessToken);
-  if (!sameUser()) throw new StateError('session changed');
-  return result;
 }

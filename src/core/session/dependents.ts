@@ -26,7 +26,7 @@ export interface SessionDependents {
   onStoreFailed(error: unknown): void;
 }
 
-export const NO_SESSION_DEPENDENTS: SessionDependents = {
+const NO_SESSION_DEPENDENTS: SessionDependents = {
   onAdopt: [],
   onReplaceProfile: [],
   push: { start: () => undefined, reset: async () => undefined, deletePushToken: async () => undefined, unregister: async () => undefined },

@@ -11,3 +11,5 @@ export { secureStoreProvider } from '../storage/secureStoreProvider';
 export * from './authedApi';
 export * from './knowledgeFavoritesApi';
 export * from './accountScopes';
+export * from './freshSession';
+export * from './sessionSources';

@@ -2,7 +2,7 @@
 import { readBool, readNumber, readObject, readString, type JsonObject } from '../json/read';
 import { formatDateTime, parseIsoDateTime, parseOptionalDateTime } from './dateTime';
 
-export interface UserProfileFields {
+interface UserProfileFields {
   id: string;
   publicId: string;
   displayName: string;

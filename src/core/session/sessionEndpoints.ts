@@ -10,7 +10,7 @@ export async function getMe(api: AuthedApi, options: { accessToken?: string } = 
   return UserProfile.fromJson(asObject((await api.get('/v1/me', options)).data));
 }
 
-export interface TokenRefreshRequest {
+interface TokenRefreshRequest {
   refreshToken: string;
   installationId: string;
   appVersion: string;

@@ -27,7 +27,7 @@ export async function readStoredSession(store: SecureStore): Promise<Session | n
   }
 }
 
-export const INSTALLATION_ID_MIN_LENGTH = 16;
+const INSTALLATION_ID_MIN_LENGTH = 16;
 
 function newInstallationId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(32));

@@ -30,10 +30,3 @@ export const AsyncValue = {
     return next;
   },
 };
-
-/** The value, or the error thrown when there is none (also while loading without data). */
-export function requireValue<T>(state: AsyncValue<T>): T {
-  if (state.hasValue) return state.value as T;
-  if (state.hasError) throw state.error;
-  throw new Error('value is not available yet');
-}

@@ -2,12 +2,10 @@ import { describe, expect, test, vi } from 'vitest';
 import {
   AsyncNotifier,
   AsyncValue,
-  Notifier,
   ProviderContainer,
   asyncNotifierProvider,
   family,
   futureProvider,
-  notifierProvider,
   keepAliveFor,
   overrideWithValue,
   provider,
@@ -142,23 +140,6 @@ describe('listen, invalidate and dependents', () => {
 });
 
 describe('notifiers, families and overrides', () => {
-  class Counter extends Notifier<number> {
-    build() {
-      return 0;
-    }
-    increment() {
-      this.state += 1;
-    }
-  }
-  const counter = notifierProvider(() => new Counter());
-
-  test('a notifier changes its state through methods and keeps it across reads', () => {
-    const c = new ProviderContainer();
-    c.notifier(counter).increment();
-    c.notifier(counter).increment();
-    expect(c.read(counter)).toBe(2);
-  });
-
   class Items extends AsyncNotifier<string[]> {
     async build() {
       return ['a'];

@@ -28,16 +28,16 @@ export interface Ref {
 
 export type Listener<T> = (previous: T | undefined, next: T) => void;
 
-export interface KeepAliveHandle {
+interface KeepAliveHandle {
   close(): void;
 }
 
-type Kind = 'value' | 'future' | 'notifier' | 'asyncNotifier';
+type Kind = 'value' | 'future' | 'asyncNotifier';
 
 /** Where a provider lives: for the run (`root`) or with one signed-in member (`account`). */
-export type ProviderScope = 'root' | 'account';
+type ProviderScope = 'root' | 'account';
 
-export interface ProviderOptions {
+interface ProviderOptions {
   readonly name?: string;
   /** `account`: built only in a member's scope and disposed with it. Default `root`. */
   readonly scope?: ProviderScope;
@@ -58,16 +58,16 @@ export interface Provider<T> {
 
 export type AsyncProvider<T> = Provider<AsyncValue<T>> & { readonly async: true; readonly __data?: T };
 
-export interface StateProvider<T> extends Provider<T> {
+interface StateProvider<T> extends Provider<T> {
   readonly settable: true;
 }
 
-export interface NotifierProvider<N, T> extends Provider<T> {
+interface NotifierProvider<N, T> extends Provider<T> {
   readonly create: () => N;
   readonly __notifier?: N;
 }
 
-export type AsyncNotifierProvider<N, T> = NotifierProvider<N, AsyncValue<T>> & AsyncProvider<T>;
+type AsyncNotifierProvider<N, T> = NotifierProvider<N, AsyncValue<T>> & AsyncProvider<T>;
 
 /** @internal What a build function may do to its own element. */
 interface ElementHandle {
@@ -97,28 +97,6 @@ export function stateProvider<T>(init: (ref: Ref) => T, options: ProviderOptions
 /** An asynchronous value; reloading keeps the previous data and error. */
 export function futureProvider<T>(build: (ref: Ref) => Promise<T>, options: ProviderOptions = {}): AsyncProvider<T> {
   return { kind: 'future', async: true, ...common('future', options), build: (ref) => build(ref) };
-}
-
-/** A synchronous notifier: an object whose `build` gives the first state and whose methods change it. */
-export abstract class Notifier<T> {
-  /** @internal */ _ref: Ref | undefined;
-  /** @internal */ _set: ((value: T) => void) | undefined;
-  /** @internal */ _get: (() => T) | undefined;
-
-  abstract build(ref: Ref): T;
-
-  protected get ref(): Ref {
-    if (!this._ref) throw new Error('notifier is not mounted');
-    return this._ref;
-  }
-
-  get state(): T {
-    return this._get!();
-  }
-
-  protected set state(value: T) {
-    this._set!(value);
-  }
 }
 
 /** An asynchronous notifier: `build` loads the first value; methods publish later states. */
@@ -151,18 +129,8 @@ export abstract class AsyncNotifier<T> {
 
 // The state type is inferred from the notifier class; `any` only widens the constraint.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyNotifier = Notifier<any>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyAsyncNotifier = AsyncNotifier<any>;
-type NotifierState<N> = N extends Notifier<infer T> ? T : never;
 type AsyncNotifierData<N> = N extends AsyncNotifier<infer T> ? T : never;
-
-export function notifierProvider<N extends AnyNotifier>(
-  create: () => N,
-  options: ProviderOptions = {},
-): NotifierProvider<N, NotifierState<N>> {
-  return { kind: 'notifier', ...common('notifier', options), create, build: () => undefined };
-}
 
 export function asyncNotifierProvider<N extends AnyAsyncNotifier>(
   create: () => N,
@@ -231,7 +199,7 @@ export function keepAliveFor(ref: Ref, ms: number): KeepAliveHandle {
   return handle;
 }
 
-export type Snapshot = { ok: true; value: unknown } | { ok: false; error: unknown };
+type Snapshot = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 class Element {
   readonly atom: PrimitiveAtom<Snapshot>;
@@ -250,7 +218,7 @@ class Element {
   disposeCheck: 'none' | 'scheduled' | 'touched' = 'none';
   /** The timer of a render's hold (counted among the retainers while it runs). */
   renderHold: ReturnType<typeof setTimeout> | undefined;
-  notifier: Notifier<unknown> | AsyncNotifier<unknown> | undefined;
+  notifier: AsyncNotifier<unknown> | undefined;
   future: Promise<unknown> = Promise.resolve(undefined);
 
   constructor(
@@ -273,7 +241,7 @@ function cycleError(el: Element): Error {
   return new Error(`provider cycle: ${chain.join(' → ')}`);
 }
 
-export interface ContainerOptions {
+interface ContainerOptions {
   overrides?: Override[];
   /** The root container that an account scope sits below. */
   parent?: ProviderContainer;
@@ -667,8 +635,6 @@ export class ProviderContainer {
         );
       } else if (p.kind === 'future') {
         this.runAsync(el, generation, () => (override ?? p.build)(ref, el) as Promise<unknown>);
-      } else if (p.kind === 'notifier') {
-        this.buildNotifier(el, ref, override);
       } else {
         this.buildAsyncNotifier(el, generation, ref, override);
       }
@@ -713,22 +679,6 @@ export class ProviderContainer {
         if (el.generation !== generation || this.disposed) return;
         this.publish(el, { ok: true, value: AsyncValue.withPrevious(AsyncValue.error(error), this.currentAsync(el)) });
       },
-    );
-  }
-
-  private buildNotifier(el: Element, ref: Ref, override: ((ref: Ref) => unknown) | undefined): void {
-    const p = el.provider as NotifierProvider<Notifier<unknown>, unknown>;
-    if (!el.notifier) {
-      const n = p.create();
-      n._get = () => this.ownSnapshot(el);
-      n._set = (value) => this.publish(el, { ok: true, value });
-      el.notifier = n;
-    }
-    const n = el.notifier as Notifier<unknown>;
-    n._ref = ref;
-    this.publish(
-      el,
-      this.capture(() => (override ? override(ref) : n.build(ref))),
     );
   }
 

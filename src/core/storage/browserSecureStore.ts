@@ -197,7 +197,7 @@ export class BrowserSecureStore implements SecureStore {
   }
 }
 
-export const BROWSER_SECURE_STORE_DATABASE = 'mivo_secure_store_v1';
+const BROWSER_SECURE_STORE_DATABASE = 'mivo_secure_store_v1';
 
 export function createBrowserSecureStore(): BrowserSecureStore {
   return new BrowserSecureStore(new IndexedDbBackend(BROWSER_SECURE_STORE_DATABASE));

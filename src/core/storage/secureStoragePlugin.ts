@@ -4,7 +4,7 @@ import { registerPlugin } from '@capacitor/core';
 import type { SecureAccessibility, SecureStore } from './secureStore';
 import { createBrowserSecureStore, type BrowserSecureStore } from './browserSecureStore';
 
-export interface SecureStoragePlugin {
+interface SecureStoragePlugin {
   get(options: { key: string }): Promise<{ value: string | null }>;
   set(options: { key: string; value: string; accessibility: SecureAccessibility }): Promise<void>;
   remove(options: { key: string }): Promise<void>;
@@ -26,7 +26,7 @@ class SecureStorageWeb implements SecureStoragePlugin {
   }
 }
 
-export const SecureStorage = registerPlugin<SecureStoragePlugin>('SecureStorage', {
+const SecureStorage = registerPlugin<SecureStoragePlugin>('SecureStorage', {
   web: () => new SecureStorageWeb(),
 });
 

@@ -6,7 +6,7 @@
 import { StateError } from '../errors';
 import { capacitorFileSystem, isFileSystemError, isPathInside, joinPath, normalizePath, type FileSystem } from '../platform/fileSystem';
 
-export const OWNED_TEMP_FOLDER = 'mivo_app_owned_v1';
+const OWNED_TEMP_FOLDER = 'mivo_app_owned_v1';
 export const CLOSE_LATER_DELAY_MS = 600_000;
 export const CLOSED_TEXT = 'Temporary file lifecycle is closed';
 
@@ -22,7 +22,7 @@ export function sanitizeFileNamePart(text: string, fallback: string, maxLength: 
 }
 
 /** The owned folder's absolute path (not created). */
-export async function ownedTempFolder(fileSystem: FileSystem = capacitorFileSystem): Promise<string> {
+async function ownedTempFolder(fileSystem: FileSystem = capacitorFileSystem): Promise<string> {
   return joinPath(await fileSystem.temporaryFolder(), OWNED_TEMP_FOLDER);
 }
 
@@ -68,7 +68,7 @@ export async function closeAllTemporaryFiles(): Promise<void> {
   await Promise.all([...liveRegistries].map((registry) => registry.close()));
 }
 
-export interface TemporaryFileRegistryOptions {
+interface TemporaryFileRegistryOptions {
   fileSystem?: FileSystem;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodePathSegment } from './encodePathSegment';
+import { InvalidPathSegmentError, encodePathSegment } from './encodePathSegment';
 
 describe('encodePathSegment', () => {
   it.each([
@@ -10,8 +10,13 @@ describe('encodePathSegment', () => {
     ['?#%+', '%3F%23%25%2B'],
     ['频道', '%E9%A2%91%E9%81%93'],
     ['\ud800', '%EF%BF%BD'],
-    ['', ''],
+    ['...', '...'],
+    ['%2E', '%252E'],
   ])('%j -> %s', (input, expected) => {
     expect(encodePathSegment(input)).toBe(expected);
+  });
+
+  it.each(['', '.', '..'])('%j names no resource of its own and is refused', (input) => {
+    expect(() => encodePathSegment(input, 'channel id')).toThrow(new InvalidPathSegmentError('Invalid channel id'));
   });
 });

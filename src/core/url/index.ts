@@ -1,2 +1,2 @@
-export { encodePathSegment } from './encodePathSegment';
+export { InvalidPathSegmentError, encodePathSegment } from './encodePathSegment';
 export { isStrategyUrl, type StrategyEndpoint } from './isStrategyUrl';

@@ -14,14 +14,8 @@ interface Authed {
   readonly accessToken?: string;
 }
 
-/** An id as one path segment; "", "." and ".." would change which resource the path names. */
-export function idSegment(id: string, what = 'id'): string {
-  if (id === '' || id === '.' || id === '..') throw new FormatError(`Invalid ${what}`);
-  return encodePathSegment(id);
-}
-
 function conversationPath(conversationId: string): string {
-  return `/v1/direct/conversations/${idSegment(conversationId, 'conversation id')}`;
+  return `/v1/direct/conversations/${encodePathSegment(conversationId, 'conversation id')}`;
 }
 
 function tokenOption(params: Authed): { accessToken?: string } {
@@ -81,12 +75,12 @@ export async function fetchChatGroups(api: AuthedApi, params: Authed = {}): Prom
 }
 
 export async function fetchChatGroup(api: AuthedApi, params: Authed & { groupId: string }): Promise<ChatGroup> {
-  const response = await api.get(`/v1/social/groups/${idSegment(params.groupId, 'group id')}`, tokenOption(params));
+  const response = await api.get(`/v1/social/groups/${encodePathSegment(params.groupId, 'group id')}`, tokenOption(params));
   return ChatGroup.fromJson(asObject(response.data));
 }
 
 function messagePath(conversationId: string, messageId: string): string {
-  return `${conversationPath(conversationId)}/messages/${idSegment(messageId, 'message id')}`;
+  return `${conversationPath(conversationId)}/messages/${encodePathSegment(messageId, 'message id')}`;
 }
 
 export async function editDirectMessage(
@@ -106,7 +100,7 @@ export async function reportDirectMessage(
   api: AuthedApi,
   params: Authed & { messageId: string; reasonCode: string; details: string },
 ): Promise<void> {
-  const path = `/v1/direct/messages/${idSegment(params.messageId, 'message id')}/report`;
+  const path = `/v1/direct/messages/${encodePathSegment(params.messageId, 'message id')}/report`;
   await api.post(path, { reason_code: params.reasonCode, details: params.details }, tokenOption(params));
 }
 

@@ -6,10 +6,9 @@ import { asObject, isJsonObject, readString, type JsonObject } from '#core/json/
 import type { AuthedApi } from '#core/session';
 import { encodePathSegment } from '#core/url';
 import { ContentDirectory, FeedMessage, FeedMessagePage, MessageLinkReference } from './records';
+import { DIRECTORY_SLOW_MS, LINK_PREVIEW_RECEIVE_MS } from './timing';
 
 const PAGE_LIMIT = 50;
-/** Replies this slow or slower are worth a diagnostics entry. */
-export const DIRECTORY_SLOW_MS = 2_000;
 
 interface Token {
   /** Sent in place of the current session's token (a provider binds the session it built for). */
@@ -107,8 +106,6 @@ export async function resolveMessageLinks(
   }
   return resolved;
 }
-
-const LINK_PREVIEW_RECEIVE_MS = 8_000;
 
 /** A post's preview, or none: sent without the bearer, and any failure just gives none. */
 export async function fetchLinkPreview(api: ApiClient, params: { url: string }): Promise<JsonObject | undefined> {

@@ -30,7 +30,11 @@ function run(
   options: { guard?: () => boolean; messageKol?: string; feedAccess?: boolean } = {},
 ) {
   const opened: { page: ReactElement; tab?: number }[] = [];
-  const fetchMessage = vi.fn(async () => FeedMessage.fromJson({ id: 'msg', kol_id: options.messageKol ?? 'open' }));
+  // Only the first fetch succeeds: a second one, by the opened page, would fail.
+  const fetchMessage = vi
+    .fn<() => Promise<FeedMessage>>()
+    .mockResolvedValueOnce(FeedMessage.fromJson({ id: 'msg', kol_id: options.messageKol ?? 'open' }))
+    .mockRejectedValue(new Error('offline'));
   const context: NotificationOpenContext = {
     scope: new ProviderContainer(),
     session: memberSession('u1', 't-u1', { has_feed_access: options.feedAccess ?? true }),
@@ -47,15 +51,17 @@ function run(
   return { done, opened, fetchMessage };
 }
 
-const props = (e: ReactElement) => e.props as { anchorMessageId?: string; channel?: { id: string } };
+const props = (e: ReactElement) => e.props as { anchorMessageId?: string; anchorMessage?: FeedMessage; channel?: { id: string } };
 
 describe('feedMessageOpener', () => {
-  test('a message id alone finds the channel through the message and anchors there on tab 0', async () => {
+  test('a message id alone finds the channel through the message and hands that message to the page as its anchor, on tab 0', async () => {
     const r = run({ messageId: 'msg' });
     await r.done;
     expect(r.opened).toHaveLength(1);
     expect(r.opened[0]!.tab).toBe(0);
     expect(props(r.opened[0]!.page)).toMatchObject({ anchorMessageId: 'msg', channel: { id: 'open' } });
+    expect(props(r.opened[0]!.page).anchorMessage).toBe(await r.fetchMessage.mock.results[0]!.value);
+    expect(r.fetchMessage).toHaveBeenCalledTimes(1);
   });
 
   test('a channel the member may not read opens the plans on tab 0; a kol id needs no message', async () => {

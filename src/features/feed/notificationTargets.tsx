@@ -38,6 +38,8 @@ export function feedMessageOpener(deps: FeedOpenerDeps = liveDeps): Notification
       return;
     }
     const { category, community, channel } = found;
+    // The page opens the loaded message itself rather than asking for it again.
+    const anchor = message;
     await context.openPage(
       () =>
         channel.canAccess ? (
@@ -46,6 +48,7 @@ export function feedMessageOpener(deps: FeedOpenerDeps = liveDeps): Notification
             categoryName={category.name}
             communityName={community.name}
             anchorMessageId={target.messageId}
+            {...(anchor ? { anchorMessage: anchor } : {})}
           />
         ) : (
           <NamedPage name="membershipPurchase" />

@@ -22,7 +22,7 @@ describe('checkout requests', () => {
     const failure = refreshCheckout(api(post), { accessToken: 't', tradeNo });
     await expect(failure).rejects.toBeInstanceOf(FormatError);
     expect(post).not.toHaveBeenCalled();
-    expect(describeApiError(await failure.catch((e: unknown) => e))).toBe('操作未完成，请稍后重试');
+    expect(describeApiError(await failure.catch((e: unknown) => e))).toBe('内容编号无效，无法完成操作');
   });
 
   test('the current order: 404 is none, 500 reaches the caller', async () => {

@@ -1,6 +1,5 @@
 // Requests of the membership hub and the on-chain checkout, all on the `api` service with the
 // member's bearer.
-import { FormatError } from '#core/errors';
 import { isHttpError } from '#core/http';
 import type { AuthedApi } from '#core/session';
 import { encodePathSegment } from '#core/url';
@@ -19,12 +18,14 @@ export async function startExternalBinding(
   api: AuthedApi,
   { accessToken, provider }: Token & { provider: string },
 ): Promise<BindingAuthorization> {
-  const reply = await api.post(`/v1/me/membership-hub/bindings/${encodePathSegment(provider)}/start`, undefined, { accessToken });
+  const reply = await api.post(`/v1/me/membership-hub/bindings/${encodePathSegment(provider, 'binding provider')}/start`, undefined, {
+    accessToken,
+  });
   return bindingAuthorizationFromJson(reply.data);
 }
 
 export async function removeExternalBinding(api: AuthedApi, { accessToken, provider }: Token & { provider: string }): Promise<void> {
-  await api.delete(`/v1/me/membership-hub/bindings/${encodePathSegment(provider)}`, undefined, { accessToken });
+  await api.delete(`/v1/me/membership-hub/bindings/${encodePathSegment(provider, 'binding provider')}`, undefined, { accessToken });
 }
 
 export async function fetchMembershipPlans(api: AuthedApi, { accessToken }: Token): Promise<MembershipPlanCatalog> {
@@ -40,10 +41,8 @@ export async function createCheckout(
   return checkoutOrderFromJson(reply.data);
 }
 
-/** The trade number comes from a reply; "." and ".." would still move up the path once encoded. */
 export function checkoutRefreshPath(tradeNo: string): string {
-  if (tradeNo === '' || tradeNo === '.' || tradeNo === '..') throw new FormatError(`unusable trade number "${tradeNo}"`);
-  return `/v1/membership/checkouts/${encodePathSegment(tradeNo)}/refresh`;
+  return `/v1/membership/checkouts/${encodePathSegment(tradeNo, 'trade number')}/refresh`;
 }
 
 export async function refreshCheckout(api: AuthedApi, { accessToken, tradeNo }: Token & { tradeNo: string }): Promise<CheckoutOrder> {

@@ -103,11 +103,17 @@ describe('LoginPage', () => {
   });
 
   test('without release metadata the legal links open their paths under the api base URL', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    // Each link opens a blank tab that a link of its own takes on.
+    const tabs: Document[] = [];
+    vi.spyOn(window, 'open').mockImplementation(() => {
+      const tab = document.implementation.createHTMLDocument();
+      tabs.push(tab);
+      return { opener: window, document: tab, close: () => undefined } as unknown as Window;
+    });
     mount({ requestLoginCode: vi.fn(), signInWithEmailCode: vi.fn(), signInWithPassword: vi.fn() });
     await act(async () => fireEvent.click(screen.getByText('服务条款')));
     await act(async () => fireEvent.click(screen.getByText('客户支持')));
-    expect(open.mock.calls.map((call) => call[0])).toEqual([
+    expect(tabs.map((tab) => tab.querySelector('a')?.href)).toEqual([
       'https://api.mivo.example/v/legal/terms',
       'https://api.mivo.example/v/support',
     ]);

@@ -71,7 +71,7 @@ export function LoginPage({ requests }: LoginPageProps = {}) {
   };
   const openLink = (url: string) =>
     void openLegalLink(url, () => {
-      if (shown.current) showSnack(LEGAL_LINK_FAILED, { durationMs: 4000 });
+      if (shown.current) showSnack(LEGAL_LINK_FAILED);
     });
 
   const mainLabel = busy ? '请稍候' : method === 'password' ? '登录' : codeSent ? '验证并登录' : '发送验证码';

@@ -9,10 +9,9 @@ import type { Session } from '#core/session/records';
 import { deletePushToken, putPushToken } from './api';
 import type { PushService } from './pushService';
 import { RetryRunner } from './retryRunner';
+import { PUSH_SYNC_INTERVAL_MS, TOKEN_WAIT_MS } from '../timing';
 
 export const PUSH_CANCELLED = 'Push registration was cancelled';
-export const TOKEN_WAIT_MS = 30_000;
-export const PUSH_SYNC_INTERVAL_MS = 900_000;
 
 /** The host gave no push token (empty, or none within 30 s). */
 export class PushTokenUnavailable extends Error {

@@ -1,10 +1,9 @@
 // Runs one keyed operation until it succeeds: rounds of 5 attempts (sleeping 1, 2, 4, 8 s between
 // them), then a 15-minute idle wait that a wake ends early. It never gives up on its own; a cancel
 // or a run for another key ends it quietly at its next check.
+import { RETRY_BASE_DELAY_MS, RETRY_IDLE_WAIT_MS } from '../timing';
 
 export const RETRY_ATTEMPTS_PER_ROUND = 5;
-export const RETRY_BASE_DELAY_MS = 1000;
-export const RETRY_IDLE_WAIT_MS = 900_000;
 
 export type Sleep = (ms: number) => Promise<void>;
 

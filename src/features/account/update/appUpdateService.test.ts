@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, test } from 'vitest';
-import { FetchTransport } from '#core/http';
+import { FetchTransport, type HttpTransport } from '#core/http';
 import { fakeFetch, type FetchHandler } from '#core/http/testFetch';
 import { AppUpdateHostWeb } from '#core/host';
 import { AppUpdateService } from './appUpdateService';
@@ -14,7 +14,8 @@ const DIGEST = bytesToHex(sha256(PACKAGE));
 const UPDATES = '/tmp/updates';
 const PACKAGE_PATH = `${UPDATES}/mivo-${DIGEST.slice(0, 16)}.apk`;
 
-function service(handler: FetchHandler) {
+/** `wrap` stands for the platform's transport where it shows what fetch cannot (headers apart). */
+function service(handler: FetchHandler, wrap: (inner: HttpTransport) => HttpTransport = (inner) => inner) {
   const files = new MemoryFileSystem();
   const fetch = fakeFetch(handler);
   const update = new AppUpdateService({
@@ -23,7 +24,7 @@ function service(handler: FetchHandler) {
     fileSink: fileSinkOf(files),
     readChunks: slicedChunkReader(files, 1000),
     rules: { allowLoopbackHttp: true },
-    transport: new FetchTransport({ fetch }),
+    transport: wrap(new FetchTransport({ fetch })),
   });
   const progress: [number, number | null][] = [];
   const download = (url = 'https://dl.mivo.example/app.apk', sha = DIGEST) =>
@@ -170,13 +171,6 @@ describe('redirects', () => {
     },
     { name: 'an unsafe target', locations: ['https://203.0.113.7/app.apk'], start: undefined, want: REDIRECT_INVALID, requests: 1 },
     { name: 'no location', locations: [undefined], start: undefined, want: REDIRECT_INVALID, requests: 1 },
-    {
-      name: 'several location values',
-      locations: ['https://a.mivo.example/x, https://b.mivo.example/y'],
-      start: undefined,
-      want: DOWNLOAD_FAILED,
-      requests: 1,
-    },
     { name: 'loopback http to loopback http', locations: ['/next'], start: 'http://127.0.0.1:9/app.apk', want: 'ok', requests: 2 },
   ])('$name: $want', async ({ locations, start, want, requests }) => {
     const { download, sent, files } = chain(locations);
@@ -187,6 +181,26 @@ describe('redirects', () => {
     expect(result).toBe(want);
     expect(sent).toHaveLength(requests);
     if (want !== 'ok') expect(leftovers(files)).toEqual([]);
+  });
+
+  test('the comma stays in the address followed; two location headers apart are refused', async () => {
+    const comma = chain(['https://cdn1.mivo.example/app.apk?sig=a,b']);
+    await comma.download();
+    expect(comma.sent[1]!.url).toBe('https://cdn1.mivo.example/app.apk?sig=a,b');
+
+    let hop = 0;
+    const twice = service(
+      () => (hop++ === 0 ? redirect('https://a.mivo.example/x') : ok()),
+      (inner) => ({
+        send: async (request) => {
+          const reply = await inner.send(request);
+          return reply.status === 302 ? { ...reply, headers: [...reply.headers, ['location', 'https://b.mivo.example/y']] } : reply;
+        },
+      }),
+    );
+    expect(await failureOf(twice.download())).toBe(DOWNLOAD_FAILED);
+    expect(twice.sent).toHaveLength(1);
+    expect(leftovers(twice.files)).toEqual([]);
   });
 
   test("a browser's hidden redirect is an invalid redirect", async () => {

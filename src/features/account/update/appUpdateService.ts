@@ -18,10 +18,8 @@ import {
   parseUrl,
   type UpdateUrlRules,
 } from './updateRules';
+import { UPDATE_CONNECT_TIMEOUT_MS, UPDATE_RECEIVE_TIMEOUT_MS, UPDATE_SEND_TIMEOUT_MS } from '../timing';
 
-export const UPDATE_CONNECT_TIMEOUT_MS = 20_000;
-export const UPDATE_RECEIVE_TIMEOUT_MS = 90_000;
-export const UPDATE_SEND_TIMEOUT_MS = 20_000;
 export const MAX_REDIRECTS = 3;
 
 const ACCEPTED = new Set([200, 301, 302, 303, 307, 308]);
@@ -119,7 +117,8 @@ export class AppUpdateService {
       }
       if (reply.status === 200) return;
       const location = reply.headers.get('location');
-      if (typeof location === 'string' && location.includes(',')) throw new Error('several location values');
+      // Only separate headers are several values; a comma belongs to the one address (?sig=a,b).
+      if (Array.isArray(location)) throw new Error('several location values');
       if (typeof location !== 'string' || location === '' || hop === MAX_REDIRECTS) throw new UpdateFailure(REDIRECT_INVALID);
       const next = parseUrl(location, current);
       if (!next || !isSafeUpdateUrl(next, this.rules) || (current.protocol === 'https:' && next.protocol !== 'https:')) {

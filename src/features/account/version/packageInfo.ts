@@ -3,6 +3,7 @@ import { buildValues } from '#core/config/build';
 import { withTimeLimit } from '#core/http';
 import type { InstalledPackage } from '#core/platform/packageInfo';
 import { AppVersionUnavailable, isValidAppVersion } from './versions';
+import { PACKAGE_INFO_TIMEOUT_MS } from '../timing';
 
 export interface PackageInfo {
   readonly appName: string;
@@ -11,8 +12,6 @@ export interface PackageInfo {
   readonly buildNumber: string;
   readonly buildSignature: string;
 }
-
-export const PACKAGE_INFO_TIMEOUT_MS = 2000;
 
 export interface PackageInfoFallback {
   readonly appName: string;

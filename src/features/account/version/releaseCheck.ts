@@ -3,8 +3,8 @@
 import { asObject, type JsonObject } from '#core/json/read';
 import { CancelToken, TimeLimitError, isHttpError, isRetryableError, type HttpRequestOptions, type HttpResponse } from '#core/http';
 import { AppMeta } from './appMeta';
+import { RELEASE_CHECK_TIMEOUT_MS } from '../timing';
 
-export const RELEASE_CHECK_TIMEOUT_MS = 10_000;
 export const RELEASE_CHECK_TIMED_OUT = 'Release check timed out';
 
 /** What the check needs of the API client (`ApiClient` fits). */

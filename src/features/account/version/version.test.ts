@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { TimeLimitError } from '#core/http';
 import { FormatError } from '#core/errors';
-import { JsonFormatError } from '#core/json/read';
 import { AppMeta } from './appMeta';
 import {
   appMetaProvider,
@@ -95,7 +94,7 @@ test.each([
   ],
   [
     'a type error in the metadata',
-    new JsonFormatError('"latest" must be a string'),
+    new FormatError('"latest" must be a string'),
     '暂时无法验证版本',
     '没有取得有效的版本信息，请稍后重新检查。',
   ],
@@ -168,7 +167,7 @@ describe('where the metadata comes from', () => {
     ['additional_allowed', { app_versions: { android: { additional_allowed: ['1.4.37+53', 2] } } }],
     ['legal link', { legal: { terms_url: {} } }],
   ])('a wrong %s type fails the whole parse', (_name, json) => {
-    expect(() => AppMeta.fromJson(json)).toThrow(JsonFormatError);
+    expect(() => AppMeta.fromJson(json)).toThrow(FormatError);
   });
 });
 

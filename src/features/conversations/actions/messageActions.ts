@@ -1,10 +1,8 @@
 // Which actions a message offers, decided again when the sheet closes.
 import type { ChatMessage, DirectConversation } from '../records';
+import { MESSAGE_ACTION_WINDOW_MS } from '../timing';
 
 export type MessageActionCode = 'reply' | 'forward' | 'copy' | 'edit' | 'retract' | 'delete';
-
-/** Own messages may be edited or retracted for this long after they were sent. */
-export const MESSAGE_ACTION_WINDOW_MS = 60_000;
 
 export function canRetractMessage(message: ChatMessage, userId: string, nowMs: number = Date.now()): boolean {
   if (message.isDeleted || !message.isOwnAppMessage(userId)) return false;

@@ -4,7 +4,8 @@ import { transportError, httpError } from '../../../test/examples';
 import { ChatAttachment } from '../records';
 import { FakeConversationServer } from '../testServer';
 import { contentTypeForName } from './contentTypes';
-import { downloadAttachment, uploadDirectAttachment, UPLOAD_RECEIVE_TIMEOUT_MS, UPLOAD_SEND_TIMEOUT_MS } from './transfer';
+import { downloadAttachment, uploadDirectAttachment } from './transfer';
+import { UPLOAD_RECEIVE_TIMEOUT_MS, UPLOAD_SEND_TIMEOUT_MS } from '../timing';
 
 const blob = (size: number) => new Blob([new Uint8Array(size)]);
 

@@ -3,13 +3,10 @@ import { FormatError } from '#core/errors';
 import { HttpError, type HttpErrorKind } from '#core/http';
 import { asObject } from '#core/json/read';
 import type { AuthedApi } from '#core/session/authedApi';
-import { idSegment } from '../api';
+import { encodePathSegment } from '#core/url';
 import { ChatMessage, type ChatAttachment } from '../records';
 import { contentTypeForName } from './contentTypes';
-
-export const UPLOAD_SEND_TIMEOUT_MS = 720_000;
-export const UPLOAD_RECEIVE_TIMEOUT_MS = 120_000;
-export const UPLOAD_RETRY_DELAY_MS = 1_000;
+import { UPLOAD_RECEIVE_TIMEOUT_MS, UPLOAD_RETRY_DELAY_MS, UPLOAD_SEND_TIMEOUT_MS } from '../timing';
 
 const RETRIED_KINDS: ReadonlySet<HttpErrorKind> = new Set(['connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout']);
 
@@ -45,7 +42,7 @@ function form(params: UploadParams, file: Blob): FormData {
 }
 
 export async function uploadDirectAttachment(api: AuthedApi, params: UploadParams): Promise<ChatMessage> {
-  const path = `/v1/direct/conversations/${idSegment(params.conversationId, 'conversation id')}/attachments`;
+  const path = `/v1/direct/conversations/${encodePathSegment(params.conversationId, 'conversation id')}/attachments`;
   const wait = params.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const attempt = async () => {
     const file = await params.openFile();

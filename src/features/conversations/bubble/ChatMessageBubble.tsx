@@ -22,8 +22,8 @@ import {
   senderLabel,
   visibleAttachments,
 } from './messageView';
+import { LONG_PRESS_MS } from '../timing';
 
-const LONG_PRESS_MS = 500;
 const BODY_STYLE = { fontSize: 15, lineHeight: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' } as const;
 const LONG_PRESS_SLOP_PX = 10;
 

@@ -1,7 +1,7 @@
 // Requests of the friends list. The member id is one path segment of the acceptance and removal.
 import { asObject } from '#core/json/read';
 import type { AuthedApi } from '#core/session/authedApi';
-import { idSegment } from '../api';
+import { encodePathSegment } from '#core/url';
 import { FriendsOverview, Friendship } from './records';
 
 interface Authed {
@@ -20,12 +20,12 @@ export async function sendFriendRequest(api: AuthedApi, params: Authed & { publi
 }
 
 export async function acceptFriendRequest(api: AuthedApi, params: Authed & { memberId: string }): Promise<Friendship> {
-  const path = `/v1/social/friend-requests/${idSegment(params.memberId, 'member id')}/accept`;
+  const path = `/v1/social/friend-requests/${encodePathSegment(params.memberId, 'member id')}/accept`;
   const response = await api.post(path, undefined, { accessToken: params.accessToken });
   return Friendship.fromJson(asObject(response.data));
 }
 
 /** Removes a friend, rejects a received request or withdraws a sent one. */
 export async function deleteFriendship(api: AuthedApi, params: Authed & { memberId: string }): Promise<void> {
-  await api.delete(`/v1/social/friends/${idSegment(params.memberId, 'member id')}`, undefined, { accessToken: params.accessToken });
+  await api.delete(`/v1/social/friends/${encodePathSegment(params.memberId, 'member id')}`, undefined, { accessToken: params.accessToken });
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { isTimeLimitError } from '#core/http';
-import { GROUP_REFRESH_LIMIT_MS, GroupChatsTabState } from './GroupChatsTabState';
+import { GroupChatsTabState } from './GroupChatsTabState';
+import { GROUP_REFRESH_LIMIT_MS } from '../timing';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

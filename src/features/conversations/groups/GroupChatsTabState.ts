@@ -2,8 +2,7 @@
 // cut off: a late list still lands in the provider.
 import { withTimeLimit } from '#core/http';
 import { PageController } from '#core/state/pageController';
-
-export const GROUP_REFRESH_LIMIT_MS = 15_000;
+import { GROUP_REFRESH_LIMIT_MS } from '../timing';
 
 export interface GroupChatsTabView {
   readonly busy: boolean;

@@ -1,7 +1,7 @@
 // Who is in a group: one entry per member with the role the service gives.
 import { asObject, isJsonObject, readList, readString, type JsonObject } from '#core/json/read';
 import type { AuthedApi } from '#core/session/authedApi';
-import { idSegment } from '../api';
+import { encodePathSegment } from '#core/url';
 import { MemberSummary } from '../records';
 
 export class GroupMembership {
@@ -17,7 +17,7 @@ export class GroupMembership {
 }
 
 export async function fetchGroupMembers(api: AuthedApi, params: { groupId: string; accessToken?: string }): Promise<GroupMembership[]> {
-  const path = `/v1/social/groups/${idSegment(params.groupId, 'group id')}/members`;
+  const path = `/v1/social/groups/${encodePathSegment(params.groupId, 'group id')}/members`;
   const response = await api.get(path, params.accessToken === undefined ? {} : { accessToken: params.accessToken });
   return readList(asObject(response.data), 'items', (value) => value)
     .filter(isJsonObject)

@@ -5,6 +5,7 @@ import { FileOpenerHostWeb, fileOpenerHost, type FileOpenerHostPlugin } from '#c
 import { capacitorFileSystem, type FileSystem } from '#core/platform/fileSystem';
 import { fileExtension } from '../attachments/contentTypes';
 import type { FileOpener, FilePickers, PickedFile, VoiceRecorder } from './ports';
+import { RECORDER_TIMESLICE_MS } from '../timing';
 
 // ---- pickers -------------------------------------------------------------------------------
 
@@ -160,7 +161,7 @@ export class BrowserVoiceRecorder implements VoiceRecorder {
       track?.removeEventListener('mute', onMute);
       track?.removeEventListener('unmute', onUnmute);
     };
-    recorder.start(1_000);
+    recorder.start(RECORDER_TIMESLICE_MS);
   }
 
   async stop(): Promise<string | undefined> {

@@ -6,8 +6,8 @@ import { PageController, type AsyncValue, type ProviderContainer } from '#core/s
 import { FeedMessage, FeedMessagePage, type DirectoryChannel } from '../records';
 import { ChannelMessageQuery, searchChannelMessages } from '../search/api';
 import { startOfDay, startOfNextDay, type DayRange } from '../search/calendarDays';
+import { SEARCH_DEBOUNCE_MS } from '../timing';
 
-export const SEARCH_DEBOUNCE_MS = 300;
 export const KEYWORD_MAX_CHARACTERS = 100;
 
 const EMPTYING_STATUSES: ReadonlySet<number> = new Set([401, 403, 404]);

@@ -3,7 +3,7 @@ import type { DiagnosticsRecorder } from '#core/diagnostics';
 import { HttpError } from '#core/http';
 import { AppLifecycle } from '#core/platform/lifecycle';
 import { diagnosticsRecorderProvider } from '#core/providers';
-import { authedApiProvider, type AuthedApi } from '#core/session';
+import { authedApiProvider, sessionProvider, type AuthedApi } from '#core/session';
 import { overrideWithValue } from '#core/state';
 import { DirectoryChannel, FeedMessage } from '../records';
 import { FakeAuthedApi, FakeRecorder, memberScope, memberSession, type FakeCall } from '../testSupport';
@@ -210,6 +210,21 @@ describe('ChannelMessagesController loading', () => {
     env.server.fail = () => status(401);
     await run(env.controller.refresh({ silent: true }));
     expect(env.ids()).toHaveLength(0);
+  });
+
+  test('a 401 asks for one session refresh, and the emptied list loads again once the new session arrives', async () => {
+    const env = await setup();
+    const refresh = vi.spyOn(env.root.notifier(sessionProvider), 'refreshSession').mockImplementation(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      env.setSession(memberSession('1', 'fresh'));
+    });
+    env.server.fail = () => status(401);
+    await run(env.controller.refresh());
+    expect(env.ids()).toHaveLength(0);
+    env.server.fail = undefined;
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect([refresh.mock.calls.length, env.controller.state.loadError, env.ids()]).toEqual([1, undefined, expect.any(Array)]);
+    expect(env.ids()).toHaveLength(50);
   });
 
   test('older pages follow the cursor and drop duplicates; a failure shows a snack, a 401 empties the list', async () => {

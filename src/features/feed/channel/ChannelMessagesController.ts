@@ -2,10 +2,10 @@
 // messages (held behind "查看最新消息" while the member reads further down), older pages, the
 // refresh after a detail page, the anchor message, the error policy and the read pass.
 import { diagnosticsRecorderProvider } from '#core/providers';
-import { isHttpError, isSessionEndingError, isTransientError, withTimeLimit, describeApiError } from '#core/http';
-import type { AppLifecycle, LifecycleState } from '#core/platform/lifecycle';
-import { RealtimeConnection, raiseDirectMessagesChanged, realtimeEventsProvider, type RealtimeConnectionOptions } from '#core/realtime';
-import { authedApiProvider, sessionProvider, type Session } from '#core/session';
+import { isSessionEndingError, isTransientError, withTimeLimit, describeApiError } from '#core/http';
+import type { AppLifecycle } from '#core/platform/lifecycle';
+import { raiseDirectMessagesChanged, type LiveBinding, type LiveBindingOptions } from '#core/realtime';
+import { authedApiProvider, memberLiveBinding, sessionProvider, type Session } from '#core/session';
 import type { RealtimeRefreshes } from '#core/features/module';
 import { realtimeRefreshesProvider } from '#core/features/realtimeRefreshes';
 import { PageController, type ProviderContainer } from '#core/state';
@@ -13,9 +13,8 @@ import { fetchChannelMessages, fetchFeedMessage, markChannelRead } from '../api'
 import { contentDirectoryProvider } from '../providers';
 import { FeedMessage, FeedMessagePage, type DirectoryChannel } from '../records';
 import { kolAvatarAsset } from '../records/avatars';
+import { CHANNEL_LIMIT_MS, CHANNEL_POLL_MS } from '../timing';
 
-export const CHANNEL_LIMIT_MS = 15_000;
-export const CHANNEL_POLL_MS = 60_000;
 /** A tile counts as seen once this much of it is inside the list area. */
 export const VISIBLE_TILE_PX = 48;
 export const NEAR_TOP_PX = 8;
@@ -66,7 +65,7 @@ export interface ChannelMessagesDeps {
   readonly view?: ChannelListView;
   /** What the features registered for realtime events (FeatureModule.realtimeRefreshes). */
   readonly conversations?: RealtimeRefreshes;
-  readonly createConnection?: (options: RealtimeConnectionOptions) => Pick<RealtimeConnection, 'start' | 'stop' | 'restart'>;
+  readonly createConnection?: LiveBindingOptions<Session>['createConnection'];
   readonly now?: () => number;
 }
 
@@ -95,7 +94,6 @@ function mergeById(first: readonly FeedMessage[], later: readonly FeedMessage[])
 }
 
 export class ChannelMessagesController extends PageController<ChannelFeedState> {
-  private resumed = true;
   private refreshQueued = false;
   private refreshInFlight: Promise<void> | undefined;
   private loadGeneration = 0;
@@ -104,10 +102,8 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
   private readPassScheduled = false;
   private lastReadMessage: FeedMessage | undefined;
   private anchorOpened = false;
-  private realtimeToken = '';
   private initialStarted = false;
-  private cleanups: (() => void)[] = [];
-  private readonly connection: Pick<RealtimeConnection, 'start' | 'stop' | 'restart'>;
+  private readonly live: LiveBinding<Session>;
   private readonly conversations: RealtimeRefreshes;
   private readonly afterFrame: (callback: () => void) => void;
 
@@ -115,17 +111,27 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
     super(deps.channel.canAccess ? INITIAL : { ...INITIAL, initialLoading: false });
     this.conversations = deps.conversations ?? deps.container.read(realtimeRefreshesProvider);
     this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
-    const container = deps.container;
-    const options: RealtimeConnectionOptions = {
-      events: () => container.read(realtimeEventsProvider)(this.realtimeToken),
-      refreshOnReady: true,
-      refreshOnFeed: true,
-      kolId: deps.channel.id,
-      onFeedRefresh: () => this.onFeedEvent(),
-      onDirectRefresh: () => this.onDirectEvent(),
-      onError: (error) => this.onRealtimeError(error),
-    };
-    this.connection = deps.createConnection ? deps.createConnection(options) : new RealtimeConnection(options);
+    this.live = memberLiveBinding(deps.container, {
+      lifecycle: deps.lifecycle,
+      stream: {
+        refreshOnReady: true,
+        refreshOnFeed: true,
+        kolId: deps.channel.id,
+        onFeed: () => this.onFeedEvent(),
+        onDirect: () => this.onDirectEvent(),
+      },
+      poll: {
+        everyMs: CHANNEL_POLL_MS,
+        onTick: () => {
+          if (this.isActive) void this.refresh({ silent: true });
+        },
+      },
+      onNewToken: () => this.reloadAfterNewSession(),
+      onResumed: () => {
+        if (this.isActive) void this.refresh({ silent: true });
+      },
+      createConnection: deps.createConnection,
+    });
   }
 
   private get canAccess(): boolean {
@@ -135,31 +141,21 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
   protected override start(): void {
     // A locked channel sends nothing: no load, no timer, no stream.
     if (!this.canAccess) return;
-    const { container, lifecycle } = this.deps;
-    this.resumed = lifecycle.state === undefined || lifecycle.state === 'resumed';
-    this.cleanups.push(lifecycle.observe((state) => this.onLifecycleChanged(state)));
-    this.cleanups.push(container.listen(sessionProvider, () => this.applySession()));
-    this.applySession();
+    this.live.start();
     if (!this.initialStarted) {
       this.initialStarted = true;
       void this.initialLoad();
     }
-    const poll = setInterval(() => {
-      if (this.isActive) void this.refresh({ silent: true });
-    }, CHANNEL_POLL_MS);
-    this.cleanups.push(() => clearInterval(poll));
   }
 
   protected override stop(): void {
-    for (const cleanup of this.cleanups) cleanup();
-    this.cleanups = [];
-    this.connection.stop();
+    this.live.stop();
     this.loadGeneration += 1;
   }
 
   get isActive(): boolean {
     const state = this.deps.lifecycle.state;
-    return this.isRunning && this.resumed && state !== 'inactive' && this.deps.isRouteCurrent();
+    return this.isRunning && this.live.isForeground && state !== 'inactive' && this.deps.isRouteCurrent();
   }
 
   private get busy(): boolean {
@@ -214,6 +210,7 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
       this.scheduleMarkVisibleRead();
     } catch (error) {
       if (!this.isRunning) return;
+      void this.live.refreshAfter401(error);
       if (this.state.initialLoading && this.isActive) diagnostics.recordLatency('channelFirstPageFrame');
       this.setState((s) => ({ ...s, loadError: error, initialLoading: false }));
     } finally {
@@ -269,6 +266,7 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
   }
 
   private applyErrorPolicy(error: unknown): void {
+    void this.live.refreshAfter401(error);
     if (isSessionEndingError(error)) {
       this.setState((s) => ({ ...s, shownPage: FeedMessagePage.empty, heldPage: undefined }));
     } else if (!this.state.visibleReload && this.state.shownPage.items.length > 0 && isTransientError(error)) {
@@ -336,6 +334,7 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
       });
     } catch (error) {
       if (!this.isRunning) return;
+      void this.live.refreshAfter401(error);
       if (isSessionEndingError(error)) {
         this.setState((st) => ({ ...st, loadError: error, shownPage: FeedMessagePage.empty, heldPage: undefined }));
       } else this.deps.showSnack(describeApiError(error));
@@ -473,55 +472,25 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
     }
   }
 
-  // Lifecycle and realtime.
+  // Sessions and realtime.
 
-  onLifecycleChanged(state: LifecycleState): void {
-    if (state === 'inactive') return;
-    const resumed = state === 'resumed';
-    if (resumed === this.resumed) return;
-    this.resumed = resumed;
-    if (!resumed) {
-      this.connection.stop();
-      return;
-    }
-    if (this.isActive) void this.refresh({ silent: true });
-    this.applySession();
-  }
-
-  private applySession(): void {
-    if (!this.isRunning) return;
-    const session = this.session();
-    const token = session?.accessToken ?? '';
-    if (this.resumed && session && this.canAccess) {
-      if (token === this.realtimeToken) this.connection.start();
-      else {
-        this.realtimeToken = token;
-        this.connection.restart();
-      }
-    } else {
-      this.realtimeToken = token;
-      this.connection.stop();
-    }
+  /** A list emptied by a session-ending failure loads again as soon as the session is a new one. */
+  private reloadAfterNewSession(): void {
+    if (this.isRunning && isSessionEndingError(this.state.loadError)) void this.refresh({ silent: true });
   }
 
   async onFeedEvent(): Promise<void> {
-    if (this.resumed && this.isRunning && this.deps.isRouteCurrent()) await this.refresh({ silent: true });
+    if (this.live.isForeground && this.isRunning && this.deps.isRouteCurrent()) await this.refresh({ silent: true });
   }
 
   async onDirectEvent(): Promise<void> {
     const scope = this.deps.container;
-    const live = () => this.resumed && this.isRunning;
+    const live = () => this.live.isForeground && this.isRunning;
     for (const refresh of this.conversations.direct) {
       if (!live()) return;
       await refresh(scope);
     }
     if (!live()) return;
     raiseDirectMessagesChanged(scope);
-  }
-
-  onRealtimeError(error: unknown): void {
-    if (!this.isRunning || !isHttpError(error) || error.status !== 401) return;
-    const refresh = this.deps.container.notifier(sessionProvider).refreshSession();
-    withTimeLimit(refresh, CHANNEL_LIMIT_MS).catch(() => undefined);
   }
 }

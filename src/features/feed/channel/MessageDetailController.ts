@@ -1,17 +1,17 @@
 // One message in full, kept current: reloads bound to a generation (a token change, a new message
 // or leaving drops older results), copies older than the shown edit ignored, the first transient
 // failure of a silent reload swallowed, Discord links resolved, and the favourite switch.
-import { describeApiError, isHttpError, isSessionEndingError, isTransientError, withTimeLimit } from '#core/http';
-import type { AppLifecycle, LifecycleState } from '#core/platform/lifecycle';
-import { RealtimeConnection, realtimeEventsProvider, type RealtimeConnectionOptions } from '#core/realtime';
-import { authedApiProvider, sessionProvider, type Session } from '#core/session';
+import { describeApiError, isSessionEndingError, isTransientError, withTimeLimit } from '#core/http';
+import type { AppLifecycle } from '#core/platform/lifecycle';
+import type { LiveBinding, LiveBindingOptions } from '#core/realtime';
+import { authedApiProvider, memberLiveBinding, sessionProvider, type Session } from '#core/session';
 import { PageController, type ProviderContainer } from '#core/state';
 import { fetchFeedMessage, resolveMessageLinks, setMessageFavorite } from '../api';
 import { favoritesProvider } from '../providers';
 import type { ContentBlock, FeedMessage, MessageLinkReference } from '../records';
 import { extractMessageLinks } from '../text/segments';
+import { DETAIL_LIMIT_MS } from '../timing';
 
-export const DETAIL_LIMIT_MS = 15_000;
 export const MAX_RESOLVED_LINKS = 100;
 
 export interface MessageDetailState {
@@ -35,7 +35,7 @@ export interface MessageDetailDeps {
   showSnack(text: string): void;
   /** Pushes the image viewer; `close` removes it while it is still on the stack. */
   openViewer?(images: readonly ContentBlock[], index: number, viewerUserId: string): OpenViewer;
-  readonly createConnection?: (options: RealtimeConnectionOptions) => Pick<RealtimeConnection, 'start' | 'stop' | 'restart'>;
+  readonly createConnection?: LiveBindingOptions<Session>['createConnection'];
 }
 
 export interface OpenViewer {
@@ -56,15 +56,12 @@ const sameImages = (a: FeedMessage, b: FeedMessage) =>
 const NO_LINKS: ReadonlyMap<string, string> = new Map();
 
 export class MessageDetailController extends PageController<MessageDetailState> {
-  private lastToken = '';
   private loadGeneration = 0;
-  private active = true;
   private pendingReload = false;
   private inFlightReload: Promise<void> | undefined;
   private silentFailures = 0;
-  private cleanups: (() => void)[] = [];
   private openViewer: OpenViewer | undefined;
-  private readonly connection: Pick<RealtimeConnection, 'start' | 'stop' | 'restart'>;
+  private readonly live: LiveBinding<Session>;
 
   constructor(private readonly deps: MessageDetailDeps) {
     super({
@@ -78,66 +75,49 @@ export class MessageDetailController extends PageController<MessageDetailState> 
       favoriteBusy: false,
       sessionGeneration: 0,
     });
-    const container = deps.container;
-    const options: RealtimeConnectionOptions = {
-      events: () => container.read(realtimeEventsProvider)(this.lastToken),
-      refreshOnReady: true,
-      refreshOnFeed: true,
-      kolId: deps.message.kolId,
-      onFeedRefresh: () => this.reload({ silent: true, queueIfBusy: true }),
-      onError: (error) => this.askRefreshOn401(error),
-    };
-    this.connection = deps.createConnection ? deps.createConnection(options) : new RealtimeConnection(options);
+    this.live = memberLiveBinding(deps.container, {
+      lifecycle: deps.lifecycle,
+      stream: {
+        refreshOnReady: true,
+        refreshOnFeed: true,
+        kolId: deps.message.kolId,
+        onFeed: () => this.reload({ silent: true, queueIfBusy: true }),
+      },
+      onNewToken: (token) => this.onNewToken(token),
+      // A new token, or the return to the foreground with one.
+      onStreamStarted: () => void this.reload({ silent: true }),
+      createConnection: deps.createConnection,
+    });
+  }
+
+  /** The access token the page works with ("" signed out); a later start takes it afresh. */
+  private get lastToken(): string {
+    return this.live.accessToken;
+  }
+
+  private get active(): boolean {
+    return this.live.isForeground;
   }
 
   protected override start(): void {
-    const { container, lifecycle } = this.deps;
-    this.active = lifecycle.state === undefined || lifecycle.state === 'resumed';
-    this.cleanups.push(lifecycle.observe((state) => this.onLifecycleChanged(state)));
-    this.cleanups.push(container.listen(sessionProvider, () => this.onSession()));
-    this.onSession();
+    this.live.start();
   }
 
   protected override stop(): void {
-    for (const cleanup of this.cleanups) cleanup();
-    this.cleanups = [];
     this.loadGeneration += 1;
-    this.connection.stop();
-    // A later subscriber starts over with the current session.
-    this.lastToken = '';
+    this.live.stop();
   }
 
   private session(): Session | null {
     return this.deps.container.notifier(sessionProvider).currentSession;
   }
 
-  private onSession(): void {
-    if (!this.isRunning || this.deps.container.read(sessionProvider).isLoading) return;
-    const token = this.session()?.accessToken ?? '';
-    if (token !== '' && token === this.lastToken) return;
+  private onNewToken(token: string): void {
     this.closeViewer();
-    this.lastToken = token;
     this.loadGeneration += 1;
     this.inFlightReload = undefined;
     this.pendingReload = false;
-    this.connection.stop();
     this.setState((s) => ({ ...s, loading: false, sessionEnded: token === '', sessionGeneration: s.sessionGeneration + 1 }));
-    if (this.active && token !== '') {
-      this.connection.start();
-      void this.reload({ silent: true });
-    }
-  }
-
-  onLifecycleChanged(state: LifecycleState): void {
-    if (state === 'inactive') return;
-    const active = state === 'resumed';
-    if (active === this.active) return;
-    this.active = active;
-    if (!active) this.connection.stop();
-    else if (this.lastToken !== '') {
-      this.connection.start();
-      void this.reload({ silent: true });
-    }
   }
 
   reload({ silent = false, queueIfBusy = false }: { silent?: boolean; queueIfBusy?: boolean } = {}): Promise<void> {
@@ -190,7 +170,7 @@ export class MessageDetailController extends PageController<MessageDetailState> 
           ...(show ? { error } : {}),
           ...(ending ? { sessionEnded: true, resolvedMessageLinks: NO_LINKS } : {}),
         }));
-        this.askRefreshOn401(error);
+        void this.live.refreshAfter401(error);
       }
     } finally {
       if (current()) {
@@ -223,12 +203,6 @@ export class MessageDetailController extends PageController<MessageDetailState> 
     const viewer = this.openViewer;
     this.openViewer = undefined;
     viewer?.close();
-  }
-
-  private askRefreshOn401(error: unknown): void {
-    if (!this.isRunning || !isHttpError(error) || error.status !== 401) return;
-    const refresh = this.deps.container.notifier(sessionProvider).refreshSession();
-    withTimeLimit(refresh, DETAIL_LIMIT_MS).catch(() => undefined);
   }
 
   /** The message's Discord links, at most 100, in the order body, title, block texts. */

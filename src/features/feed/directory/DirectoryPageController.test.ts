@@ -4,7 +4,7 @@ import { HttpError } from '#core/http';
 import { AppLifecycle } from '#core/platform/lifecycle';
 import { diagnosticsRecorderProvider } from '#core/providers';
 import type { RealtimeConnectionOptions } from '#core/realtime';
-import { authedApiProvider, type AuthedApi } from '#core/session';
+import { authedApiProvider, sessionProvider, type AuthedApi } from '#core/session';
 import { overrideWithValue } from '#core/state';
 import { selectedTabProvider } from '#ui/navigation/selectedTab';
 import { contentDirectoryProvider } from '../providers';
@@ -134,6 +134,22 @@ describe('DirectoryPageController', () => {
     void env.controller.refreshDirectory();
     await vi.advanceTimersByTimeAsync(200);
     expect((env.controller.state.error as HttpError).status).toBe(401);
+  });
+
+  test('a 401 on the reload asks for one session refresh; the new session brings the list back before any poll', async () => {
+    const env = await setup();
+    const refresh = vi.spyOn(env.root.notifier(sessionProvider), 'refreshSession').mockImplementation(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      env.setSession(memberSession('1', 'fresh'));
+    });
+    env.failWith(() => status(401));
+    void env.controller.refreshDirectory();
+    await vi.advanceTimersByTimeAsync(200);
+    expect((env.controller.state.error as HttpError).status).toBe(401);
+    env.failWith(undefined);
+    const before = env.requests();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect([refresh.mock.calls.length, env.controller.state.error, env.requests() - before]).toEqual([1, undefined, 1]);
   });
 
   test('the refresh button during a silent reload spins and joins it', async () => {

@@ -1,21 +1,17 @@
 // The directory page's logic: one reload at a time (callers join it and may queue one more), a
 // 15 s limit, a 1 s throttle for event-driven refreshes with one trailing run, the 60 s poll, tab
 // re-selection, resume, the refresh after a channel was read, and the page's realtime connection.
-import { isSessionEndingError, isTransientError, isTimeLimitError, isHttpError, withTimeLimit } from '#core/http';
-import type { AppLifecycle, LifecycleState } from '#core/platform/lifecycle';
-import { RealtimeConnection, raiseDirectMessagesChanged, realtimeEventsProvider, type RealtimeConnectionOptions } from '#core/realtime';
-import { sessionProvider, type Session } from '#core/session';
+import { isSessionEndingError, isTransientError, isTimeLimitError, withTimeLimit } from '#core/http';
+import type { AppLifecycle } from '#core/platform/lifecycle';
+import { raiseDirectMessagesChanged, type LiveBinding, type LiveBindingOptions } from '#core/realtime';
+import { memberLiveBinding, sessionProvider, type Session } from '#core/session';
 import type { RealtimeRefreshes } from '#core/features/module';
 import { realtimeRefreshesProvider } from '#core/features/realtimeRefreshes';
 import { PageController, type ProviderContainer } from '#core/state';
 import { selectedTabProvider } from '#ui/navigation/selectedTab';
 import { contentDirectoryProvider } from '../providers';
 import type { DirectoryFilter } from './filterTree';
-
-export const DIRECTORY_RELOAD_LIMIT_MS = 15_000;
-export const DIRECTORY_THROTTLE_MS = 1_000;
-export const DIRECTORY_POLL_MS = 60_000;
-const SESSION_REFRESH_LIMIT_MS = 15_000;
+import { DIRECTORY_POLL_MS, DIRECTORY_RELOAD_LIMIT_MS, DIRECTORY_THROTTLE_MS } from '../timing';
 
 export interface DirectoryPageState {
   readonly searching: boolean;
@@ -35,13 +31,12 @@ export interface DirectoryPageDeps {
   isRouteCurrent(): boolean;
   /** What the features registered for realtime events (FeatureModule.realtimeRefreshes). */
   readonly conversations?: RealtimeRefreshes;
-  readonly createConnection?: (options: RealtimeConnectionOptions) => Pick<RealtimeConnection, 'start' | 'stop' | 'restart'>;
+  readonly createConnection?: LiveBindingOptions<Session>['createConnection'];
 }
 
 const INITIAL: DirectoryPageState = { searching: false, searchText: '', filter: 'all', error: undefined, busy: false };
 
 export class DirectoryPageController extends PageController<DirectoryPageState> {
-  private resumed = true;
   private inFlight: Promise<void> | undefined;
   private queued = false;
   private throttle: ReturnType<typeof setTimeout> | undefined;
@@ -49,54 +44,62 @@ export class DirectoryPageController extends PageController<DirectoryPageState> 
   private pendingReadRefresh: string | undefined;
   private lastReloadTimedOut = false;
   private transientFailures = 0;
-  private realtimeToken = '';
-  private readonly connection: Pick<RealtimeConnection, 'start' | 'stop' | 'restart'>;
+  private readonly live: LiveBinding<Session>;
   private readonly conversations: RealtimeRefreshes;
   private cleanups: (() => void)[] = [];
 
   constructor(private readonly deps: DirectoryPageDeps) {
     super(INITIAL);
     this.conversations = deps.conversations ?? deps.container.read(realtimeRefreshesProvider);
-    const container = deps.container;
-    const options: RealtimeConnectionOptions = {
-      events: () => container.read(realtimeEventsProvider)(this.realtimeToken),
-      refreshOnReady: false,
-      refreshOnFeed: true,
-      kolId: '',
-      onFeedRefresh: async () => this.scheduleRefresh(),
-      onDirectRefresh: () => this.directAction(),
-      onSocialRefresh: () => this.socialAction(),
-      onError: (error) => this.onRealtimeError(error),
-    };
-    this.connection = deps.createConnection ? deps.createConnection(options) : new RealtimeConnection(options);
+    this.live = memberLiveBinding(deps.container, {
+      lifecycle: deps.lifecycle,
+      stream: {
+        refreshOnReady: false,
+        refreshOnFeed: true,
+        onFeed: async () => this.scheduleRefresh(),
+        onDirect: () => this.directAction(),
+        onSocial: () => this.socialAction(),
+      },
+      poll: {
+        everyMs: DIRECTORY_POLL_MS,
+        onTick: () => {
+          if (this.isActive) void this.refreshDirectory({ silent: true });
+        },
+      },
+      onNewToken: () => this.reloadAfterNewSession(),
+      onResumed: () => {
+        if (this.isActive) void this.refreshDirectory({ queue: true, silent: true });
+      },
+      onLeftForeground: () => this.cancelThrottle(),
+      createConnection: deps.createConnection,
+    });
   }
 
   protected override start(): void {
-    const { container, lifecycle } = this.deps;
-    this.resumed = lifecycle.state === undefined || lifecycle.state === 'resumed';
-    this.cleanups.push(lifecycle.observe((state) => this.onLifecycleChanged(state)));
-    this.cleanups.push(container.listen(sessionProvider, () => this.syncRealtime()));
+    const { container } = this.deps;
     this.cleanups.push(
       container.listen(selectedTabProvider, (_previous, next) => {
         if (next === 0 && this.isActive) void this.refreshDirectory({ silent: true });
       }),
     );
-    const poll = setInterval(() => {
-      if (this.isActive) void this.refreshDirectory({ silent: true });
-    }, DIRECTORY_POLL_MS);
-    this.cleanups.push(() => clearInterval(poll));
-    this.syncRealtime();
+    // A 401 on the directory's request, whoever sent it, asks for a new session.
+    this.cleanups.push(
+      container.listen(contentDirectoryProvider, (previous, next) => {
+        if (next.hasError && !next.isLoading && next.error !== previous?.error) void this.live.refreshAfter401(next.error);
+      }),
+    );
+    this.live.start();
   }
 
   protected override stop(): void {
     for (const cleanup of this.cleanups) cleanup();
     this.cleanups = [];
-    this.connection.stop();
+    this.live.stop();
     this.cancelThrottle();
   }
 
   get isActive(): boolean {
-    return this.isRunning && this.resumed && this.deps.container.read(selectedTabProvider) === 0 && this.deps.isRouteCurrent();
+    return this.isRunning && this.live.isForeground && this.deps.container.read(selectedTabProvider) === 0 && this.deps.isRouteCurrent();
   }
 
   // The screen's own controls.
@@ -216,65 +219,34 @@ export class DirectoryPageController extends PageController<DirectoryPageState> 
     if (memberId === this.currentSession()?.profile.id) void this.refreshDirectory({ queue: true, silent: true });
   }
 
-  // Lifecycle and realtime.
-
-  onLifecycleChanged(state: LifecycleState): void {
-    if (state === 'inactive') return;
-    const resumed = state === 'resumed';
-    if (resumed === this.resumed) return;
-    this.resumed = resumed;
-    if (resumed) {
-      if (this.isActive) void this.refreshDirectory({ queue: true, silent: true });
-      this.syncRealtime();
-    } else {
-      this.cancelThrottle();
-      this.connection.stop();
-    }
-  }
+  // Sessions and realtime.
 
   private currentSession(): Session | null {
     return this.deps.container.notifier(sessionProvider).currentSession;
   }
 
-  private syncRealtime(): void {
-    if (!this.isRunning) return;
-    const session = this.currentSession();
-    const token = session?.accessToken ?? '';
-    if (this.resumed && session) {
-      if (token === this.realtimeToken) this.connection.start();
-      else {
-        this.realtimeToken = token;
-        this.connection.restart();
-      }
-    } else {
-      this.realtimeToken = token;
-      this.connection.stop();
-    }
+  /** A page that shows a session-ending failure reloads as soon as the session is a new one. */
+  private reloadAfterNewSession(): void {
+    if (this.isRunning && isSessionEndingError(this.state.error)) void this.refreshDirectory({ silent: true });
   }
 
-  private get live(): boolean {
-    return this.resumed && this.isRunning;
+  private get shown(): boolean {
+    return this.live.isForeground && this.isRunning;
   }
 
   private async directAction(): Promise<void> {
     const scope = this.deps.container;
     for (const refresh of this.conversations.direct) {
-      if (!this.live) return;
+      if (!this.shown) return;
       await refresh(scope);
     }
-    if (!this.live) return;
+    if (!this.shown) return;
     raiseDirectMessagesChanged(scope);
   }
 
   private async socialAction(): Promise<void> {
     const scope = this.deps.container;
-    if (!this.live) return;
+    if (!this.shown) return;
     await Promise.all(this.conversations.social.map((refresh) => refresh(scope)));
-  }
-
-  private onRealtimeError(error: unknown): void {
-    if (!this.isRunning || !isHttpError(error) || error.status !== 401) return;
-    const refresh = this.deps.container.notifier(sessionProvider).refreshSession();
-    withTimeLimit(refresh, SESSION_REFRESH_LIMIT_MS).catch(() => undefined);
   }
 }

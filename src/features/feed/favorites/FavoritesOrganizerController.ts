@@ -10,8 +10,7 @@ import type { FeedMessage } from '../records';
 import { deleteFavoriteFolder, saveFavoriteFolder } from './api';
 import { favoriteFoldersProvider, organizedFavoritesProvider, refreshFavoritesOrganizer } from './providers';
 import { OrganizedFavoritesFilter, type FavoriteFolder, type OrganizedFavorite } from './records';
-
-export const FILTER_DEBOUNCE_MS = 300;
+import { FILTER_DEBOUNCE_MS } from '../timing';
 
 export interface OrganizerState {
   /** "" every favourite, "unfiled" those in no folder, else a folder's id. */

@@ -1,5 +1,6 @@
 // Favourites with their folder, tags and note, as the organizer lists and edits them.
-import { JsonFormatError, isJsonObject, objectItem, readList, readString, readStringList, type JsonObject } from '#core/json/read';
+import { FormatError } from '#core/errors';
+import { isJsonObject, objectItem, readList, readString, readStringList, type JsonObject } from '#core/json/read';
 import { FeedMessage } from '../records';
 
 export class FavoriteFolder {
@@ -38,7 +39,7 @@ export class OrganizedFavorite {
 
   /** The annotation's keys stand beside `message`, at the item's top level. */
   static fromJson(json: JsonObject, now: Date = new Date()): OrganizedFavorite {
-    if (!isJsonObject(json.message)) throw new JsonFormatError('"message" must be an object');
+    if (!isJsonObject(json.message)) throw new FormatError('"message" must be an object');
     return new OrganizedFavorite(FeedMessage.fromJson(json.message, now), FavoriteAnnotation.fromJson(json));
   }
 }

@@ -25,9 +25,8 @@ import { LessonPlayerBridge } from './playerBridge';
 import { grantFormBody, isAllowedLessonPlayerUrl, parseUrlLeniently, type WebsiteUrlRules } from './lessonUrls';
 import { ProgressUploader } from './progressUploader';
 import { isValidLessonSession, withLessonSession, type LessonSessionAccess } from './lessonSession';
+import { HEARTBEAT_LIMIT_MS, HEARTBEAT_MS } from '../timing';
 
-export const HEARTBEAT_MS = 30_000;
-export const HEARTBEAT_LIMIT_MS = 12_000;
 export const LESSON_BACKGROUND = '#050505';
 
 export interface VideoLessonState {

@@ -1,14 +1,13 @@
 // The script the app runs in the website's player page, the messages it sends back over the
 // "MivoLearning" channel, and the commands the app sends to it.
 import { VideoProgress } from '../records';
+import { COMPLETION_WINDOW_MS } from '../timing';
 
 export const LESSON_CHANNEL = 'MivoLearning';
 /** The embedded video player's origin in a production build. */
 export const PRODUCTION_PLAYER_ORIGIN = 'https://player.vimeo.com';
 export const lessonPlaybackRates: readonly number[] = [0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
 export const MAX_BRIDGE_MESSAGE_LENGTH = 2048;
-/** Progress within this of the end counts as finished. */
-export const COMPLETION_WINDOW_MS = 2000;
 
 /** The shortest text that reads back as the same number, with ".0" for whole numbers. */
 export function formatCommandNumber(value: number): string {

@@ -7,9 +7,7 @@ import type { VideoProgress } from '../records';
 import { keepCompletion, lessonBridgeScript, lessonCommand, parseLessonBridgeMessage, rateCommand } from './bridge';
 import { LESSON_TEXTS } from './lessonTexts';
 import type { ProgressUploader } from './progressUploader';
-
-export const READINESS_MS = 20_000;
-export const CAPTURE_WAIT_MS = 2_000;
+import { CAPTURE_WAIT_MS, READINESS_MS } from '../timing';
 
 /** What the bridge reads and changes of its page's state. */
 export interface PlayerBridgeState {

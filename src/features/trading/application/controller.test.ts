@@ -4,9 +4,10 @@ import { appLifecycleProvider } from '#core/providers';
 import { authedApiProvider, sessionProvider } from '#core/session/controller';
 import { overrideWith, overrideWithValue, ProviderContainer } from '#core/state';
 import { exampleSession, httpError } from '../../../test/examples';
-import { CopyTradingApplicationController, INVALID_UID_TEXT, POLL_INTERVAL_MS } from './controller';
+import { CopyTradingApplicationController, INVALID_UID_TEXT } from './controller';
 import { copyTradingBindingProvider } from './providers';
 import { CopyTradingBinding } from './records';
+import { APPLICATION_POLL_MS } from '../timing';
 
 function setup(state: string | null) {
   const lifecycle = new AppLifecycle();
@@ -45,7 +46,7 @@ describe('poll', () => {
     const t = setup(state);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.fetches).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(APPLICATION_POLL_MS);
     expect(t.fetches).toHaveBeenCalledTimes(1 + refetches);
   });
 
@@ -53,11 +54,11 @@ describe('poll', () => {
     const t = setup('pending_manual_setup');
     await vi.advanceTimersByTimeAsync(0);
     t.cover(true);
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(APPLICATION_POLL_MS);
     expect(t.fetches).toHaveBeenCalledTimes(1);
     t.cover(false);
     t.lifecycle.report('paused');
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(APPLICATION_POLL_MS);
     expect(t.fetches).toHaveBeenCalledTimes(1);
     t.lifecycle.report('resumed');
     await vi.advanceTimersByTimeAsync(0);
@@ -68,7 +69,7 @@ describe('poll', () => {
     const t = setup('pending_manual_setup');
     await vi.advanceTimersByTimeAsync(0);
     t.stop();
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3);
+    await vi.advanceTimersByTimeAsync(APPLICATION_POLL_MS * 3);
     expect(t.fetches).toHaveBeenCalledTimes(1);
   });
 });

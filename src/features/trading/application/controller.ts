@@ -7,8 +7,8 @@ import { PageController, type ProviderContainer } from '#core/state';
 import { submitCopyTradingUid } from './api';
 import { copyTradingBindingProvider } from './providers';
 import { isPendingState, validBybitUid } from './records';
+import { APPLICATION_POLL_MS } from '../timing';
 
-export const POLL_INTERVAL_MS = 15_000;
 export const INVALID_UID_TEXT = '请输入有效的 Bybit UID';
 
 export interface ApplicationPageState {
@@ -39,7 +39,7 @@ export class CopyTradingApplicationController extends PageController<Application
     this.unobserve = this.lifecycle.observe((state) => {
       if (state === 'resumed') this.deps.container.invalidate(copyTradingBindingProvider);
     });
-    this.poll = setInterval(() => this.tick(), POLL_INTERVAL_MS);
+    this.poll = setInterval(() => this.tick(), APPLICATION_POLL_MS);
   }
 
   protected override stop(): void {

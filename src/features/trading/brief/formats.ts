@@ -1,6 +1,7 @@
 // The brief's number and time formats. Times read in Beijing time whatever the device's zone.
 import { parseIsoDateTime } from '#core/json/dateTime';
 import type { MarketQuote } from './records';
+import { BRIEF_HISTORIC_AFTER_MS, QUOTE_DELAYED_AFTER_MS } from '../timing';
 
 export const RISE_COLOR = '#16875A';
 export const FALL_COLOR = '#D64E58';
@@ -32,17 +33,14 @@ export function formatBeijingTime(time: Date | null): string {
   return `${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`;
 }
 
-const DELAY_MS = 600_000;
-const HISTORIC_MS = 7 * 24 * 3_600_000;
-
 /** More than 10 minutes old. */
 export function isQuoteDelayed(quote: MarketQuote, now: number): boolean {
-  return quote.asOf !== null && now - quote.asOf.getTime() > DELAY_MS;
+  return quote.asOf !== null && now - quote.asOf.getTime() > QUOTE_DELAYED_AFTER_MS;
 }
 
 export function macroStatusText(quote: MarketQuote, now: number): string {
   const date = parseIsoDateTime(quote.asOfDate);
-  if (date !== undefined && now - date.getTime() > HISTORIC_MS) return '历史数据 · 延迟';
+  if (date !== undefined && now - date.getTime() > BRIEF_HISTORIC_AFTER_MS) return '历史数据 · 延迟';
   return quote.marketStatus === 'Closed' ? '休市 · 最近交易数据' : 'Nasdaq 延迟报价';
 }
 
@@ -54,5 +52,5 @@ export function quoteNote(quote: MarketQuote, isMacro: boolean, now: number): st
 
 /** A snapshot older than 10 minutes gets a note saying so. */
 export function isStaleSnapshot(generatedAt: Date, now: number): boolean {
-  return now - generatedAt.getTime() > DELAY_MS;
+  return now - generatedAt.getTime() > QUOTE_DELAYED_AFTER_MS;
 }

@@ -1,13 +1,9 @@
 import { createServiceClient } from '#core/http';
 import { runtimeEndpointsProvider } from '#core/providers';
-import { futureProvider, provider } from '#core/state';
+import { futureProvider, keepAliveFor, provider } from '#core/state';
 import { openExternalUrl } from '#core/platform/openUrl';
 import { fetchInvestmentBrief, type WebsiteClient } from './api';
-
-const WEBSITE_CONNECT_TIMEOUT_MS = 12_000;
-const WEBSITE_RECEIVE_TIMEOUT_MS = 20_000;
-/** How long a loaded brief stays cached after it arrived, watched or not. */
-export const BRIEF_CACHE_MS = 60_000;
+import { BRIEF_CACHE_MS, WEBSITE_CONNECT_TIMEOUT_MS, WEBSITE_RECEIVE_TIMEOUT_MS } from '../timing';
 
 /** The one client of the website service for the run (routed, JSON, public). */
 export const websiteClientProvider = provider<WebsiteClient>(
@@ -26,20 +22,14 @@ export const websiteClientProvider = provider<WebsiteClient>(
 export const investmentBriefProvider = futureProvider(
   async (ref) => {
     const website = ref.watch(websiteClientProvider);
-    const hold = ref.keepAlive();
-    let disposed = false;
-    let release: ReturnType<typeof setTimeout> | undefined;
-    ref.onDispose(() => {
-      disposed = true;
-      clearTimeout(release);
-    });
+    // Held while it loads, so an answer nobody waits for any more still lands in the cache.
+    const loading = ref.keepAlive();
     try {
       const brief = await fetchInvestmentBrief(website);
-      if (!disposed) release = setTimeout(() => hold.close(), BRIEF_CACHE_MS);
+      if (ref.mounted) keepAliveFor(ref, BRIEF_CACHE_MS);
       return brief;
-    } catch (error) {
-      if (!disposed) hold.close();
-      throw error;
+    } finally {
+      loading.close();
     }
   },
   { name: 'investmentBriefProvider', scope: 'account', autoDispose: true },

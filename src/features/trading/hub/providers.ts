@@ -4,9 +4,7 @@ import { openUrlExternally, openUrlInApp } from '#core/platform/openUrl';
 import { runtimeEndpointsProvider } from '#core/providers';
 import { futureProvider, provider } from '#core/state';
 import { fetchCopyTradingSnapshot, type TradingClient } from './api';
-
-const TRADING_CONNECT_TIMEOUT_MS = 12_000;
-const TRADING_RECEIVE_TIMEOUT_MS = 20_000;
+import { TRADING_CONNECT_TIMEOUT_MS, TRADING_RECEIVE_TIMEOUT_MS } from '../timing';
 
 /** The one client of the trading service for the run (routed, JSON, public). */
 export const tradingClientProvider = provider<TradingClient>(

@@ -6,12 +6,12 @@ import { exampleSession } from '../../../test/examples';
 import {
   BLOCKED_TEXT,
   ENTRY_FAILED_TEXT,
-  RESUME_TIMEOUT_MS,
   StrategyCenterController,
   SYNC_FAILED_TEXT,
   type StrategyCenterDeps,
 } from './StrategyCenterController';
 import type { StrategyEntry } from './ticket';
+import { RESUME_TIMEOUT_MS } from '../timing';
 
 const BASE = 'https://strategy.mivo.me';
 const TICKET = 't'.repeat(43);

@@ -5,19 +5,18 @@ import type { WebViewController, WebViewOptions } from '#core/host/webView';
 import type { LifecycleState } from '#core/platform/lifecycle';
 import { StateError } from '#core/session/errors';
 import type { Session } from '#core/session/records';
+import { withFreshSession } from '#core/session/freshSession';
 import { PageController } from '#core/state';
 import { isStrategyUrl, type StrategyEndpoint } from '#core/url';
 import { buildResumeScript } from './resumeScript';
 import type { StrategyEntry } from './ticket';
+import { EXPIRY_MARGIN_MS, RESUME_TIMEOUT_MS } from '../timing';
 
 export const ENTRY_FAILED_TEXT = '暂时无法进入策略中心，请检查会员状态后重试';
 export const PAGE_LOAD_FAILED_TEXT = '策略页面暂时无法加载，请重试';
 export const SYNC_FAILED_TEXT = '会员身份同步暂时失败，请重试';
 export const BLOCKED_TEXT = '账号或会员权益已变化，请返回后重新进入策略中心';
 
-export const RESUME_TIMEOUT_MS = 20_000;
-/** An entry refreshes a session that expires sooner than this. */
-export const EXPIRY_MARGIN_MS = 120_000;
 export const BRIDGE_CHANNEL = 'MivoStrategy';
 
 export interface StrategyCenterState {
@@ -157,14 +156,27 @@ export class StrategyCenterController extends PageController<StrategyCenterState
     if (this.state.busy || !this.isRunning || this.state.blocked) return;
     this.set({ busy: true, loading: !inPlace, errorText: '' });
     try {
-      const first = this.deps.currentSession();
-      if (!first) throw new StateError('Session missing');
-      const userId = first.profile.id;
-      if (forceRefresh || first.accessExpiresAt.getTime() < this.now() + EXPIRY_MARGIN_MS) await this.deps.refreshSession();
-      const session = this.deps.currentSession();
-      if (!this.isRunning || !session || session.profile.id !== userId) throw new StateError('Membership changed');
-      this.boundUserId = userId;
-      const entry = await this.deps.resolveEntry(session.accessToken, session.profile.hasFeedAccess, this.deps.view);
+      let userId = '';
+      let session!: Session;
+      // The answer counts only for the member it was asked for; a late one for another ends quietly.
+      const entry = await withFreshSession(
+        { current: () => this.deps.currentSession(), refreshSession: () => this.deps.refreshSession() },
+        {
+          marginMs: EXPIRY_MARGIN_MS,
+          force: forceRefresh,
+          recheckAfterCall: false,
+          missingText: 'Session missing',
+          changedText: 'Membership changed',
+          now: () => this.now(),
+        },
+        (accessToken, fresh) => {
+          if (!this.isRunning) throw new StateError('Membership changed');
+          session = fresh;
+          userId = fresh.profile.id;
+          this.boundUserId = userId;
+          return this.deps.resolveEntry(accessToken, fresh.profile.hasFeedAccess, this.deps.view);
+        },
+      );
       this.set({ publicMode: entry.isPublic });
       if (!this.isRunning || !this.sameUser(userId)) return;
 

@@ -19,9 +19,7 @@ import { useNavigator, useRoute } from '#ui/navigation/NavigatorView';
 import { useAppPalette } from '#ui/theme';
 import { StrategyCenterController } from './StrategyCenterController';
 import { StrategyTicketClient } from './ticket';
-
-const TICKET_CONNECT_TIMEOUT_MS = 10_000;
-const TICKET_RECEIVE_TIMEOUT_MS = 15_000;
+import { TICKET_CONNECT_TIMEOUT_MS, TICKET_RECEIVE_TIMEOUT_MS } from '../timing';
 
 /** A web view exists on a device, and in a local build whose e2e run drives the double. */
 function hasWebView(): boolean {

@@ -2,9 +2,8 @@ import { createServiceClient } from '#core/http';
 import { runtimeEndpointsProvider } from '#core/providers';
 import { futureProvider } from '#core/state';
 import { parseStrategySummary } from './summary';
+import { SUMMARY_CONNECT_TIMEOUT_MS, SUMMARY_RECEIVE_TIMEOUT_MS } from '../timing';
 
-const SUMMARY_CONNECT_TIMEOUT_MS = 5_000;
-const SUMMARY_RECEIVE_TIMEOUT_MS = 8_000;
 export const SUMMARY_PATH = '/api/public/summary';
 
 /** Public figures; a client of its own, closed (requests in flight cancelled) when unwatched. */

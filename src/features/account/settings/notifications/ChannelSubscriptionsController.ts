@@ -6,9 +6,7 @@ import type { AppLifecycle } from '#core/platform/lifecycle';
 import { PageController } from '#core/state';
 import type { PushPermissionStatus, PushService } from '../../push/pushService';
 import type { PushRegistration, SubscriptionPushStatus } from '../../push/registration';
-
-export const READINESS_LIMIT_MS = 15_000;
-export const DIRECTORY_REFRESH_LIMIT_MS = 15_000;
+import { DIRECTORY_REFRESH_LIMIT_MS, READINESS_LIMIT_MS } from '../../timing';
 
 const READINESS_SNACKS: Partial<Record<SubscriptionPushStatus, string>> = {
   unsupported: '此设备暂不支持推送',

@@ -8,8 +8,7 @@ import type { PushPermissionStatus, PushService } from '../../push/pushService';
 import type { PushRegistration, SubscriptionPushStatus } from '../../push/registration';
 import type { NotificationPreferences, NotificationStatus } from './records';
 import type { NotificationSettingsService } from './service';
-
-export const PUSH_CHECK_LIMIT_MS = 15_000;
+import { PUSH_CHECK_LIMIT_MS } from '../../timing';
 
 export const SETTINGS_TEXTS = {
   loadFailed: '通知设置暂时无法加载',

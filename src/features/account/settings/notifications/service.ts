@@ -1,8 +1,15 @@
 // The settings page's requests, each with a fresh session of the same member.
-import { authedApiProvider, withFreshSession } from '#core/session/controller';
+import { authedApiProvider, freshSessionOf, withFreshSession, type FreshSessionRule } from '#core/session';
 import { provider, type ProviderContainer } from '#core/state';
 import { getNotificationPreferences, getNotificationStatus, putNotificationPreferences } from './api';
 import type { NotificationPreferences, NotificationStatus } from './records';
+import { NOTIFICATION_SESSION_MARGIN_MS } from '../../timing';
+
+const FRESH: FreshSessionRule = {
+  marginMs: NOTIFICATION_SESSION_MARGIN_MS,
+  missingText: 'not authenticated',
+  changedText: 'session changed',
+};
 
 export interface NotificationSettingsService {
   fetchNotificationStatus(): Promise<NotificationStatus>;
@@ -14,15 +21,19 @@ export class RemoteNotificationSettingsService implements NotificationSettingsSe
   constructor(private readonly container: ProviderContainer) {}
 
   fetchNotificationStatus(): Promise<NotificationStatus> {
-    return withFreshSession(this.container, (_client, accessToken) => getNotificationStatus(this.api(), { accessToken }));
+    return this.fresh((accessToken) => getNotificationStatus(this.api(), { accessToken }));
   }
 
   fetchNotificationPreferences(): Promise<NotificationPreferences> {
-    return withFreshSession(this.container, (_client, accessToken) => getNotificationPreferences(this.api(), { accessToken }));
+    return this.fresh((accessToken) => getNotificationPreferences(this.api(), { accessToken }));
   }
 
   saveNotificationPreferences(preferences: NotificationPreferences): Promise<NotificationPreferences> {
-    return withFreshSession(this.container, (_client, accessToken) => putNotificationPreferences(this.api(), { accessToken, preferences }));
+    return this.fresh((accessToken) => putNotificationPreferences(this.api(), { accessToken, preferences }));
+  }
+
+  private fresh<T>(call: (accessToken: string) => Promise<T>): Promise<T> {
+    return withFreshSession(freshSessionOf(this.container), FRESH, call);
   }
 
   private api() {

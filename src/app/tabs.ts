@@ -1,1 +1,0 @@
-export { selectedTabProvider } from '#ui/navigation/selectedTab';
