@@ -43,7 +43,7 @@ export function AsyncBody<T>({ value, rule = {}, loading, failure, empty, errorB
     case 'empty':
       return (
         <>
-          {view.hasError && (
+          {view.errorBar && (
             <InlineErrorBar error={view.error} busy={view.reloading} onRetry={rule.retry ?? noRetry} data-testid={errorBarTestId} />
           )}
           {view.kind === 'empty' && empty !== undefined ? empty : children(view.value, view)}

@@ -30,7 +30,7 @@ describe('readAsync', () => {
   ];
   test.each(cases)('%s', (_name, state, rule, expected) => {
     const view = readAsync(state, rule);
-    const shown = view.kind === 'content' || view.kind === 'empty' ? `${view.kind}${view.hasError ? '+error' : ''}` : view.kind;
+    const shown = view.kind === 'content' || view.kind === 'empty' ? `${view.kind}${view.errorBar ? '+error' : ''}` : view.kind;
     expect(shown).toBe(expected);
     if (view.kind === 'failure') expect(view.error).toBe(failure);
   });

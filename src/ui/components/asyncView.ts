@@ -28,7 +28,7 @@ export type AsyncView<T> =
       readonly reloading: boolean;
       /** The failure to show in the error bar (only under the `errorBar` rule). */
       readonly error: unknown;
-      readonly hasError: boolean;
+      readonly errorBar: boolean;
     };
 
 export function readAsync<T>(state: AsyncValue<T>, rule: AsyncRule<T> = {}): AsyncView<T> {
@@ -49,7 +49,7 @@ export function readAsync<T>(state: AsyncValue<T>, rule: AsyncRule<T> = {}): Asy
     value,
     reloading: state.isLoading,
     error: barred ? state.error : undefined,
-    hasError: barred,
+    errorBar: barred,
   };
 }
 

@@ -73,7 +73,7 @@ export function CopyTradingApplicationPage() {
   const bindingView = readAsync(bindingState, { failure: 'errorBar', retrying: 'failure' });
   const held = bindingView.kind === 'content' || bindingView.kind === 'empty';
   const binding = held ? (bindingView.value ?? null) : null;
-  const bindingFailed = bindingView.kind === 'failure' || (held && bindingView.hasError);
+  const bindingFailed = bindingView.kind === 'failure' || (held && bindingView.errorBar);
   const bindingLoading = bindingView.kind === 'loading' || (held && bindingView.reloading);
   const configured = binding?.state === 'configured';
 
