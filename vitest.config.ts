@@ -10,6 +10,10 @@ export default defineConfig({
   test: {
     // Its published ESM has extensionless relative imports, which Node cannot load; Vite can.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // Limits catch a hang, never measure speed: on a machine busy with other runs a jsdom page takes
+    // seconds to render and a file's dev-services seconds to start, and a test must not fail for that.
+    testTimeout: 20000,
+    hookTimeout: 60000,
     projects: [
       {
         extends: true,

@@ -1,7 +1,7 @@
 // A message opened from its channel: favourite add and remove (a failed removal reverts), and a
 // Discord link that resolves to another app message opens it.
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { useBrowser } from './support/browser.ts';
 import { signInWithPassword } from './support/signIn.ts';
 import './support/hook.ts';
@@ -24,6 +24,8 @@ describe('a message in full', () => {
     const id = `${BTC_DAY}-m0130`;
     await openMessage(page, id);
     const star = page.getByTestId('message-detail-favorite');
+    const listReads: Request[] = [];
+    page.on('request', (r) => void (r.method() === 'GET' && new URL(r.url()).pathname === '/v1/favorites' && listReads.push(r)));
     await expect.poll(() => star.getAttribute('data-favorite')).toBe('false');
     await star.click();
     await expect.poll(() => star.getAttribute('aria-label')).toBe('取消收藏');
@@ -34,13 +36,15 @@ describe('a message in full', () => {
     await expect.poll(() => star.getAttribute('data-favorite')).toBe('true');
     await page.locator('.MuiSnackbar-root').waitFor();
 
+    const readsBefore = listReads.length;
     await star.click();
     await expect.poll(() => star.getAttribute('data-favorite')).toBe('false');
-    // The list the icon reads follows the server.
+    // The list the icon reads follows the server: it is read again after the removal.
+    await expect.poll(() => listReads.length).toBe(readsBefore + 1);
+    await (await listReads.at(-1)!.response())?.finished();
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByTestId(`channel-message-${id}`).click();
     await page.getByTestId(`message-detail-${id}`).waitFor();
-    await page.waitForTimeout(300);
     expect(await star.getAttribute('data-favorite')).toBe('false');
   });
 

@@ -7,6 +7,7 @@ import type { Page, Request } from 'playwright-core';
 import { useBrowser } from './support/browser.ts';
 import { signInWithPassword } from './support/signIn.ts';
 import { pullDown } from './support/touch.ts';
+import { afterTwoFrames } from './support/frames.ts';
 import './support/hook.ts';
 
 const e2e = useBrowser();
@@ -45,7 +46,7 @@ async function reveal(page: Page, messageId: string) {
   const card = page.getByTestId(`channel-message-${messageId}`);
   for (let i = 0; i < 30 && (await card.count()) === 0; i += 1) {
     await page.getByTestId('channel-scroller').evaluate((el) => el.scrollBy({ top: 500 }));
-    await page.waitForTimeout(50);
+    await afterTwoFrames(page);
   }
   return card;
 }
@@ -64,8 +65,9 @@ const topRow = (page: Page) =>
 describe('a channel of the directory', () => {
   test('a pull at the top refreshes once and holds its indicator until the reply; further down a pull only scrolls', async () => {
     const { page, context } = await e2e.newPage();
+    await page.clock.install();
     await openChannel(page);
-    await page.waitForTimeout(1_000);
+    await expect.poll(() => loaded(page)).toBe(50);
     const pages = apiCalls(page, (url, method) => method === 'GET' && url.pathname === `/v1/kols/${BTC_DAY}/messages`);
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -75,7 +77,7 @@ describe('a channel of the directory', () => {
     });
     await pullDown(context, page, 300);
     await page.getByTestId('pull-to-refresh-indicator').waitFor();
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     expect(await page.getByTestId('pull-to-refresh-indicator').count()).toBe(1);
     release();
     await page.getByTestId('pull-to-refresh-indicator').waitFor({ state: 'detached' });
@@ -83,19 +85,19 @@ describe('a channel of the directory', () => {
     await page.unroute(/\/v1\/kols\/[^/]+\/messages/);
 
     await scrollTo(page, 1_500);
-    await page.waitForTimeout(200);
+    await afterTwoFrames(page);
     await pullDown(context, page, 300);
-    await page.waitForTimeout(500);
+    await expect.poll(() => page.getByTestId('channel-scroller').evaluate((el) => el.scrollTop)).toBeLessThan(1_500);
+    await page.clock.runFor(500);
     expect(pages).toHaveLength(1);
     expect(await page.getByTestId('pull-to-refresh-indicator').count()).toBe(0);
-    expect(await page.getByTestId('channel-scroller').evaluate((el) => el.scrollTop)).toBeLessThan(1_500);
   });
 
   test('scrolled down, a refresh that brings newer messages keeps the row being read in place, and so does a detail page', async () => {
     const { page } = await e2e.newPage();
     await openChannel(page);
     await scrollTo(page, 1_500);
-    await page.waitForTimeout(300);
+    await afterTwoFrames(page);
     const before = (await topRow(page))!;
     // Posted without a feed event: only the member's refresh brings them.
     await control('/feed-messages/post', { channel_id: BTC_DAY, body: '新消息一' });
@@ -115,7 +117,7 @@ describe('a channel of the directory', () => {
     await page.getByTestId(`message-detail-${tapped}`).waitFor();
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByTestId(`message-detail-${tapped}`).waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await expect.poll(async () => (await topRow(page))?.id).toBe(before.id);
     const back = (await topRow(page))!;
     expect(back.id).toBe(before.id);
     expect(Math.abs(back.top - before.top)).toBeLessThanOrEqual(1);
@@ -146,7 +148,7 @@ describe('a channel of the directory', () => {
       await expect.poll(() => loaded(page)).toBe(expected);
     }
     await scrollTo(page, 'end');
-    await page.waitForTimeout(300);
+    await afterTwoFrames(page);
     const cursors = pages.map((r) => new URL(r.url()).searchParams.get('cursor'));
     expect(cursors.filter((c) => c !== null)).toHaveLength(2);
     expect(new Set(cursors).size).toBe(cursors.length);
@@ -160,8 +162,11 @@ describe('a channel of the directory', () => {
     const pages = apiCalls(page, (url, method) => method === 'GET' && url.pathname.endsWith('/messages'));
 
     await control('/feed-messages/post', { channel_id: ETH_CHAIN, body: '别的频道', member_id: member });
-    await page.waitForTimeout(1_500);
-    expect(pages).toHaveLength(0);
+    // Events come in order: once this channel's next one shows, the other channel's has been passed over.
+    const shown = (await control('/feed-messages/post', { channel_id: BTC_DAY, body: '今日复盘', member_id: member })) as { id: string };
+    await page.getByTestId(`channel-message-${shown.id}`).waitFor();
+    // The one load is this channel's own event's.
+    expect(pages.map((r) => new URL(r.url()).pathname)).toEqual([`/v1/kols/${BTC_DAY}/messages`]);
 
     await scrollTo(page, 2_000);
     const first = (await control('/feed-messages/post', { channel_id: BTC_DAY, body: '加仓信号：回踩确认', member_id: member })) as {
@@ -181,10 +186,11 @@ describe('a channel of the directory', () => {
   test('the unread message in view is marked read once, and the directory shows fewer unread', async () => {
     const { page } = await e2e.newPage();
     const reads = apiCalls(page, (url, method) => method === 'PUT' && url.pathname === `/v1/kols/${BTC_DAY}/read`);
+    await page.clock.install();
     await openChannel(page);
     await expect.poll(() => reads.length).toBe(1);
     expect(reads[0]!.postDataJSON()).toEqual({ message_id: `${BTC_DAY}-m0130` });
-    await page.waitForTimeout(500);
+    await page.clock.runFor(5_000);
     expect(reads).toHaveLength(1);
     await page.getByRole('button', { name: '返回' }).click();
     await expect

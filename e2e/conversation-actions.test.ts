@@ -162,13 +162,17 @@ describe('message actions', () => {
     expect(await actionRows(page, '今晚九点直播')).toContain('retract');
     await page.getByTestId('message-action-sheet').getByText('撤回').click();
     await page.getByTestId('chat-mutation-confirm').click();
-    await page.getByText('今晚九点直播').waitFor({ state: 'detached' });
+    // Only the conversation's own rows: the chat list under the page may still show the text.
+    await bubble(page, '今晚九点直播').waitFor({ state: 'detached' });
 
     await type(page, '这条会变旧');
     const stored = await items<{ id: string; body: string }>('/messages?conversation_id=dc_wangzhi_3');
     await e2e.control('/conversations/backdate', { message_id: stored.find((m) => m.body === '这条会变旧')!.id, seconds: 120 });
+    const time = () => bubble(page, '这条会变旧').getByTestId('message-time').textContent();
+    const sentAt = await time();
     await page.getByRole('button', { name: '刷新消息' }).click();
-    await page.waitForTimeout(500);
+    // The reloaded row shows the time two minutes earlier.
+    await expect.poll(time).not.toBe(sentAt);
     expect(await actionRows(page, '这条会变旧')).toEqual(['reply', 'forward', 'copy']);
   });
 

@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './support/browser.ts';
 import { openLogin, signInWithPassword } from './support/signIn.ts';
+import { afterTwoFrames } from './support/frames.ts';
 
 const e2e = useBrowser();
 const DEMO_MEMBER = 'mbr_7f3a91c2';
@@ -62,7 +63,7 @@ describe('reading', () => {
     const before = (await top.boundingBox())!.y;
     await page.getByTestId('load-earlier').click();
     await expect.poll(() => rows(page).count()).toBe(100);
-    await page.waitForTimeout(100);
+    await afterTwoFrames(page);
     const after = (await page.locator(`[data-message-id="${topId}"]`).boundingBox())!.y;
     expect(Math.abs(after - before)).toBeLessThan(2);
 
@@ -98,6 +99,7 @@ describe('reading', () => {
 
   test('a hidden document closes the stream and marks nothing read', async () => {
     const { page } = await e2e.newPage();
+    await page.clock.install();
     await openConversation(page);
     await expect.poll(() => reads()).toBe(1);
     await page.evaluate(() => {
@@ -108,7 +110,7 @@ describe('reading', () => {
       ((await e2e.controlGet('/events/streams')) as { streams: Record<string, number> }).streams[DEMO_MEMBER] ?? 0;
     await expect.poll(streams).toBe(0);
     await e2e.control('/conversations/post', { conversation_id: LONG, body: '后台时到达' });
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(60_000);
     expect(await reads()).toBe(1);
   });
 });
@@ -117,10 +119,19 @@ describe('sending', () => {
   test('a sent text appears only once the server has answered', async () => {
     const { page } = await e2e.newPage();
     await openConversation(page);
-    await e2e.control('/conversations/slow', { path: `/v1/direct/conversations/${LONG}/messages`, method: 'POST', delay_ms: 1500 });
+    // The reply is held until the page has had its frames to show anything.
+    let answer = () => undefined as void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const sending = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith(`/v1/direct/conversations/${LONG}/messages`));
+    await page.route(`**/v1/direct/conversations/${LONG}/messages`, async (route) => {
+      if (route.request().method() === 'POST') await answered;
+      await route.continue();
+    });
     await type(page, '这条要等服务器确认');
-    await page.waitForTimeout(700);
+    await sending;
+    await afterTwoFrames(page);
     expect(await page.getByTestId('message-body').filter({ hasText: '这条要等服务器确认' }).count()).toBe(0);
+    answer();
     await page.getByTestId('message-body').filter({ hasText: '这条要等服务器确认' }).waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('composer-input').inputValue()).toBe('');
   });

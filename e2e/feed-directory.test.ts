@@ -124,8 +124,10 @@ describe('the channel directory', () => {
 describe('keeping the directory fresh', () => {
   test('a pull at the top reloads the directory once and holds its indicator until the reply', async () => {
     const { page, context } = await e2e.newPage();
+    await page.clock.install();
     await signIn(page);
-    await page.waitForTimeout(1_000);
+    // Past the throttle of the start's own reloads.
+    await page.clock.runFor(1_000);
     const requests = directoryRequests(page);
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -135,7 +137,7 @@ describe('keeping the directory fresh', () => {
     });
     await pullDown(context, page, 300);
     await page.getByTestId('pull-to-refresh-indicator').waitFor();
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     expect(await page.getByTestId('pull-to-refresh-indicator').count()).toBe(1);
     release();
     await page.getByTestId('pull-to-refresh-indicator').waitFor({ state: 'detached' });
@@ -144,24 +146,41 @@ describe('keeping the directory fresh', () => {
 
   test('ten feed events in a second give two requests; none while another tab shows, one on returning', async () => {
     const { page } = await e2e.newPage();
+    await page.clock.install();
     await signIn(page);
     const requests = directoryRequests(page);
-    await page.waitForTimeout(1_200);
+    const lists: Request[] = [];
+    page.on('request', (r) => void (new URL(r.url()).pathname === '/v1/direct/conversations' && lists.push(r)));
+    // Events come in order on one stream: once a direct event's reload goes out, the feed events before it are in.
+    const eventsIn = async () => {
+      const before = lists.length;
+      await control('/events/send', { member_id: await memberId(page), event: 'direct' });
+      await expect.poll(() => lists.length).toBeGreaterThan(before);
+    };
+    // Past the throttle of the start's own reloads; then time stands still, so the ten land in one second.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_200);
     for (let i = 0; i < 10; i += 1) await sendFeedEvent(page);
-    await page.waitForTimeout(2_000);
+    await eventsIn();
+    expect(requests.length).toBe(1);
+    await page.clock.runFor(1_000);
+    await expect.poll(() => requests.length).toBe(2);
+    await page.clock.runFor(2_000);
     expect(requests.length).toBe(2);
 
     await page.getByTestId('home-tab-button-1').click();
     await sendFeedEvent(page);
-    await page.waitForTimeout(1_500);
+    await eventsIn();
+    await page.clock.runFor(1_500);
     expect(requests.length).toBe(2);
     await page.getByTestId('home-tab-button-0').click();
-    await page.waitForTimeout(1_000);
+    await expect.poll(() => requests.length).toBe(3);
+    await page.clock.runFor(1_500);
     expect(requests.length).toBe(3);
   });
 
   test('a 2.5 s reply records one directorySlow; with 503 the first silent failure shows nothing, the second the error bar', async () => {
     const { page } = await e2e.newPage();
+    await page.clock.install();
     await signIn(page);
     await control('/faults', { path: '/v1/content/directory', delayMs: 2_500, status: 200, times: 1, body: { categories: [] } });
     await page.getByTestId('directory-refresh').click();
@@ -170,10 +189,13 @@ describe('keeping the directory fresh', () => {
     expect(slow).toBe(1);
 
     await control('/faults', { path: '/v1/content/directory', status: 503 });
-    await page.waitForTimeout(1_100);
+    // Past the throttle of the reloads before, so each event reloads at once.
+    await page.clock.runFor(1_100);
+    const failed = page.waitForResponse((r) => r.url().endsWith('/v1/content/directory') && r.status() === 503);
     await sendFeedEvent(page);
-    await page.waitForTimeout(1_500);
+    await (await failed).finished();
     expect(await page.getByTestId('directory-error-bar').count()).toBe(0);
+    await page.clock.runFor(1_100);
     await sendFeedEvent(page);
     await page.getByTestId('directory-error-bar').waitFor({ timeout: 5_000 });
   });

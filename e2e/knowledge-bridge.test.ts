@@ -92,13 +92,13 @@ describe('lesson bridge', () => {
     const page = await lessonPage();
     await run(page, script('n1', `${LESSON}?other`));
     await page.frames()[1]!.evaluate((s) => void (0, eval)(s), script());
-    await page.waitForTimeout(50);
+    await page.clock.runFor(50);
     expect(await types(page)).toEqual([]);
 
     await run(page, script());
     await expect.poll(() => types(page)).toEqual(['ready']);
     await run(page, script());
-    await page.waitForTimeout(50);
+    await page.clock.runFor(50);
     expect(await types(page)).toEqual(['ready']);
     expect(await fake(page, 'return [f.frame, f.calls];')).toEqual([
       `${PLAYER}/video/42`,
@@ -122,7 +122,7 @@ describe('lesson bridge', () => {
     await page.clock.runFor(3_000);
     // This report's answers come late; "ended" asked after it still leaves after it.
     await fake(page, "f.slow = 3; f.time = 599; f.emit('timeupdate'); f.emit('ended');");
-    await page.waitForTimeout(50);
+    await page.clock.runFor(50);
     expect(await types(page)).toEqual(['ready', 'timeupdate']);
     await fake(page, 'f.pending.splice(0).forEach((r) => r());');
     await expect.poll(() => types(page)).toEqual(['ready', 'timeupdate', 'timeupdate', 'ended']);

@@ -197,15 +197,22 @@ test('a lesson in the double: grant by form, saved position, revisions, conflict
   // The player started at the saved 5:12 at 1.25x, and saves carry the revision forward.
   expect(await page.getByTestId('lesson-position').innerText()).toMatch(/^5:1\d \/ 18:46$/);
   expect(await page.getByTestId('lesson-rate').innerText()).toBe('1.25x');
-  await expect.poll(async () => (await serverProgress('kv-105'))?.revision, { timeout: 10_000 }).toBe(8);
+  // The player reports its time every 8 s while it plays, so how many saves come before the pause
+  // depends on how long the start took: each moves the revision on from the seeded 7.
+  await expect.poll(async () => (await serverProgress('kv-105'))?.revision, { timeout: 10_000 }).toBeGreaterThanOrEqual(8);
   const player = double.player()!;
+  const playing = (await serverProgress('kv-105'))!.revision;
   await playerCall(player, 'pause()');
-  await expect.poll(async () => (await serverProgress('kv-105'))?.revision).toBe(9);
+  await expect.poll(async () => (await serverProgress('kv-105'))?.revision).toBeGreaterThan(playing);
 
   // A link out of the player page is not followed.
   const url = player.url();
+  const outcome = Promise.race([
+    player.waitForEvent('requestfailed', (r) => r.isNavigationRequest()).then(() => 'refused'),
+    player.waitForEvent('framenavigated', (f) => f === player.mainFrame()).then(() => 'followed'),
+  ]).catch(() => 'closed');
   await player.click('#partner-link');
-  await player.waitForTimeout(300);
+  expect(await outcome).toBe('refused');
   expect(player.url()).toBe(url);
 
   // Another device saved meanwhile: the conflict blocks; reloading the player recovers.
@@ -317,6 +324,7 @@ test('a completed lesson starts again from the beginning and its next save is no
   await page.getByTestId('lesson-position').waitFor({ timeout: 15_000 });
   expect(await page.getByTestId('lesson-position').innerText()).toMatch(/^0:0\d \/ 15:18$/);
   await playerCall(double.player()!, 'pause()');
-  await expect.poll(async () => (await serverProgress('kv-102'))?.revision).toBe(6);
+  // The seeded revision is 5; the saves after the start (one or more, see above) are not completed.
+  await expect.poll(async () => (await serverProgress('kv-102'))?.revision).toBeGreaterThanOrEqual(6);
   expect((await serverProgress('kv-102'))!.completed).toBe(false);
 });

@@ -26,6 +26,13 @@ async function resume(page: Page): Promise<void> {
   }
 }
 
+/** A resume, once handled: the pages react as it arrives, and the root's version check after it has gone out. */
+async function resumeHandled(page: Page, versionChecks: readonly unknown[]): Promise<void> {
+  const before = versionChecks.length;
+  await resume(page);
+  await expect.poll(() => versionChecks.length).toBeGreaterThan(before);
+}
+
 const back = (page: Page) => page.getByLabel('返回').last().click();
 const snack = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
 
@@ -83,6 +90,7 @@ describe('bindings', () => {
     await signIn(page, '100001');
     await openBindings(page);
     const hubReads = apiRequests(e2e, page, '/v1/me/membership-hub');
+    const versionChecks = apiRequests(e2e, page, '/v1/meta');
     const consentLoad = context.waitForEvent('request', (r) => r.url().includes('/membership-consent/'));
     const [consent] = await Promise.all([context.waitForEvent('page'), page.getByTestId('membership-binding-telegram').click()]);
     // The outside page learns neither the app's address nor a handle on the app's window.
@@ -95,8 +103,7 @@ describe('bindings', () => {
     await resume(page);
     await page.getByTestId('membership-binding-state-telegram').waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('membership-binding-state-telegram').innerText()).toBe('已绑定');
-    await resume(page);
-    await page.waitForTimeout(300);
+    await resumeHandled(page, versionChecks);
     expect(hubReads.filter((r) => r.method() === 'GET')).toHaveLength(1);
 
     await e2e.control('/membership-hub/next-authorization-url', { url: 'http://auth.example.com/consent' });
@@ -114,7 +121,7 @@ describe('bindings', () => {
     const deletes = apiRequests(e2e, page, '/v1/me/membership-hub/bindings/');
     await page.getByTestId('membership-unbind-discord').click();
     await page.getByTestId('membership-unbind-cancel').click();
-    await page.waitForTimeout(200);
+    await page.getByTestId('membership-unbind-cancel').waitFor({ state: 'detached' });
     expect(deletes).toHaveLength(0);
     await page.getByTestId('membership-unbind-discord').click();
     await page.getByTestId('membership-unbind-confirm').click();
@@ -204,10 +211,10 @@ describe('checkout', () => {
     const { page } = await e2e.newPage();
     await signIn(page, '100002');
     const refreshes = apiRequests(e2e, page, '/v1/membership/checkouts/');
+    const versionChecks = apiRequests(e2e, page, '/v1/meta');
     await openPlans(page);
     await page.getByText(/未完成/).waitFor();
-    await resume(page);
-    await page.waitForTimeout(300);
+    await resumeHandled(page, versionChecks);
     expect(refreshes.filter((r) => r.url().endsWith('/refresh'))).toHaveLength(0);
     expect(await page.getByTestId('membership-order-continue').count()).toBe(0);
 

@@ -68,8 +68,13 @@ describe('token registration', () => {
     await standIn(page, (host) => host.changeToken('tpns-device-2'));
     await expect.poll(() => puts.length).toBe(2);
     expect(puts[1]!.postDataJSON()).toEqual({ provider: 'tpns_android', token: 'tpns-device-2' });
-    await standIn(page, (host) => host.changeToken('tpns-device-2'));
-    await page.waitForTimeout(300);
+    // The same token again starts no registration: the stand-in counts each call as it is made.
+    const asked = await standIn(page, (host) => {
+      const before = host.config.calls?.requestPermission ?? 0;
+      host.changeToken('tpns-device-2');
+      return (host.config.calls?.requestPermission ?? 0) - before;
+    });
+    expect(asked).toBe(0);
     expect(puts).toHaveLength(2);
 
     const mark = puts.length;
@@ -91,8 +96,19 @@ describe('tapped notifications', () => {
     await signIn(page);
     await expect.poll(() => page.getByTestId('home-tab-0').getAttribute('aria-hidden')).toBeNull();
     await page.getByTestId('home-tab-button-4').click();
-    await standIn(page, (host) => host.tap({ kind: 'membership', message_id: 42 }));
-    await page.waitForTimeout(300);
+    // The tap is dropped as it arrives: the app's tap listeners never hear of it.
+    const delivered = await page.evaluate(() => {
+      const services = window.__mivoTest.services as unknown as {
+        push: { notificationTaps(listener: () => void): () => void };
+        pushStandIn: { tap(payload: unknown): void };
+      };
+      let taps = 0;
+      const stop = services.push.notificationTaps(() => (taps += 1));
+      services.pushStandIn.tap({ kind: 'membership', message_id: 42 });
+      stop();
+      return taps;
+    });
+    expect(delivered).toBe(0);
     expect(await page.getByTestId('home-tab-4').getAttribute('aria-hidden')).toBeNull();
 
     await logOut(page);
@@ -101,6 +117,33 @@ describe('tapped notifications', () => {
     await signInWithPassword(page, demo!.publicId, demo!.password);
     await page.getByTestId('home-tab-0').waitFor({ state: 'attached', timeout: 15_000 });
     await expect.poll(() => page.getByTestId('home-tab-0').getAttribute('aria-hidden')).toBeNull();
+  });
+
+  test('a target pending at sign-in opens as the shell shows: a tab tapped right after stays selected', async () => {
+    // A first sign-in shows which code the app fetches to show the shell and the 消息 tab.
+    const first = (await e2e.newPage()).page;
+    const fetched = new Set<string>();
+    first.on('request', (r) => void fetched.add(r.url()));
+    await signIn(first);
+    await first.getByTestId('directory-refresh').waitFor();
+
+    const { page } = await e2e.newPage();
+    await withPushHost(page, { permission: 'granted', token: 'tpns-device-1', launch: { kind: 'feed_summary' } });
+    // Any other code arrives only after the member has tapped 我的, as on a slow network.
+    const held: (() => Promise<void>)[] = [];
+    let holding = true;
+    await page.route(`${e2e.appUrl}assets/**`, (route) =>
+      holding && !fetched.has(route.request().url()) ? void held.push(() => route.continue()) : route.continue(),
+    );
+    const directory = apiRequests(e2e, page, '/v1/content/directory');
+    await signIn(page);
+    await page.getByTestId('home-tab-button-4').click();
+    holding = false;
+    await Promise.all(held.splice(0).map((go) => go()));
+    await page.getByTestId('row-notifications').waitFor({ state: 'attached' });
+    // The directory's load and the feed summary's refresh: the target has been handled.
+    await expect.poll(() => directory.length).toBe(2);
+    expect(await page.getByTestId('home-tab-4').getAttribute('aria-hidden')).toBeNull();
   });
 
   test('a membership tap opens the purchase page and a strategy tap the strategy centre, over the current tab', async () => {
@@ -133,8 +176,9 @@ describe('tapped notifications', () => {
     const { page } = await e2e.newPage();
     await withPushHost(page, { permission: 'granted', token: 'tpns-device-1' });
     await signIn(page);
+    const unknown = page.waitForResponse((r) => r.url().endsWith('/v1/direct/conversations/dc_nobody'));
     await standIn(page, (host) => host.tap({ kind: 'direct', conversation_id: 'dc_nobody' }));
-    await page.waitForTimeout(500);
+    await (await unknown).finished();
     expect(await page.getByTestId('conversation-title').count()).toBe(0);
     await standIn(page, (host) => host.tap({ kind: 'group', conversation_id: 'grp_official_paid' }));
     await expect.poll(() => page.getByTestId('conversation-title').textContent(), { timeout: 10_000 }).toBe(GROUP_NAME);
@@ -259,11 +303,11 @@ describe('订阅通知', () => {
     await openSubscriptions(page);
     await page.getByTestId('permission-banner').waitFor();
     await page.getByTestId(`subscription-switch-${on.id}`).click();
-    await page.waitForTimeout(300);
-    expect(subscriptionPuts(requests)).toHaveLength(0);
     expect(await page.getByTestId(`subscription-switch-${on.id}`).isChecked()).toBe(false);
     await page.getByTestId(`subscription-switch-${off.id}`).click();
     await expect.poll(() => subscriptionPuts(requests).length).toBe(1);
+    // The one PUT is the second switch's: the first sent nothing before or after it.
+    expect(subscriptionPuts(requests)[0]!.url()).toContain(`/v1/kols/${off.id}/subscription`);
     expect(subscriptionPuts(requests)[0]!.postDataJSON()).toEqual({ push_enabled: false });
   });
 

@@ -26,8 +26,13 @@ function sentRequests(page: Page): Sent[] {
   return sent;
 }
 
+/** The code dev-services e-mailed last, once it is issued: the request that sends it may still be on its way. */
 async function lastCode(query: string): Promise<string> {
-  return ((await e2e.controlGet(`/auth/last-code?${query}`)) as { code: string }).code;
+  let code: string | undefined;
+  await expect
+    .poll(async () => (code = ((await e2e.controlGet(`/auth/last-code?${query}`)) as { code: string } | undefined)?.code))
+    .toBeDefined();
+  return code!;
 }
 
 const signedInUid = (page: Page) =>
@@ -105,7 +110,8 @@ describe('registration', () => {
     await page.getByTestId('register-code').fill(code);
     await page.getByTestId('register-submit').click();
     await page.getByTestId('home-shell').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(300);
+    // The page closes only after the invite step, which binds and tells a non-blank code.
+    await page.getByTestId('registration-page').waitFor({ state: 'detached' });
     expect(sent.some((s) => s.path === '/v1/membership/invite')).toBe(false);
     expect(await page.getByTestId('snack-bar').count()).toBe(0);
   });
@@ -202,10 +208,12 @@ describe('update', () => {
     await page.getByTestId('update-action').getByText('检查权限并继续').waitFor({ timeout: 15_000 });
     expect(await settingsOpened()).toBe(1);
 
+    const checks = async () => (await report()).calls.filter((c) => c.method === 'canInstallPackages').length;
+    const checked = await checks();
     await resume(page);
-    await page.waitForTimeout(300);
-    expect(await page.getByTestId('update-action').textContent()).toBe('检查权限并继续');
-    expect(await settingsOpened()).toBe(1);
+    // The resume asks again; still refused, the page stays and opens no settings of its own.
+    await expect.poll(checks).toBe(checked + 1);
+    await expect.poll(() => page.getByTestId('update-action').textContent()).toBe('检查权限并继续');
 
     await control('/update/host', { allowed: true });
     await resume(page);
@@ -213,6 +221,7 @@ describe('update', () => {
     const installed = (await report()).calls.filter((c) => c.method === 'installApk');
     expect(installed).toHaveLength(1);
     expect(installed[0]!.path).toMatch(/\/updates\/mivo-[0-9a-f]{16}\.apk$/);
+    expect(await settingsOpened()).toBe(1);
 
     await page.getByTestId('update-action').click();
     await page.getByText('系统安装器已打开，请确认覆盖安装。').waitFor();

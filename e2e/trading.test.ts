@@ -121,11 +121,14 @@ test('browser: a member taps once, sends one ticket and gets an entry tab; resum
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
       document.dispatchEvent(new Event('visibilitychange'));
     }, state);
+  const versionChecks: string[] = [];
+  page.on('request', (r) => void (new URL(r.url()).pathname === '/v1/meta' && versionChecks.push(r.url())));
   for (let i = 0; i < 5; i += 1) {
     await setVisibility('hidden');
     await setVisibility('visible');
   }
-  await page.waitForTimeout(300);
+  // The page reacts as the resumes arrive; the root's version check after them shows they were handled.
+  await expect.poll(() => versionChecks.length).toBeGreaterThan(0);
   expect(tabs).toBe(0);
   expect(await ticketPosts()).toHaveLength(1);
 });
@@ -349,6 +352,7 @@ test('application: a non-member sends no GET and can still submit', async () => 
   await page.getByText('提交后将通知服务团队处理').waitFor();
   await page.getByTestId('bybit-uid').fill('5678');
   await page.getByTestId('submit-application').click();
-  await page.waitForTimeout(500);
+  // A sent application empties the field just before the binding is read again.
+  await expect.poll(() => page.getByTestId('bybit-uid').inputValue()).toBe('');
   expect(gets).toEqual([]);
 });

@@ -23,12 +23,14 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { loadPushRegistration, type AppServices } from './composition';
 
 const errorTexts = { describe: describeApiError, isTimeLimitError };
-const openers = notificationOpeners(FEATURES);
+const loadOpeners = notificationOpeners(FEATURES);
 
 // The session's gates (sign-in, the home shell and its tabs) load while the version check runs: the
-// first frame is the check's progress, and the same progress shows until they are in.
+// first frame is the check's progress, and the same progress shows until they are in. The
+// notification openers load with them, so a target pending when the shell shows opens as it shows
+// and never undoes a tab the member taps right after.
 const { Component: SessionRoot, preload: preloadSessionRoot } = preloadable<{ onSession: () => void }>(() =>
-  import('./gates').then((m) => ({ default: m.SessionRoot })),
+  Promise.all([import('./gates'), loadOpeners()]).then(([m]) => ({ default: m.SessionRoot })),
 );
 export { preloadSessionRoot };
 
@@ -45,9 +47,9 @@ export function AppRoot({ services }: { services: AppServices }) {
         resyncPushOnResume: async () => (await loadPushRegistration(container)).resyncPushOnResume(),
         notificationTaps: (listener) => services.push.notificationTaps(listener),
         startPushListening: () => services.push.startListening(),
-        openTarget: (_target, root) =>
+        openTarget: async (_target, root) =>
           openNotificationTarget(root, {
-            openers,
+            openers: await loadOpeners(),
             versionAllowed: () => {
               const status = container.read(versionStatusProvider);
               return status.hasValue && !status.value!.isBlocked;

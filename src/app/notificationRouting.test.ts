@@ -16,7 +16,7 @@ function setup(openers: Record<string, NotificationOpener>) {
   const pushed: string[] = [];
   const navigator = { popToFirst: vi.fn(), push: vi.fn(async (page: () => unknown) => void pushed.push(String(page()))) };
   const deps: NotificationRoutingDeps = {
-    openers: notificationOpeners([{ name: 'test', notificationTargets: openers }]),
+    openers,
     versionAllowed: () => state.versionOk,
     currentSession: () => state.session,
     scopeOf: () => new ProviderContainer(),
@@ -121,7 +121,7 @@ describe('openNotificationTarget', () => {
 // The deps a setup built, for a second run without a new tap.
 function depsOf(r: ReturnType<typeof setup>): NotificationRoutingDeps {
   return {
-    openers: notificationOpeners([{ name: 'feed', notificationTargets: { feed_summary: feedSummaryOpener } }]),
+    openers: { feed_summary: feedSummaryOpener },
     versionAllowed: () => r.state.versionOk,
     currentSession: () => r.state.session,
     scopeOf: () => new ProviderContainer({ scope: 'account' }),
@@ -129,3 +129,25 @@ function depsOf(r: ReturnType<typeof setup>): NotificationRoutingDeps {
     selectTab: (i) => void (r.state.tab = i),
   };
 }
+
+describe('notificationOpeners', () => {
+  test('loads once and folds in list order; a failed load is tried again', async () => {
+    const first: NotificationOpener = () => undefined;
+    const later: NotificationOpener = () => undefined;
+    let fail = true;
+    const loadB = vi.fn(async () => {
+      if (fail) throw new Error('chunk');
+      return { feed: later };
+    });
+    const load = notificationOpeners([
+      { name: 'a', notificationTargets: async () => ({ feed: first, membership: first }) },
+      { name: 'none' },
+      { name: 'b', notificationTargets: loadB },
+    ]);
+    await expect(load()).rejects.toThrow('chunk');
+    fail = false;
+    expect(await load()).toEqual({ feed: later, membership: first });
+    await load();
+    expect(loadB).toHaveBeenCalledTimes(2);
+  });
+});

@@ -30,11 +30,20 @@ export interface NotificationRoutingDeps {
   selectTab(index: number): void;
 }
 
-/** Folds the features' openers; a later feature's opener of a kind replaces an earlier one. */
-export function notificationOpeners(features: readonly FeatureModule[]): Record<string, NotificationOpener> {
-  const openers: Record<string, NotificationOpener> = {};
-  for (const f of features) Object.assign(openers, f.notificationTargets ?? {});
-  return openers;
+/**
+ * Loads the features' openers once and folds them; a later feature's opener of a kind replaces an
+ * earlier one. A failed load is tried again by the next call.
+ */
+export function notificationOpeners(features: readonly FeatureModule[]): () => Promise<Readonly<Record<string, NotificationOpener>>> {
+  let loading: Promise<Readonly<Record<string, NotificationOpener>>> | undefined;
+  return () =>
+    (loading ??= Promise.all(features.map((f) => f.notificationTargets?.() ?? {})).then(
+      (lists) => Object.assign({}, ...lists) as Record<string, NotificationOpener>,
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
 }
 
 /** The kind of a target that names nothing else opens as a channel message. */

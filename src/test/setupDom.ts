@@ -3,7 +3,10 @@ import { preloadSnackBarView } from '../ui/navigation/snackbar';
 import { preloadVersionNotice } from '../features/account/version/VersionGate';
 import { preloadServiceUnavailable } from '../app/gates';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
+
+// findBy… and waitFor await a condition; their limit only ends a test whose condition never comes.
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(() => {
   cleanup();

@@ -58,10 +58,11 @@ export interface FeatureModule {
   /** The lists of this feature that the live feed pages keep fresh on realtime events. */
   readonly realtimeRefreshes?: Partial<RealtimeRefreshes>;
   /**
-   * Opens a tapped notification of one of the kinds this feature owns, inside the current member's
-   * scope.
+   * Loads the openers of the tapped notification kinds this feature owns (each runs inside the
+   * current member's scope). The app loads them with the session gates, so a target pending when
+   * the home shell shows opens as it shows.
    */
-  readonly notificationTargets?: Readonly<Record<string, NotificationOpener>>;
+  readonly notificationTargets?: () => Promise<Readonly<Record<string, NotificationOpener>>>;
   /** Account-scoped providers that a new profile of the same member makes stale (refs keep their code out of the first chunk). */
   readonly onReplaceProfile?: readonly (Provider<unknown> | ProviderRef)[];
   /** Account-scoped providers that a newly adopted session of the same member makes stale. */

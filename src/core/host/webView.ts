@@ -2,7 +2,6 @@
 // device it is a native view laid over a rectangle of the page; in a browser it is a sandboxed
 // iframe that does what a browser allows (see webViewBrowser.ts); e2e tests drive a double.
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { buildValues } from '#core/config/build';
 import type { HostChannel } from './hostChannel';
 
 const WEB_VIEW_CHANNEL: HostChannel = { channel: 'me.mivo.app/web_view', plugin: 'MivoWebView' };
@@ -207,7 +206,8 @@ const nativeWebViewHost: WebViewHost = { create: (options) => new NativeWebViewC
 
 /** The web view of this platform: native on a device, the iframe fallback in a browser. */
 export async function webViewHost(): Promise<WebViewHost> {
-  if (buildValues.flavour === 'local' && typeof window !== 'undefined' && '__mivoWebViewDouble' in window) {
+  // Written out in full so a production build drops the branch and the double with it.
+  if (__MIVO_BUILD__.flavour === 'local' && typeof window !== 'undefined' && '__mivoWebViewDouble' in window) {
     const { doubleWebViewHost } = await import('./webViewDouble');
     return doubleWebViewHost();
   }

@@ -3,10 +3,10 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { authedApiProvider } from '#core/session/controller';
-import { buildValues } from '#core/config/build';
-import { useContainer } from '#core/state';
+import { useContainer, type ProviderContainer } from '#core/state';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useNavigator } from '#ui/navigation/NavigatorView';
+import type { Navigator } from '#ui/navigation/navigator';
 import { GroupChatsTab } from './groups/GroupChatsTab';
 import { DirectChatsTab } from './hub/DirectChatsTab';
 import { FriendsTab } from './friends/FriendsTab';
@@ -20,16 +20,8 @@ export function SocialHubPage() {
   const navigator = useNavigator();
   const [tab, setTab] = useState(0);
   useEffect(() => {
-    // The local flavour's end-to-end tests open conversations by id as well.
-    if (buildValues.flavour !== 'local') return;
-    const hook = (window as unknown as { __mivoTest?: Record<string, unknown> }).__mivoTest;
-    if (!hook) return;
-    hook.openConversation = async (kind: ConversationTargetKind, id: string) => {
-      const opening = await resolveConversationTarget(container.read(authedApiProvider), { kind, id });
-      if (opening) void openConversation(navigator, opening);
-      return opening !== undefined;
-    };
-    return () => void delete hook.openConversation;
+    // Written out in full so a production build drops the test hook's extension.
+    if (__MIVO_BUILD__.flavour === 'local') return extendTestHook(container, navigator);
   }, [container, navigator]);
   return (
     <PageScaffold title="社区社交" bodyTestId="social-hub-page-body">
@@ -43,4 +35,16 @@ export function SocialHubPage() {
       </Box>
     </PageScaffold>
   );
+}
+
+/** The local flavour's end-to-end tests open conversations by id as well. */
+function extendTestHook(container: ProviderContainer, navigator: Navigator): (() => void) | undefined {
+  const hook = (window as unknown as { __mivoTest?: Record<string, unknown> }).__mivoTest;
+  if (!hook) return undefined;
+  hook.openConversation = async (kind: ConversationTargetKind, id: string) => {
+    const opening = await resolveConversationTarget(container.read(authedApiProvider), { kind, id });
+    if (opening) void openConversation(navigator, opening);
+    return opening !== undefined;
+  };
+  return () => void delete hook.openConversation;
 }

@@ -31,9 +31,5 @@ export const conversationsModule: FeatureModule = {
       async (scope) => scope.notifier((await import('./providers')).chatGroupsProvider).refresh(),
     ],
   },
-  // The openers load with the first tap that needs them.
-  notificationTargets: {
-    direct: async (target, context) => (await import('./notificationTargets')).conversationNotificationTargets.direct!(target, context),
-    group: async (target, context) => (await import('./notificationTargets')).conversationNotificationTargets.group!(target, context),
-  },
+  notificationTargets: () => import('./notificationTargets').then((m) => m.conversationNotificationTargets),
 };

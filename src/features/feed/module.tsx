@@ -29,11 +29,7 @@ export const feedModule: FeatureModule = {
   },
   onAdopt: [latestFeedMessagesRef],
   onReplaceProfile: [latestFeedMessagesRef, favoritesRef],
-  // The openers load with the first tap that needs them.
-  notificationTargets: {
-    feed: async (target, context) => (await import('./notificationTargets')).feedMessageOpener()(target, context),
-    feed_summary: async (target, context) => (await import('./notificationTargets')).feedSummaryOpener(target, context),
-  },
+  notificationTargets: () => import('./notificationTargets').then((m) => m.feedNotificationTargets),
   // Token images belong to the member who was signed in.
   onScopeEnd: () => imageCache.clear(),
 };

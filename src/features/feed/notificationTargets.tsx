@@ -6,8 +6,7 @@ import type { NotificationOpenContext, NotificationOpener } from '#core/features
 import { authedApiProvider } from '#core/session';
 import { fetchFeedMessage } from './api';
 import { NamedPage } from '#ui/navigation/NavigatorView';
-import { MessageDetailPage } from './channel/MessageDetailPage';
-import { ChannelMessagesPage } from './channel/ChannelMessagesPage';
+import { ChannelMessagesPage, MessageDetailPage } from './channel/lazyPages';
 import { contentDirectoryProvider } from './providers';
 import type { ContentDirectory, FeedMessage } from './records';
 
@@ -61,4 +60,9 @@ export function feedMessageOpener(deps: FeedOpenerDeps = liveDeps): Notification
 /** The feed summary has no page of its own: it shows the 消息 tab with a fresh directory. */
 export const feedSummaryOpener: NotificationOpener = async (_target, context) => {
   if (context.showTab(0)) await context.scope.notifier(contentDirectoryProvider).refresh();
+};
+
+export const feedNotificationTargets: Readonly<Record<string, NotificationOpener>> = {
+  feed: feedMessageOpener(),
+  feed_summary: feedSummaryOpener,
 };

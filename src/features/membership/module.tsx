@@ -25,7 +25,7 @@ export const membershipModule: FeatureModule = {
     accountBindings: () => import('./bindings/AccountBindingsScreen').then((m) => ({ default: m.AccountBindingsScreen })),
   },
   onReplaceProfile: [trialStatusRef],
-  notificationTargets: {
+  notificationTargets: async () => ({
     membership: async (_target, context) => void (await context.openPage(() => <NamedPage name="membershipPurchase" />)),
-  },
+  }),
 };

@@ -37,8 +37,8 @@ export const tradingModule: FeatureModule = {
     strategyInterest: () => import('./interest/StrategyInterestPage').then((m) => ({ default: m.StrategyInterestPage })),
   },
   // A strategy alert opens the strategy centre on its alerts, over whichever tab is shown.
-  notificationTargets: {
+  notificationTargets: async () => ({
     strategy: async (_target, context) =>
       void (await context.openPage(() => <NamedPage name="strategyCenter" params={{ view: 'alerts' }} />)),
-  },
+  }),
 };

@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Capacitor } from '@capacitor/core';
-import { buildValues } from '#core/config/build';
 import { createServiceClient } from '#core/http';
 import { webViewHost } from '#core/host/webView';
 import { openUrlExternally } from '#core/platform/openUrl';
@@ -24,7 +23,7 @@ import { TICKET_CONNECT_TIMEOUT_MS, TICKET_RECEIVE_TIMEOUT_MS } from '../timing'
 /** A web view exists on a device, and in a local build whose e2e run drives the double. */
 function hasWebView(): boolean {
   if (Capacitor.isNativePlatform()) return true;
-  return buildValues.flavour === 'local' && typeof window !== 'undefined' && '__mivoWebViewDouble' in window;
+  return __MIVO_BUILD__.flavour === 'local' && typeof window !== 'undefined' && '__mivoWebViewDouble' in window;
 }
 
 export function StrategyCenterPage({ view }: { view: string }) {
