@@ -208,14 +208,14 @@ describe('the profile editor', () => {
     await control('/faults', {
       path: '/v1/me/avatar',
       status: 413,
-      body: { error: { code: 'avatar_too_large', message: 'too large' } },
+      body: { error: { code: 'avatar_too_large', message: '头像文件超过 5 MB，请换一张' } },
       times: 1,
     });
     const second = page.waitForEvent('filechooser');
     await page.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: 6000 });
     await page.getByTestId('profile-upload').click();
     await (await second).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: png(2000) });
-    await expect.poll(() => snack(page).catch(() => ''), { timeout: 8000 }).toBe('头像不能超过 5 MB');
+    await expect.poll(() => snack(page).catch(() => ''), { timeout: 8000 }).toBe('头像文件超过 5 MB，请换一张');
   });
 });
 

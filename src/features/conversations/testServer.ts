@@ -14,9 +14,10 @@ export interface SentCall {
 
 type Interceptor = (call: SentCall) => Promise<unknown> | unknown | undefined;
 
-export function httpFailure(status: number | undefined, code?: string): HttpError {
+/** A refusal whose body carries `code` and the server's `message` (the code itself unless told). */
+export function httpFailure(status: number | undefined, code?: string, message: string | undefined = code): HttpError {
   if (status === undefined) return new HttpError('connection error', { kind: 'connectionError' });
-  const data = code ? { error: { code, message: code } } : {};
+  const data = code ? { error: { code, message } } : {};
   return new HttpError(`status ${status}`, { kind: 'badResponse', response: { status, data, headers: {} } as unknown as HttpResponse });
 }
 

@@ -10,6 +10,6 @@ export function memberSession(token: string, expiresInMs: number, profile: Recor
   });
 }
 
-export function statusError(status: number, code?: string) {
-  return httpError(status, code ? { code, message: code } : {});
+export function statusError(status: number, code?: string, message: string | undefined = code) {
+  return httpError(status, code ? { code, message } : {});
 }

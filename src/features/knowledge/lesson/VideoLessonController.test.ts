@@ -219,10 +219,10 @@ describe('VideoLessonController', () => {
     await t.settle();
     await t.finish();
     t.say('ready');
-    t.api.on('PUT', '/v1/knowledge/videos/v1/progress', () => Promise.reject(statusError(409, 'progress_conflict')));
+    t.api.on('PUT', '/v1/knowledge/videos/v1/progress', () => Promise.reject(statusError(409, 'progress_conflict', '进度版本冲突')));
     t.say('pause');
     await t.settle();
-    expect(t.page.state).toMatchObject({ uploaderBlocked: true, playerNotice: '学习进度已在其他设备更新，请重新加载播放器' });
+    expect(t.page.state).toMatchObject({ uploaderBlocked: true, playerNotice: '进度版本冲突' });
     t.say('seeked');
     await t.settle();
     expect(t.api.count('PUT', '/progress')).toBe(1);
