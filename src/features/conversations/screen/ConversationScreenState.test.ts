@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppLifecycle } from '#core/platform/lifecycle';
+import { AppLifecycle, type LifecycleState } from '#core/platform/lifecycle';
 import { realtimeEvent, type EventStream, type RealtimeEvent, type StreamListener } from '#core/realtime';
 import { Session, UserProfile } from '#core/session/records';
 import { ConversationScreenState } from './ConversationScreenState';
@@ -35,13 +35,15 @@ class FakeEvents {
   }
 }
 
-function setup(options: { count?: number; group?: boolean; server?: FakeConversationServer; ui?: ConversationUi } = {}) {
+function setup(
+  options: { count?: number; group?: boolean; server?: FakeConversationServer; ui?: ConversationUi; lifecycle?: LifecycleState } = {},
+) {
   const server = options.server ?? new FakeConversationServer(options.count ?? 0);
   let current: Session | null = session();
   const sessionListeners = new Set<(s: Session | null) => void>();
   const directListeners = new Set<() => void>();
   const lifecycle = new AppLifecycle();
-  lifecycle.report('resumed');
+  lifecycle.report(options.lifecycle ?? 'resumed');
   const events = new FakeEvents();
   const route = { current: true };
   const snack = { showSnack: vi.fn(), hideCurrent: vi.fn() };
@@ -313,6 +315,16 @@ describe('triggers', () => {
     await settle();
     expect(t.state.isStreamRunning).toBe(true);
     expect(t.server.pageCalls()).toEqual([undefined]);
+  });
+
+  test('a page opened in the background waits for the foreground to open the stream and load', async () => {
+    const t = setup({ count: 2, lifecycle: 'paused' });
+    await t.open();
+    await vi.advanceTimersByTimeAsync(CONVERSATION_POLL_MS * 2);
+    expect([t.events.opened, t.server.pageCalls(), t.state.isStreamRunning]).toEqual([[], [], false]);
+    t.lifecycle.report('resumed');
+    await settle();
+    expect([t.events.opened, t.server.pageCalls(), t.state.state.messages.length]).toEqual([['tok'], [undefined], 2]);
   });
 
   test('a token refresh restarts the stream without a reset; another member resets the page', async () => {
