@@ -124,15 +124,18 @@ describe('the account page', () => {
 
     const background = () =>
       page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="account-page-body"]')!.parentElement!).backgroundColor);
-    const before = await background();
-    await page.getByTestId('row-theme').click();
-    await page.getByTestId('theme-choice-dark').click();
-    await page.getByTestId('theme-sheet').waitFor({ state: 'detached' });
+    // 自动 follows the hour, so compare the two explicit choices rather than what the clock shows.
+    const choose = async (choice: 'dark' | 'light') => {
+      await page.getByTestId('row-theme').click();
+      await page.getByTestId(`theme-choice-${choice}`).click();
+      await page.getByTestId('theme-sheet').waitFor({ state: 'detached' });
+    };
+    await choose('dark');
     expect(await value(page, 'row-theme')).toBe('深色');
-    await expect.poll(background, { timeout: 3000 }).not.toBe(before);
-    await page.getByTestId('row-theme').click();
-    await page.getByTestId('theme-choice-light').click();
+    const dark = await background();
+    await choose('light');
     expect(await value(page, 'row-theme')).toBe('浅色');
+    await expect.poll(background, { timeout: 5000 }).not.toBe(dark);
   });
 
   test('100003 reads as administrator with a permanent membership; no update entry for the same release', async () => {
