@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { authedApiProvider, sessionProvider } from '#core/session/controller';
-import { Session, UserProfile } from '#core/session/records';
 import { ProviderContainer, overrideWith } from '#core/state';
 import type { ConversationOpening } from '../screen/types';
 import { directConversationsProvider } from '../providers';
@@ -8,6 +7,7 @@ import { MemberSummary } from '../records';
 import { FakeConversationServer, httpFailure, type SentCall } from '../testServer';
 import { friendsProvider } from './providers';
 import { FriendsTabState } from './FriendsTabState';
+import { memberSession } from '../../../test/examples';
 
 const SLOW_MS = 1_000;
 const member = (id: string) => MemberSummary.fromJson({ id, public_id: `uid-${id}`, display_name: `名${id}` });
@@ -16,12 +16,7 @@ const later = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => reso
 
 async function setup({ canAddFriends = true } = {}) {
   const server = new FakeConversationServer();
-  const session = new Session(
-    'tok',
-    'r',
-    new Date(Date.now() + 3_600_000),
-    UserProfile.fromJson({ id: 'me', can_add_friends: canAddFriends }),
-  );
+  const session = memberSession('me', 'tok', { can_add_friends: canAddFriends });
   const root = new ProviderContainer({
     overrides: [overrideWith(sessionProvider, async () => session), overrideWith(authedApiProvider, () => server.api())],
   });

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { authedApiProvider, sessionProvider } from '#core/session/controller';
-import { Session, UserProfile } from '#core/session/records';
 import { ContainerScope, ProviderContainer, overrideWith, overrideWithValue } from '#core/state';
 import { Navigator } from '#ui/navigation/navigator';
 import { NavigatorView } from '#ui/navigation/NavigatorView';
@@ -12,6 +11,7 @@ import { AppErrorTexts } from '../../../test/appTexts';
 import { GroupChatsTab } from '../groups/GroupChatsTab';
 import { FakeConversationServer, httpFailure } from '../testServer';
 import { DirectChatsTab } from './DirectChatsTab';
+import { memberSession } from '../../../test/examples';
 
 afterEach(cleanup);
 
@@ -53,7 +53,7 @@ async function show(tab: 'direct' | 'groups', replies: Replies) {
     if (answer instanceof Error) throw answer;
     return answer;
   });
-  const session = new Session('tok', 'r', new Date(Date.now() + 3_600_000), UserProfile.fromJson({ id: 'me' }));
+  const session = memberSession('me', 'tok');
   const root = new ProviderContainer({
     overrides: [overrideWith(sessionProvider, async () => session), overrideWithValue(authedApiProvider, server.api())],
   });
