@@ -124,15 +124,18 @@ describe('the account page', () => {
 
     const background = () =>
       page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="account-page-body"]')!.parentElement!).backgroundColor);
-    const before = await background();
-    await page.getByTestId('row-theme').click();
-    await page.getByTestId('theme-choice-dark').click();
-    await page.getByTestId('theme-sheet').waitFor({ state: 'detached' });
+    // 自动 follows the hour, so compare the two explicit choices rather than what the clock shows.
+    const choose = async (choice: 'dark' | 'light') => {
+      await page.getByTestId('row-theme').click();
+      await page.getByTestId(`theme-choice-${choice}`).click();
+      await page.getByTestId('theme-sheet').waitFor({ state: 'detached' });
+    };
+    await choose('dark');
     expect(await value(page, 'row-theme')).toBe('深色');
-    await expect.poll(background, { timeout: 3000 }).not.toBe(before);
-    await page.getByTestId('row-theme').click();
-    await page.getByTestId('theme-choice-light').click();
+    const dark = await background();
+    await choose('light');
     expect(await value(page, 'row-theme')).toBe('浅色');
+    await expect.poll(background, { timeout: 5000 }).not.toBe(dark);
   });
 
   test('100003 reads as administrator with a permanent membership; no update entry for the same release', async () => {
@@ -208,14 +211,14 @@ describe('the profile editor', () => {
     await control('/faults', {
       path: '/v1/me/avatar',
       status: 413,
-      body: { error: { code: 'avatar_too_large', message: 'too large' } },
+      body: { error: { code: 'avatar_too_large', message: '头像文件超过 5 MB，请换一张' } },
       times: 1,
     });
     const second = page.waitForEvent('filechooser');
     await page.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: 6000 });
     await page.getByTestId('profile-upload').click();
     await (await second).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: png(2000) });
-    await expect.poll(() => snack(page).catch(() => ''), { timeout: 8000 }).toBe('头像不能超过 5 MB');
+    await expect.poll(() => snack(page).catch(() => ''), { timeout: 8000 }).toBe('头像文件超过 5 MB，请换一张');
   });
 });
 

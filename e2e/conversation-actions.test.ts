@@ -211,7 +211,7 @@ describe('message actions', () => {
     await openConversation(page, 'dc_wangzhi_3');
     await page.getByTestId('conversation-settings').click();
     await page.getByTestId('conversation-block').filter({ hasText: '拉黑用户' }).click();
-    await page.getByTestId('confirm-dialog-ok').click();
+    await page.getByTestId('confirm-dialog-confirm').click();
     await page.getByTestId('conversation-banner').filter({ hasText: '已拉黑该用户' }).waitFor();
     expect(await page.getByTestId('composer-input').isDisabled()).toBe(true);
     await page.getByTestId('conversation-settings').click();
@@ -233,10 +233,10 @@ describe('message actions', () => {
     await actionRows(page, '仓位计划我整理成 PDF 了');
     await page.getByTestId('message-action-sheet').getByText('转发').click();
     await page.getByTestId('forward-sheet').getByText('澜岳会员交流群').click();
-    await page.getByTestId('confirm-dialog-ok').click();
+    await page.getByTestId('confirm-dialog-confirm').click();
     await page.getByTestId('forward-notice').waitFor();
     await page.getByTestId('forward-retry').click();
-    await page.getByTestId('confirm-dialog-ok').click();
+    await page.getByTestId('confirm-dialog-confirm').click();
     await page.getByTestId('snack-bar').filter({ hasText: '已转发' }).waitFor({ timeout: 10_000 });
     expect(await items('/forwards')).toHaveLength(1);
     expect(sent).toHaveLength(2);

@@ -1,5 +1,5 @@
-// Example data for tests: members' profiles, sessions, token replies and the HTTP client's errors.
-// Features add their own records here as they grow.
+// Example data for tests: members' profiles and sessions, token replies, the HTTP client's errors,
+// and the records of the features that several tests build.
 import { AxiosHeaders } from 'axios';
 import { HttpError, type HttpErrorKind } from '../core/http';
 import type { HttpRequestConfig } from '../core/http/types';
@@ -44,6 +44,19 @@ export function tokenReplyJson(access: string, expiresInSeconds = 3600, profile:
   return { access_token: access, refresh_token: `r-${access}`, expires_in: expiresInSeconds, profile: profileJson(profile) };
 }
 
+/**
+ * A signed-in member with feed access: profile id and UID `id`, access token `t-<id>` and refresh
+ * token `r-<token>` unless told, expiring `expiresInMs` from now. The one session the tests share.
+ */
+export function memberSession(id = 'me', token = `t-${id}`, profile: Record<string, unknown> = {}, expiresInMs = 3_600_000): Session {
+  return new Session(
+    token,
+    `r-${token}`,
+    new Date(Date.now() + expiresInMs),
+    exampleProfile({ id, publicId: id, extra: { has_feed_access: true, ...profile } }),
+  );
+}
+
 const config = (): HttpRequestConfig => ({ headers: new AxiosHeaders() }) as HttpRequestConfig;
 
 export interface ErrorBody {
@@ -72,4 +85,22 @@ export function httpError(status: number, body: ErrorBody | { raw: unknown } = {
 /** A failure without a reply: a connection error or one of the time-outs. */
 export function transportError(kind: Exclude<HttpErrorKind, 'badResponse'> = 'connectionError'): HttpError {
   return new HttpError(kind, { kind, config: config() });
+}
+
+/** A conversation message as the services send it, `minute` minutes after 2026-01-01 00:00 UTC. */
+export function chatMessageJson(id: string, minute: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const at = new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOString();
+  return { id, sender_member_id: 'other', sender_display_name: '周岳', body: `消息 ${id}`, created_at: at, ...extra };
+}
+
+const FEED_T0 = Date.parse('2026-12-01T12:00:00Z');
+
+/** A channel message as the services send it, published `minute` minutes after 2026-12-01 12:00 UTC. */
+export function feedMessageJson(id: string, minute = 0, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id, kol_id: 'k1', body: `消息 ${id}`, published_at: new Date(FEED_T0 + minute * 60_000).toISOString(), ...extra };
+}
+
+/** An App Store transaction of the purchase history, purchased at `at` (ms). */
+export function appleTransactionJson(id: string, at: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { transaction_id: id, product_id: 'p.yearly', purchased_at_ms: at, ...extra };
 }

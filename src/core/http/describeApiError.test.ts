@@ -34,6 +34,14 @@ describe('describeApiError', () => {
     ['reserved name with a blank message', { error: { code: 'display_name_reserved', message: '  ' } }, '该昵称已被保留，请更换昵称'],
     ['reserved name without a message', { error: { code: 'display_name_reserved' } }, '该昵称已被保留，请更换昵称'],
     ['unknown code with a message', { error: { code: 'nope', message: '请先绑定邮箱' } }, '请先绑定邮箱'],
+    // Codes with no text of the client's own show what the server says.
+    [
+      'invalid_code with the server text',
+      { error: { code: 'invalid_code', message: '验证码已过期，请重新获取' } },
+      '验证码已过期，请重新获取',
+    ],
+    ['avatar_too_large with the server text', { error: { code: 'avatar_too_large', message: 'too large' } }, 'too large'],
+    ['friend_exists with a detail only', { error: { code: 'friend_exists' }, detail: '你们已经是好友了' }, '你们已经是好友了'],
     ['an empty message', { error: { code: 'nope', message: '' }, detail: 'd' }, ''],
     ['a detail only', { error: { code: 'nope' }, detail: '频道不存在' }, '频道不存在'],
     ['an error that is a string', { error: 'bad', detail: '请求无效' }, '请求无效'],

@@ -18,32 +18,6 @@ const CODE_TEXTS: Readonly<Record<string, string>> = {
   message_action_forbidden: '当前无权编辑或撤回这条消息',
   message_conflict: '消息状态已变化，请刷新后重试',
   message_actions_unavailable: '消息操作暂时不可用，请稍后重试',
-  // Knowledge library and lessons.
-  progress_conflict: '学习进度已在其他设备更新，请重新加载播放器',
-  lesson_forbidden: '当前会员身份暂无观看完整课程的权限',
-  video_not_found: '课程不存在或已下架',
-  // Profile, avatar and account deletion.
-  invalid_display_name: '昵称需要 2 至 24 个字符',
-  invalid_avatar_preset: '头像样式不存在，请重新选择',
-  avatar_too_large: '头像不能超过 5 MB',
-  unsupported_avatar_type: '头像仅支持 JPEG 或 PNG 图片',
-  code_throttled: '验证码发送过于频繁，请稍后再试',
-  invalid_code: '验证码错误或已过期，请重新获取',
-  uid_mismatch: '输入的 UID 与当前账号不一致',
-  warning_version_stale: '注销须知已更新，请重新确认后再试',
-  verification_invalid: '账号验证已失效，请重新验证',
-  // Friends and friend requests.
-  member_not_found: '未找到该 UID 对应的用户',
-  friend_self: '不能添加自己为好友',
-  friend_exists: '你们已经是好友',
-  friend_request_pending: '已向对方发送过好友申请',
-  friend_not_allowed: '正式会员可新增和接受好友',
-  friendship_not_found: '好友关系已变化，请刷新后重试',
-  // Favourite folders and annotations.
-  favorite_folder_not_found: '文件夹不存在或已被删除，请刷新后重试',
-  invalid_folder_name: '文件夹名称需要 1 至 64 个字',
-  invalid_tags: '最多 20 个标签，每个不超过 40 字',
-  invalid_note: '备注不能超过 2000 字',
 };
 
 const NETWORK_KINDS: ReadonlySet<HttpErrorKind> = new Set(['connectionTimeout', 'receiveTimeout', 'connectionError']);

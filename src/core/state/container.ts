@@ -216,6 +216,8 @@ class Element {
   /** Listeners, mounted hooks and keep-alive holds. */
   retainers = 0;
   disposeCheck: 'none' | 'scheduled' | 'touched' = 'none';
+  /** The timer of a render's hold (counted among the retainers while it runs). */
+  renderHold: ReturnType<typeof setTimeout> | undefined;
   notifier: AsyncNotifier<unknown> | undefined;
   future: Promise<unknown> = Promise.resolve(undefined);
 
@@ -320,6 +322,16 @@ export class ProviderContainer {
     });
   }
 
+  /**
+   * Keeps an unused auto-dispose provider alive until something subscribes to it, or for `ms`:
+   * React may commit (and subscribe) a render that read it a few hundred milliseconds later, after
+   * revealing a page whose code just loaded. Renders that are never committed share one hold.
+   */
+  holdForRender(p: Provider<unknown>, ms: number): void {
+    const el = this.element(p);
+    el.container.holdElementForRender(el, ms);
+  }
+
   /** Calls `onChange` whenever the snapshot changes; keeps an auto-dispose provider alive meanwhile. */
   subscribe(p: Provider<unknown>, onChange: () => void): () => void {
     const el = this.element(p);
@@ -419,8 +431,25 @@ export class ProviderContainer {
 
   // -- lifetimes -------------------------------------------------------------------------------
 
+  private holdElementForRender(el: Element, ms: number): void {
+    if (!el.provider.autoDispose || this.disposed) return;
+    if (el.renderHold !== undefined) clearTimeout(el.renderHold);
+    else if (el.retainers > 0) return;
+    else el.retainers += 1;
+    el.renderHold = setTimeout(() => this.endRenderHold(el), ms);
+  }
+
+  private endRenderHold(el: Element): void {
+    if (el.renderHold === undefined) return;
+    clearTimeout(el.renderHold);
+    el.renderHold = undefined;
+    this.release(el);
+  }
+
   private retain(el: Element, onChange: () => void): () => void {
     el.retainers += 1;
+    // A subscriber, most often the commit of the render that held it, takes over.
+    this.endRenderHold(el);
     const unsubscribe = this.store.sub(el.atom, onChange);
     let released = false;
     return () => {

@@ -25,6 +25,10 @@ export function useWatch<T>(p: Provider<T>): T {
   // The subscription keeps an auto-dispose provider alive while the component is mounted; the
   // snapshot read builds it (or rebuilds it when invalidated).
   const subscribe = useCallback((onChange: () => void) => container.subscribe(p, onChange), [container, p]);
+  // A render holds the provider until it is committed: React may commit a page whose code just
+  // loaded a few hundred milliseconds after rendering it, long after the microtask that disposes
+  // an unused provider, and the commit would then build (and fetch) it a second time.
+  container.holdForRender(p, UNCOMMITTED_HOLD_MS);
   const snapshot = useSyncExternalStore(subscribe, () => container.snapshotOf(p));
   // The store's own subscription comes with the passive effects, which may run after the
   // microtask that disposes an unused provider; a layout effect holds it from the commit on.
@@ -44,3 +48,6 @@ export function useListen<T>(p: Provider<T>, listener: Listener<T>): void {
 }
 
 function noChange(): void {}
+
+/** How long a render that is never committed keeps what it read. */
+const UNCOMMITTED_HOLD_MS = 5_000;

@@ -30,9 +30,10 @@ import {
 } from './settings/accountDialogs';
 import { NotificationSettingsPage } from './settings/NotificationSettingsPage';
 import { appMetaProvider, versionStatusProvider } from './version';
+import { contentOf } from '#ui/components';
 
 function lastKnown<T>(value: AsyncValue<T>): T | null {
-  return value.hasValue ? (value.value ?? null) : null;
+  return contentOf(value, { failure: 'keep' }) ?? null;
 }
 
 export function accountPageDeps(container: ProviderContainer, navigator: Navigator, showSnack: (text: string) => void): AccountPageDeps {

@@ -6,7 +6,6 @@ import { MemoryFileSystem } from '#core/platform/fileSystem';
 import { appLifecycleProvider, fileSystemProvider } from '#core/providers';
 import { realtimeEventsProvider } from '#core/realtime';
 import { authedApiProvider, sessionProvider } from '#core/session/controller';
-import { Session, UserProfile } from '#core/session/records';
 import { ContainerScope, ProviderContainer, overrideWith, overrideWithValue } from '#core/state';
 import { Navigator } from '#ui/navigation/navigator';
 import { NavigatorView } from '#ui/navigation/NavigatorView';
@@ -16,6 +15,7 @@ import type { ConversationOpening } from './screen/types';
 import { ChatGroup, DirectConversation } from './records';
 import { FakeConversationServer, httpFailure } from './testServer';
 import { phoneSizedElements } from '../../test/phoneSizedElements';
+import { memberSession } from '../../test/examples';
 
 afterEach(cleanup);
 
@@ -25,7 +25,7 @@ phoneSizedElements();
 const held = () => Number(screen.getByTestId('message-list').querySelector('[aria-setsize]')?.getAttribute('aria-setsize'));
 
 async function show(opening: ConversationOpening, server = new FakeConversationServer(3)) {
-  const session = new Session('tok', 'r', new Date(Date.now() + 3_600_000), UserProfile.fromJson({ id: 'me' }));
+  const session = memberSession('me', 'tok');
   const root = new ProviderContainer({
     overrides: [
       overrideWith(sessionProvider, async () => session),

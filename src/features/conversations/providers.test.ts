@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { authedApiProvider, sessionProvider } from '#core/session/controller';
-import { Session, UserProfile } from '#core/session/records';
+import { Session } from '#core/session/records';
 import { ProviderContainer, overrideWith } from '#core/state';
 import { chatGroupsProvider, directConversationsProvider } from './providers';
 import { FakeConversationServer, httpFailure } from './testServer';
+import { memberSession } from '../../test/examples';
 
 async function settle() {
   for (let i = 0; i < 40; i += 1) await Promise.resolve();
@@ -12,7 +13,7 @@ async function settle() {
 function setup(signedIn = true) {
   const server = new FakeConversationServer();
   const state: { session: Session | null } = {
-    session: signedIn ? new Session('tok', 'r', new Date(Date.now() + 3_600_000), UserProfile.fromJson({ id: 'me' })) : null,
+    session: signedIn ? memberSession('me', 'tok') : null,
   };
   const root = new ProviderContainer({
     overrides: [overrideWith(sessionProvider, async () => state.session), overrideWith(authedApiProvider, () => server.api())],
@@ -85,7 +86,7 @@ describe('directConversationsProvider', () => {
     const refresh = t.scope.notifier(directConversationsProvider).refresh();
     await held.seen;
     answer = 'from-rebuild';
-    t.state.session = new Session('tok2', 'r', new Date(Date.now() + 3_600_000), UserProfile.fromJson({ id: 'me' }));
+    t.state.session = memberSession('me', 'tok2');
     t.root.invalidate(sessionProvider);
     await settle();
     expect(t.scope.read(directConversationsProvider).value!.items.map((c) => c.id)).toEqual(['from-rebuild']);

@@ -3,6 +3,7 @@
 import type { ApiClient, HttpResponse } from '#core/http';
 import { HttpError } from '#core/http';
 import { AuthedApi } from '#core/session/authedApi';
+import { chatMessageJson } from '../../test/examples';
 
 export interface SentCall {
   method: string;
@@ -14,15 +15,11 @@ export interface SentCall {
 
 type Interceptor = (call: SentCall) => Promise<unknown> | unknown | undefined;
 
-export function httpFailure(status: number | undefined, code?: string): HttpError {
+/** A refusal whose body carries `code` and the server's `message` (the code itself unless told). */
+export function httpFailure(status: number | undefined, code?: string, message: string | undefined = code): HttpError {
   if (status === undefined) return new HttpError('connection error', { kind: 'connectionError' });
-  const data = code ? { error: { code, message: code } } : {};
+  const data = code ? { error: { code, message } } : {};
   return new HttpError(`status ${status}`, { kind: 'badResponse', response: { status, data, headers: {} } as unknown as HttpResponse });
-}
-
-export function messageJson(id: string, minute: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  const at = new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOString();
-  return { id, sender_member_id: 'other', sender_display_name: '周岳', body: `消息 ${id}`, created_at: at, ...extra };
 }
 
 export class FakeConversationServer {
@@ -38,7 +35,7 @@ export class FakeConversationServer {
 
   add(extra: Record<string, unknown> = {}): Record<string, unknown> {
     const minute = this.nextMinute++;
-    const message = messageJson(`m${String(minute).padStart(4, '0')}`, minute, extra);
+    const message = chatMessageJson(`m${String(minute).padStart(4, '0')}`, minute, extra);
     this.messages.push(message);
     return message;
   }

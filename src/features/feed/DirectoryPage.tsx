@@ -2,7 +2,6 @@
 // member's layout, and the controls that open channels, the organizer and direct messages.
 import { useCallback, useMemo } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -23,7 +22,7 @@ import logo from '../../../assets/brand/mivo_logo.png';
 import { describeApiError, isSessionEndingError } from '#core/http';
 import { appLifecycleProvider, diagnosticsRecorderProvider } from '#core/providers';
 import { useContainer, usePageController, useWatch } from '#core/state';
-import { InlineErrorBar, RefreshIconButton } from '#ui/components';
+import { InlineErrorBar, RefreshIconButton, LoadingBody } from '#ui/components';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useNavigator, useRoute } from '#ui/navigation/NavigatorView';
 import { useAppPalette } from '#ui/theme';
@@ -225,11 +224,7 @@ export function DirectoryPage() {
   } else if (directoryState.hasError) {
     area = <DirectoryErrorView error={directoryState.error} onReload={refresh} />;
   } else {
-    area = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <CircularProgress size={24} thickness={3} data-testid="directory-loading" />
-      </Box>
-    );
+    area = <LoadingBody data-testid="directory-loading" />;
   }
 
   return (

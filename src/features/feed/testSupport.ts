@@ -1,5 +1,5 @@
 // Test helpers: a member scope below a root whose session the test sets.
-import { Session, UserProfile, sessionProvider } from '#core/session';
+import { Session, sessionProvider } from '#core/session';
 import { MemorySecureStore } from '#core/storage/secureStore';
 import { secureStoreProvider } from '#core/storage/secureStoreProvider';
 import { ProviderContainer, overrideWith, overrideWithValue, type Override } from '#core/state';
@@ -7,14 +7,7 @@ import { listFailures, type ListRules } from '../../test/listInvariants';
 import type { DirectoryLayoutPreferences } from './directory/layoutPreferences';
 import type { ContentDirectory, DirectoryCategory, DirectoryChannel, FeedMessage } from './records';
 
-export function memberSession(id: string, token = `t-${id}`, profile: Record<string, unknown> = {}): Session {
-  return new Session(
-    token,
-    `r-${token}`,
-    new Date(Date.now() + 3_600_000),
-    UserProfile.fromJson({ id, public_id: id, has_feed_access: true, ...profile }),
-  );
-}
+export { memberSession } from '../../test/examples';
 
 export function memberScope(initial: Session | null, overrides: Override[] = []) {
   let session = initial;

@@ -1,6 +1,6 @@
 import type { FeatureModule } from '#core/features/module';
 import type { NoParams } from '#core/features/pages';
-import { CentredProgress } from './LoadingPage';
+import { LoadingBody } from '#ui/components';
 
 declare module '#core/features/pages' {
   interface NamedPages {
@@ -16,7 +16,7 @@ export const knowledgeModule: FeatureModule = {
   pages: {
     knowledgeLibrary: {
       load: () => import('./library/KnowledgeLibraryScreen').then((m) => ({ default: m.KnowledgeLibraryScreen })),
-      placeholder: <CentredProgress />,
+      placeholder: <LoadingBody />,
     },
   },
 };

@@ -1,15 +1,13 @@
 // Test support: a session of a member entitled to full lessons, on the shared example data.
 import type { Session } from '#core/session';
-import { exampleSession, httpError } from '../../test/examples';
+import { httpError, memberSession } from '../../test/examples';
 
-export function memberSession(token: string, expiresInMs: number, profile: Record<string, unknown> = {}): Session {
+/** A member entitled to full lessons (an active annual membership). */
+export function lessonMember(token: string, expiresInMs: number, profile: Record<string, unknown> = {}): Session {
   const { id = 'm1', ...extra } = profile;
-  return exampleSession(token, expiresInMs, {
-    id: String(id),
-    extra: { tier: 'annual', membership_state: 'active', has_feed_access: true, ...extra },
-  });
+  return memberSession(String(id), token, { tier: 'annual', membership_state: 'active', ...extra }, expiresInMs);
 }
 
-export function statusError(status: number, code?: string) {
-  return httpError(status, code ? { code, message: code } : {});
+export function statusError(status: number, code?: string, message: string | undefined = code) {
+  return httpError(status, code ? { code, message } : {});
 }

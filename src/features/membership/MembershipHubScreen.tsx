@@ -5,7 +5,6 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import LinearProgress from '@mui/material/LinearProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import AutoGraphRounded from '@mui/icons-material/AutoGraphRounded';
@@ -26,7 +25,7 @@ import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import { canWatchFullLessons, sessionProvider, type UserProfile } from '#core/session';
 import { useContainer, usePageController, useWatch } from '#core/state';
-import { PrimaryButton } from '#ui/components';
+import { AsyncBody, FailureBody, LoadingBody, PrimaryButton, contentOf } from '#ui/components';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { NamedPage, useNavigator } from '#ui/navigation/NavigatorView';
 import { useSnackBar } from '#ui/navigation/snackbar';
@@ -118,16 +117,17 @@ export function TrialClaimCard({ status, busy, onClaim }: { status: TrialStatus;
 }
 
 function TrialArea({ busy, onClaim }: { busy: boolean; onClaim: () => void }) {
-  const p = useAppPalette();
   const trial = useWatch(trialStatusProvider);
-  let content;
-  if (trial.hasValue && trial.value) content = <TrialClaimCard status={trial.value} busy={busy} onClaim={onClaim} />;
-  else if (trial.hasError && !trial.isLoading)
-    content = <Typography sx={{ fontSize: 11, color: p.textMuted }}>试用状态暂时无法读取</Typography>;
-  else content = <LinearProgress sx={{ height: 2 }} />;
+  // A failed re-read replaces the card: a stale claim button would only meet a refusal.
   return (
     <Box data-testid="membership-trial-area" sx={{ mt: 1.5 }}>
-      {content}
+      <AsyncBody
+        value={trial}
+        loading={<LoadingBody variant="bar" />}
+        failure={() => <FailureBody variant="note" message="试用状态暂时无法读取" data-testid="membership-trial-error" />}
+      >
+        {(status) => <TrialClaimCard status={status} busy={busy} onClaim={onClaim} />}
+      </AsyncBody>
     </Box>
   );
 }
@@ -161,13 +161,11 @@ export function MembershipHubScreen() {
   const { showSnack } = useSnackBar();
   const [{ trialClaimBusy }, controller] = usePageController(() => new MembershipHubController(container, (text) => showSnack(text)));
   const session = useWatch(sessionProvider);
-  const profile = session.hasValue ? session.value?.profile : undefined;
+  const profile = contentOf(session, { failure: 'keep' })?.profile;
   if (!profile) {
     return (
       <PageScaffold hideAppBar bodyTestId="membership-hub-screen-body">
-        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
+        <LoadingBody />
       </PageScaffold>
     );
   }

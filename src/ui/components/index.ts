@@ -18,3 +18,17 @@ export {
 export { calendarDateLabel, relativeTimeLabel } from './relativeTimeLabel';
 export { dataOrNull } from './dataOrNull';
 export { SessionAvatarImageScope } from './SessionAvatarImageScope';
+export { contentOf, readAsync, hasFailed, type AsyncRule, type AsyncView } from './asyncView';
+export {
+  AsyncBody,
+  EmptyBody,
+  FailureBody,
+  LoadingBody,
+  PageLoadFooter,
+  type AsyncBodyProps,
+  type BodyRetry,
+  type EmptyBodyProps,
+  type FailureBodyProps,
+  type LoadingBodyProps,
+  type PageLoadFooterProps,
+} from './AsyncBody';

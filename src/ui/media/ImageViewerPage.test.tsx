@@ -3,10 +3,11 @@ import { render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { RuntimeEndpoints } from '#core/endpoints';
 import { runtimeEndpointsProvider } from '#core/providers';
-import { Session, UserProfile, sessionProvider } from '#core/session';
+import { sessionProvider } from '#core/session';
 import { ContainerScope, ProviderContainer, overrideWith, overrideWithValue } from '#core/state';
 import { AppTheme } from '#ui/theme';
 import { ImageViewerPage } from './ImageViewerPage';
+import { memberSession } from '../../test/examples';
 
 const endpoints = {
   baseUrl: () => 'https://api.test',
@@ -14,12 +15,7 @@ const endpoints = {
 } as unknown as RuntimeEndpoints;
 
 test('an image whose address cannot be parsed shows its failure; the viewer and its back button stay', async () => {
-  const session = new Session(
-    't',
-    'r',
-    new Date(Date.now() + 60_000),
-    UserProfile.fromJson({ id: '1', public_id: '1', has_feed_access: true }),
-  );
+  const session = memberSession('1', 't');
   const container = new ProviderContainer({
     overrides: [overrideWith(sessionProvider, () => session), overrideWithValue(runtimeEndpointsProvider, endpoints)],
   });

@@ -1,9 +1,8 @@
 import { expect, test } from 'vitest';
-import { Session, UserProfile } from '#core/session';
 import { viewingAllowed } from './ImageViewerPage';
+import { memberSession } from '../../test/examples';
 
-const session = (id: string, hasFeedAccess: boolean) =>
-  new Session('t', 'r', new Date(Date.now() + 60_000), UserProfile.fromJson({ id, public_id: id, has_feed_access: hasFeedAccess }));
+const session = (id: string, hasFeedAccess: boolean) => memberSession(id, 't', { has_feed_access: hasFeedAccess });
 
 test.each([
   ['the opener with feed access', session('1', true), true],

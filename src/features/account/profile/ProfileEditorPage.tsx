@@ -12,7 +12,7 @@ import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import { sessionProvider } from '#core/session';
 import { useContainer, usePageController, useWatch, type ProviderContainer } from '#core/state';
-import { PRESET_AVATARS, UserAvatar } from '#ui/components';
+import { PRESET_AVATARS, UserAvatar, LoadingBody, contentOf } from '#ui/components';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useRoute } from '#ui/navigation/NavigatorView';
 import { useSnackBar } from '#ui/navigation/snackbar';
@@ -38,7 +38,7 @@ export function ProfileEditorPage() {
   const { showSnack } = useSnackBar();
   const p = useAppPalette();
   const sessionState = useWatch(sessionProvider);
-  const profile = sessionState.hasValue ? (sessionState.value?.profile ?? null) : null;
+  const profile = contentOf(sessionState, { failure: 'keep' })?.profile ?? null;
   const [state, controller] = usePageController(
     () =>
       new ProfileEditorController(
@@ -52,11 +52,7 @@ export function ProfileEditorPage() {
   const busy = state.saving || state.uploading;
 
   if (!profile) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={28} thickness={2} />
-      </Box>
-    );
+    return <LoadingBody />;
   }
 
   return (

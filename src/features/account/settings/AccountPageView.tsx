@@ -2,7 +2,6 @@
 // entry, the legal links, and the entries to every account function.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import BookmarksRounded from '@mui/icons-material/BookmarksRounded';
@@ -24,7 +23,7 @@ import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import { hasLifetimeMembership, hasSandboxAccess, type Session } from '#core/session';
-import { UserAvatar } from '#ui/components';
+import { LoadingBody, UserAvatar } from '#ui/components';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useAppPalette, type AppThemePreference } from '#ui/theme';
 import type { AppMeta } from '../version';
@@ -62,11 +61,7 @@ function Gap({ h }: { h: number }) {
 export function AccountPageView({ session, meta, version, theme, flags, actions }: AccountPageViewProps) {
   const p = useAppPalette();
   if (!session) {
-    return (
-      <Box data-testid="account-page-loading" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={28} thickness={2} />
-      </Box>
-    );
+    return <LoadingBody data-testid="account-page-loading" />;
   }
   const profile = session.profile;
   const busy = flags.exporting || flags.deleting;

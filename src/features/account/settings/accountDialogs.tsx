@@ -12,6 +12,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import { showConfirmDialog } from '#ui/navigation/confirmDialog';
 import type { Navigator, RouteHandle } from '#ui/navigation/navigator';
 import { APP_ERROR_COLOR, useAppPalette, type AppThemePreference } from '#ui/theme';
 
@@ -22,55 +23,22 @@ const DANGER_BUTTON = {
   '&.Mui-disabled': { bgcolor: APP_ERROR_COLOR, color: '#FFFFFF', opacity: 0.4 },
 } as const;
 
-interface ConfirmProps {
-  route: RouteHandle<boolean>;
-  title: string;
-  text: string;
-  confirmLabel: string;
-  testId: string;
+export function showLogoutConfirmation(navigator: Navigator): Promise<boolean> {
+  return showConfirmDialog(navigator, {
+    title: '退出登录',
+    text: '退出后，本机需要重新验证邮箱才能登录。',
+    confirmLabel: '退出',
+    testId: 'logout-dialog',
+  });
 }
 
-function ConfirmDialog({ route, title, text, confirmLabel, testId }: ConfirmProps) {
-  return (
-    <Box data-testid={testId}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 14, lineHeight: 1.55 }}>{text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.pop(false)} data-testid={`${testId}-cancel`}>
-          取消
-        </Button>
-        <Button variant="contained" disableElevation onClick={() => route.pop(true)} data-testid={`${testId}-confirm`}>
-          {confirmLabel}
-        </Button>
-      </DialogActions>
-    </Box>
-  );
-}
-
-export function showLogoutConfirmation(navigator: Navigator): Promise<boolean | undefined> {
-  return navigator.showDialog<boolean>((route) => (
-    <ConfirmDialog
-      route={route}
-      title="退出登录"
-      text="退出后，本机需要重新验证邮箱才能登录。"
-      confirmLabel="退出"
-      testId="logout-dialog"
-    />
-  ));
-}
-
-export function showExportWarning(navigator: Navigator): Promise<boolean | undefined> {
-  return navigator.showDialog<boolean>((route) => (
-    <ConfirmDialog
-      route={route}
-      title="导出账号数据"
-      text="导出文件可能包含个人资料和私信内容，请仅保存或发送到可信位置。"
-      confirmLabel="继续导出"
-      testId="export-dialog"
-    />
-  ));
+export function showExportWarning(navigator: Navigator): Promise<boolean> {
+  return showConfirmDialog(navigator, {
+    title: '导出账号数据',
+    text: '导出文件可能包含个人资料和私信内容，请仅保存或发送到可信位置。',
+    confirmLabel: '继续导出',
+    testId: 'export-dialog',
+  });
 }
 
 const DELETION_TEXT =

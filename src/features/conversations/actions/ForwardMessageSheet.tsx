@@ -2,7 +2,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
@@ -20,6 +19,7 @@ import { useAppPalette } from '#ui/theme';
 import { userAvatarForMember } from '../memberAvatar';
 import type { ChatMessage } from '../records';
 import { ForwardMessageSheetState } from './ForwardMessageSheetState';
+import { FailureBody, LoadingBody } from '#ui/components';
 
 export interface ForwardMessageSheetProps {
   api: AuthedApi;
@@ -43,21 +43,14 @@ export function ForwardMessageSheet({ api, message, confirm, close, onForwarding
 
   let body;
   if (state.loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={28} />
-      </Box>
-    );
+    body = <LoadingBody />;
   } else if (state.loadError !== undefined) {
     body = (
-      <Box
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', px: '24px' }}
-      >
-        <Typography sx={{ color: p.textSecondary, fontSize: 14, textAlign: 'center' }}>{state.loadError}</Typography>
-        <Button variant="outlined" onClick={() => void sheet.loadTargets()}>
-          重试
-        </Button>
-      </Box>
+      <FailureBody
+        message={state.loadError}
+        retry={{ onRetry: () => void sheet.loadTargets(), label: '重试' }}
+        data-testid="forward-load-error"
+      />
     );
   } else {
     const empty = state.groups.length === 0 && conversations.length === 0;

@@ -1,6 +1,7 @@
 import { expect, test, vi } from 'vitest';
 import { ChatMessage } from '../records';
-import { FakeConversationServer, httpFailure, messageJson } from '../testServer';
+import { FakeConversationServer, httpFailure } from '../testServer';
+import { chatMessageJson } from '../../../test/examples';
 import { ForwardMessageSheetState } from './ForwardMessageSheetState';
 
 async function settle() {
@@ -14,7 +15,7 @@ const member = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-function setup(pages: Record<string, unknown>[][], message = ChatMessage.fromJson(messageJson('m1', 0))) {
+function setup(pages: Record<string, unknown>[][], message = ChatMessage.fromJson(chatMessageJson('m1', 0))) {
   const server = new FakeConversationServer();
   const flags = { failLoads: false };
   server.intercept((call) => {
@@ -77,7 +78,7 @@ test('a retry to the same target sends the same client id; another target gets i
 });
 
 test('a deleted message is not forwarded, nor after a refused confirmation', async () => {
-  const deleted = ChatMessage.fromJson(messageJson('m1', 0, { deleted_at: '2026-01-01T00:00:00Z' }));
+  const deleted = ChatMessage.fromJson(chatMessageJson('m1', 0, { deleted_at: '2026-01-01T00:00:00Z' }));
   const t = setup([[member('b')]], deleted);
   await settle();
   await t.sheet.forwardTo('b', 'b');

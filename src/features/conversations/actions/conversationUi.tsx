@@ -1,20 +1,19 @@
 // The sheets and dialogs the conversation page asks through, shown on the navigator.
 import { copyText } from '#core/platform/clipboard';
 import type { AuthedApi } from '#core/session/authedApi';
+import { showConfirmDialog } from '#ui/navigation/confirmDialog';
 import type { Navigator } from '#ui/navigation/navigator';
 import type { ConversationUi } from '../screen/types';
 import { ForwardMessageSheet } from './ForwardMessageSheet';
 import type { MessageActionCode, ReportReasonCode } from './messageActions';
 import { MessageMutationDialog } from './MessageMutationDialog';
-import { ActionSheet, AttachmentSourceSheet, ConfirmDialog, ReportDetailsDialog, ReportReasonSheet } from './sheets';
+import { ActionSheet, AttachmentSourceSheet, ReportDetailsDialog, ReportReasonSheet } from './sheets';
 
 const refuseBack = () => undefined;
 
 export function conversationUi(navigator: Navigator, api: AuthedApi): ConversationUi {
   const confirmForward = (title: string) =>
-    navigator.showDialog<boolean>((route) => (
-      <ConfirmDialog title="转发消息？" text={`发送到「${title}」`} confirmLabel="确认转发" onDone={(ok) => route.pop(ok)} />
-    ));
+    showConfirmDialog(navigator, { title: '转发消息？', text: `发送到「${title}」`, confirmLabel: '确认转发' });
   return {
     chooseAction: (rows) =>
       navigator.showModalBottomSheet<MessageActionCode>((route) => <ActionSheet rows={rows} onPick={(code) => route.pop(code)} />),
@@ -48,14 +47,12 @@ export function conversationUi(navigator: Navigator, api: AuthedApi): Conversati
       navigator.showModalBottomSheet<ReportReasonCode>((route) => <ReportReasonSheet onPick={(code) => route.pop(code)} />),
     reportDetails: () => navigator.showDialog<string>((route) => <ReportDetailsDialog onDone={(text) => route.pop(text)} />),
     confirmBlock: () =>
-      navigator.showDialog<boolean>((route) => (
-        <ConfirmDialog
-          title="拉黑该用户"
-          text="拉黑后双方都不能继续发送私信，未送达的通知也会停止。"
-          confirmLabel="确认拉黑"
-          onDone={(ok) => route.pop(ok)}
-        />
-      )),
+      showConfirmDialog(navigator, {
+        title: '拉黑该用户',
+        text: '拉黑后双方都不能继续发送私信，未送达的通知也会停止。',
+        confirmLabel: '确认拉黑',
+        destructive: true,
+      }),
     chooseAttachmentSource: () =>
       navigator.showModalBottomSheet<'media' | 'file'>((route) => <AttachmentSourceSheet onPick={(source) => route.pop(source)} />),
     copyText,

@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { ChatMessage, DirectConversation } from '../records';
-import { messageJson } from '../testServer';
+import { chatMessageJson } from '../../../test/examples';
 import { canDeleteMessage, canRetractMessage, isForwardableConversation, messageActionRows, mutationAllowed } from './messageActions';
 
 const NOW = Date.UTC(2026, 0, 1, 0, 10);
 const sentAgo = (ms: number, extra: Record<string, unknown> = {}) =>
-  ChatMessage.fromJson({ ...messageJson('m1', 0), sender_member_id: 'me', created_at: new Date(NOW - ms).toISOString(), ...extra });
+  ChatMessage.fromJson({ ...chatMessageJson('m1', 0), sender_member_id: 'me', created_at: new Date(NOW - ms).toISOString(), ...extra });
 const idle = { canMessage: true, isBusy: false, isRecording: false };
 const codes = (message: ChatMessage, flags = idle) =>
   messageActionRows(message, 'me', flags, canRetractMessage(message, 'me', NOW), NOW).map((r) => r.code);

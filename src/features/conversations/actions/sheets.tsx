@@ -3,7 +3,6 @@ import { useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -121,33 +120,6 @@ export function ReportDetailsDialog({ onDone }: { onDone: (text?: string) => voi
         <Button onClick={() => onDone()}>取消</Button>
         <Button variant="contained" disableElevation data-testid="report-details-submit" onClick={() => onDone(text.trim())}>
           提交
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-export function ConfirmDialog({
-  title,
-  text,
-  confirmLabel,
-  onDone,
-}: {
-  title: string;
-  text: string;
-  confirmLabel: string;
-  onDone: (ok: boolean) => void;
-}) {
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent sx={{ minWidth: 280 }}>
-        <DialogContentText>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onDone(false)}>取消</Button>
-        <Button variant="contained" disableElevation data-testid="confirm-dialog-ok" onClick={() => onDone(true)}>
-          {confirmLabel}
         </Button>
       </DialogActions>
     </>

@@ -5,7 +5,8 @@ import { AppTheme } from '#ui/theme';
 import { MessageMutationDialog } from '../actions/MessageMutationDialog';
 import type { AttachmentSource } from '../attachments/ChatAttachmentTile';
 import { ChatMessage, ChatReplyPreview } from '../records';
-import { httpFailure, messageJson } from '../testServer';
+import { httpFailure } from '../testServer';
+import { chatMessageJson } from '../../../test/examples';
 import { ChatMessageBubble } from './ChatMessageBubble';
 
 afterEach(cleanup);
@@ -14,7 +15,7 @@ const source: AttachmentSource = { preview: vi.fn(async () => undefined), read: 
 const file = { id: 'a1', name: '报告.pdf', content_type: 'application/pdf', size_bytes: 10, download_path: '/v1/direct/attachments/a1' };
 
 function show(extra: Record<string, unknown>, options: { isMine?: boolean; callbacks?: boolean; preview?: ChatReplyPreview } = {}) {
-  const message = ChatMessage.fromJson(messageJson('m1', 0, extra));
+  const message = ChatMessage.fromJson(chatMessageJson('m1', 0, extra));
   const callbacks = options.callbacks ?? !message.isDeleted;
   render(
     <ThemeProvider theme={AppTheme.light}>

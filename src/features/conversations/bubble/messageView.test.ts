@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ChatMessage } from '../records';
-import { messageJson } from '../testServer';
+import { chatMessageJson } from '../../../test/examples';
 import {
   MARKET_FEED_CONVERSATION_ID,
   MARKET_FEED_SENDER_ID,
@@ -13,7 +13,7 @@ import {
 } from './messageView';
 import { ChatAttachment } from '../records';
 
-const msg = (extra: Record<string, unknown>) => ChatMessage.fromJson(messageJson('m1', 0, extra));
+const msg = (extra: Record<string, unknown>) => ChatMessage.fromJson(chatMessageJson('m1', 0, extra));
 
 describe('formatChatTime', () => {
   const zone = 'Asia/Shanghai';

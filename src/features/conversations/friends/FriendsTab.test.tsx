@@ -7,6 +7,7 @@ import { Navigator } from '#ui/navigation/navigator';
 import { NavigatorView } from '#ui/navigation/NavigatorView';
 import { SnackbarHost } from '#ui/navigation/snackbar';
 import { AppTheme } from '#ui/theme';
+import { AppErrorTexts } from '../../../test/appTexts';
 import { exampleSession } from '../../../test/examples';
 import { FakeConversationServer, httpFailure, type SentCall } from '../testServer';
 import { FriendsTab } from './FriendsTab';
@@ -38,9 +39,11 @@ async function mount({ canAddFriends = true, list = (): unknown => SEEDED } = {}
   render(
     <ThemeProvider theme={AppTheme.light}>
       <ContainerScope container={container}>
-        <SnackbarHost>
-          <NavigatorView navigator={new Navigator()} home={<FriendsTab />} />
-        </SnackbarHost>
+        <AppErrorTexts>
+          <SnackbarHost>
+            <NavigatorView navigator={new Navigator()} home={<FriendsTab />} />
+          </SnackbarHost>
+        </AppErrorTexts>
       </ContainerScope>
     </ThemeProvider>,
   );
@@ -71,10 +74,10 @@ describe('FriendsTab', () => {
   test('a failed load shows the mapped message in place of the sections; the add button stays usable', async () => {
     await mount({
       list: () => {
-        throw httpFailure(503, 'friend_not_allowed');
+        throw httpFailure(503, 'friends_unavailable', '好友列表暂时无法读取');
       },
     });
-    await screen.findByText('正式会员可新增和接受好友');
+    await screen.findByText('好友列表暂时无法读取');
     expect(headers()).toEqual([]);
     expect((screen.getByTestId('add-friend') as HTMLButtonElement).disabled).toBe(false);
   });
@@ -134,7 +137,7 @@ describe('FriendsTab', () => {
     fireEvent.click(await screen.findByRole('menuitem', { name: '删除好友' }));
     await screen.findByText('确认删除 陈序？历史消息仍会保留。');
     expect(t.server.calls.some((c) => c.method === 'DELETE')).toBe(false);
-    fireEvent.click(screen.getByTestId('confirm-dialog-ok'));
+    fireEvent.click(screen.getByTestId('confirm-dialog-confirm'));
     await waitFor(() => expect(t.server.calls.find((c) => c.method === 'DELETE')?.path).toBe('/v1/social/friends/f1'));
   });
 });

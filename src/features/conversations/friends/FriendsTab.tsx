@@ -21,16 +21,15 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
-import { describeApiError } from '#core/http';
 import { sessionProvider } from '#core/session/controller';
 import { useContainer, usePageController, useWatch } from '#core/state';
-import { PrimaryButton } from '#ui/components';
+import { AsyncBody, FailureBody, LoadingBody, PrimaryButton } from '#ui/components';
 import { PullToRefresh } from '#ui/components/PullToRefresh';
+import { showConfirmDialog } from '#ui/navigation/confirmDialog';
 import type { Navigator } from '#ui/navigation/navigator';
 import { useNavigator } from '#ui/navigation/NavigatorView';
 import { useSnackBar } from '#ui/navigation/snackbar';
 import { useAppPalette } from '#ui/theme';
-import { ConfirmDialog } from '../actions/sheets';
 import { userAvatarForMember } from '../memberAvatar';
 import { openConversation } from '../openConversation';
 import type { MemberSummary } from '../records';
@@ -79,10 +78,13 @@ function friendsTabUi(navigator: Navigator, snack: (text: string) => void): Frie
   return {
     snack,
     askUid: () => navigator.showDialog<string>((route) => <AddFriendDialog onDone={(uid) => route.pop(uid)} />),
-    confirmRemove: async (name) =>
-      (await navigator.showDialog<boolean>((route) => (
-        <ConfirmDialog title="删除好友" text={`确认删除 ${name}？历史消息仍会保留。`} confirmLabel="删除" onDone={(ok) => route.pop(ok)} />
-      ))) === true,
+    confirmRemove: (name) =>
+      showConfirmDialog(navigator, {
+        title: '删除好友',
+        text: `确认删除 ${name}？历史消息仍会保留。`,
+        confirmLabel: '删除',
+        destructive: true,
+      }),
     openConversation: (opening) => openConversation(navigator, opening),
   };
 }
@@ -261,22 +263,16 @@ export function FriendsTab() {
   const friends = useWatch(friendsProvider);
   const canAddFriends = useWatch(sessionProvider).value?.profile.canAddFriends === true;
 
-  let content: ReactNode;
-  if (friends.isLoading && !friends.hasValue) {
-    content = (
-      <CenteredBox height={160} testId="friends-loading">
-        <CircularProgress thickness={2} aria-label="正在加载" />
-      </CenteredBox>
-    );
-  } else if (friends.hasError) {
-    content = (
-      <CenteredBox height={160} testId="friends-message">
-        <Typography sx={{ color: p.textSecondary, fontSize: 14 }}>{describeApiError(friends.error)}</Typography>
-      </CenteredBox>
-    );
-  } else {
-    content = <Sections overview={friends.value ?? FriendsOverview.empty} busyKey={busyKey} canAddFriends={canAddFriends} tab={tab} />;
-  }
+  // A pull keeps the lists while it runs and after it fails; only a failure with no lists shows.
+  const content = (
+    <AsyncBody
+      value={friends}
+      loading={<LoadingBody data-testid="friends-loading" />}
+      failure={(error) => <FailureBody error={error} data-testid="friends-message" />}
+    >
+      {(overview) => <Sections overview={overview} busyKey={busyKey} canAddFriends={canAddFriends} tab={tab} />}
+    </AsyncBody>
+  );
 
   return (
     <PullToRefresh onRefresh={() => tab.refresh()} data-testid="friends-tab">

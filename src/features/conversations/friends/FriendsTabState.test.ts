@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { authedApiProvider, sessionProvider } from '#core/session/controller';
-import { Session, UserProfile } from '#core/session/records';
 import { ProviderContainer, overrideWith } from '#core/state';
 import type { ConversationOpening } from '../screen/types';
 import { directConversationsProvider } from '../providers';
@@ -8,6 +7,7 @@ import { MemberSummary } from '../records';
 import { FakeConversationServer, httpFailure, type SentCall } from '../testServer';
 import { friendsProvider } from './providers';
 import { FriendsTabState } from './FriendsTabState';
+import { memberSession } from '../../../test/examples';
 
 const SLOW_MS = 1_000;
 const member = (id: string) => MemberSummary.fromJson({ id, public_id: `uid-${id}`, display_name: `名${id}` });
@@ -16,12 +16,7 @@ const later = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => reso
 
 async function setup({ canAddFriends = true } = {}) {
   const server = new FakeConversationServer();
-  const session = new Session(
-    'tok',
-    'r',
-    new Date(Date.now() + 3_600_000),
-    UserProfile.fromJson({ id: 'me', can_add_friends: canAddFriends }),
-  );
+  const session = memberSession('me', 'tok', { can_add_friends: canAddFriends });
   const root = new ProviderContainer({
     overrides: [overrideWith(sessionProvider, async () => session), overrideWith(authedApiProvider, () => server.api())],
   });
@@ -93,13 +88,13 @@ describe('FriendsTabState', () => {
   test.each([
     ['cancelled', undefined, undefined, []],
     ['sent', '310876', undefined, ['好友申请已发送']],
-    ['refused', '310876', 'friend_exists', ['你们已经是好友']],
+    ['refused', '310876', 'friend_exists', ['你们已经是好友了']],
   ])('the add dialog %s', async (_name, answer, refusal, snacks) => {
     const t = await setup();
     t.ui.askUid.mockResolvedValueOnce(answer);
     if (refusal) {
       t.on((call) => {
-        if (call.method === 'POST') throw httpFailure(409, refusal);
+        if (call.method === 'POST') throw httpFailure(409, refusal, '你们已经是好友了');
       });
     }
     const adding = t.tab.addFriend();
@@ -129,10 +124,10 @@ describe('FriendsTabState', () => {
     expect(t.ui.confirmRemove).toHaveBeenCalledWith('名f');
     expect(t.sent()).toEqual([]);
     t.on((call) => {
-      if (call.method === 'DELETE') throw httpFailure(404, 'friendship_not_found');
+      if (call.method === 'DELETE') throw httpFailure(404, 'friendship_not_found', '好友关系不存在');
     });
     await t.tab.removeFriend(member('f'));
-    expect([t.snacks, t.tab.state.busyKey]).toEqual([['好友关系已变化，请刷新后重试'], '']);
+    expect([t.snacks, t.tab.state.busyKey]).toEqual([['好友关系不存在'], '']);
   });
 
   test('a friend’s conversation holds the busy member while open, then the direct chats reload', async () => {
@@ -153,7 +148,7 @@ describe('FriendsTabState', () => {
 
   test.each([
     ['a conversation without an id', () => ({ id: '' }), '操作未完成，请稍后重试'],
-    ['a refusal', () => Promise.reject(httpFailure(404, 'member_not_found')), '未找到该 UID 对应的用户'],
+    ['a refusal', () => Promise.reject(httpFailure(404, 'member_not_found', '用户不存在')), '用户不存在'],
   ])('%s opens nothing and is told', async (_name, reply, text) => {
     const t = await setup();
     t.on((call) => (call.method === 'POST' ? reply() : undefined));

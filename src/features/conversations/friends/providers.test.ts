@@ -1,16 +1,17 @@
 import { describe, expect, test } from 'vitest';
 import { authedApiProvider, sessionProvider } from '#core/session/controller';
-import { Session, UserProfile } from '#core/session/records';
+import { Session } from '#core/session/records';
 import { ProviderContainer, overrideWith } from '#core/state';
 import { directConversationsProvider } from '../providers';
 import { FakeConversationServer, httpFailure, type SentCall } from '../testServer';
 import { friendsProvider } from './providers';
+import { memberSession } from '../../../test/examples';
 
 async function settle() {
   for (let i = 0; i < 40; i += 1) await Promise.resolve();
 }
 
-const session = (token: string, id = 'me') => new Session(token, 'r', new Date(Date.now() + 3_600_000), UserProfile.fromJson({ id }));
+const session = (token: string, id = 'me') => memberSession(id, token);
 
 function setup(signedIn = true) {
   const server = new FakeConversationServer();

@@ -1,13 +1,9 @@
 // The "群聊" tab: the groups the member can access, with a capped refresh.
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
-import { describeApiError } from '#core/http';
 import { useContainer, usePageController, useWatch } from '#core/state';
-import { InlineErrorBar, RefreshIconButton } from '#ui/components';
+import { AsyncBody, EmptyBody, FailureBody, InlineErrorBar, LoadingBody, RefreshIconButton } from '#ui/components';
 import { PullToRefresh } from '#ui/components/PullToRefresh';
 import { useNavigator } from '#ui/navigation/NavigatorView';
 import { useAppPalette } from '#ui/theme';
@@ -24,39 +20,28 @@ export function GroupChatsTab() {
   const [state, tab] = usePageController(() => new GroupChatsTabState(() => container.notifier(chatGroupsProvider).refresh()));
   const refresh = () => void tab.refresh();
 
-  let body;
-  if (groups.hasValue && groups.value) {
-    body =
-      groups.value.length === 0 ? (
-        <Centered>
-          <GroupsRounded sx={{ fontSize: 40, color: p.textMuted }} />
-          <Typography data-testid="groups-empty" sx={{ fontSize: 14, color: p.textSecondary }}>
-            暂无可访问群聊
-          </Typography>
-        </Centered>
-      ) : (
-        groups.value.map((group, index) => (
+  // A failed rebuild of the list (after an invalidation or a session change) replaces it with its
+  // text; the tab's own refresh keeps the list and shows the error bar above.
+  const body = (
+    <AsyncBody
+      value={groups}
+      rule={{ isEmpty: (list) => list.length === 0 }}
+      loading={<LoadingBody data-testid="groups-loading" />}
+      failure={(error) => <FailureBody error={error} data-testid="groups-error" />}
+      empty={
+        <EmptyBody icon={<GroupsRounded sx={{ fontSize: 40, color: p.textMuted }} />} text="暂无可访问群聊" data-testid="groups-empty" />
+      }
+    >
+      {(list) =>
+        list.map((group, index) => (
           <Box key={group.id}>
             {index > 0 && <Divider sx={{ ml: '70px' }} />}
             <GroupChatRow group={group} onTap={() => void openGroupConversation(navigator, container, group)} />
           </Box>
         ))
-      );
-  } else if (groups.hasError) {
-    body = (
-      <Centered>
-        <Typography data-testid="groups-error" sx={{ fontSize: 14, color: p.textSecondary, textAlign: 'center' }}>
-          {describeApiError(groups.error)}
-        </Typography>
-      </Centered>
-    );
-  } else {
-    body = (
-      <Centered>
-        <CircularProgress size={28} data-testid="groups-loading" />
-      </Centered>
-    );
-  }
+      }
+    </AsyncBody>
+  );
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -73,8 +58,4 @@ export function GroupChatsTab() {
       </Box>
     </Box>
   );
-}
-
-function Centered({ children }: { children: ReactNode }) {
-  return <Box sx={{ py: '64px', px: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}>{children}</Box>;
 }

@@ -1,21 +1,18 @@
 // The "聊天" tab: the support card, the member's direct conversations and paging.
 import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
-import { describeApiError } from '#core/http';
 import { sessionProvider } from '#core/session/controller';
 import { useContainer, useWatch, type ProviderContainer } from '#core/state';
+import { EmptyBody, FailureBody, LoadingBody, PageLoadFooter, readAsync } from '#ui/components';
 import { PullToRefresh } from '#ui/components/PullToRefresh';
 import { useNavigator } from '#ui/navigation/NavigatorView';
 import { useSnackBar } from '#ui/navigation/snackbar';
 import { useAppPalette } from '#ui/theme';
 import { directConversationsProvider } from '../providers';
-import type { DirectConversation } from '../records';
+import type { DirectConversation, DirectConversationPage } from '../records';
 import { supportCardSubtitle, supportContactProvider, supportListView } from '../support/providers';
 import { openDirectConversationPage, openSupport } from './opening';
 import { DirectConversationRow, SupportEntryCard } from './rows';
@@ -81,31 +78,23 @@ function ConversationList({
 }) {
   const p = useAppPalette();
   const page = useWatch(directConversationsProvider);
-  const held = page.value;
-  const shown = (held?.items ?? []).filter((c) => hiddenId === '' || c.id !== hiddenId);
+  const shownOf = (held: DirectConversationPage) => held.items.filter((c) => hiddenId === '' || c.id !== hiddenId);
+  // A failed first page, refresh or reload shows its text in place of the rows (the card stays).
+  const view = readAsync(page, { isEmpty: (held) => shownOf(held).length === 0 });
+  const held = view.kind === 'content' ? view.value : undefined;
+  const shown = held ? shownOf(held) : [];
   let status: ReactNode = null;
-  if (page.isLoading && !page.hasValue) {
+  if (view.kind === 'loading') status = <LoadingBody minHeight={90} data-testid="direct-loading" />;
+  else if (view.kind === 'failure') status = <FailureBody error={view.error} minHeight={90} data-testid="direct-error" />;
+  else if (view.kind === 'empty')
     status = (
-      <Box sx={{ py: '32px', display: 'flex', justifyContent: 'center' }}>
-        <CircularProgress size={26} data-testid="direct-loading" />
-      </Box>
+      <EmptyBody
+        icon={<ChatBubbleOutlineRounded sx={{ fontSize: 36, color: p.textMuted }} />}
+        text={isStaff ? '暂无客户会话' : '暂无其他私信'}
+        data-testid="direct-empty"
+      />
     );
-  } else if (page.hasError && !page.isLoading) {
-    status = (
-      <Typography data-testid="direct-error" sx={{ py: '32px', px: '24px', textAlign: 'center', fontSize: 14, color: p.textSecondary }}>
-        {describeApiError(page.error)}
-      </Typography>
-    );
-  } else if (shown.length === 0) {
-    status = (
-      <Box sx={{ height: 140, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '8px' }}>
-        <ChatBubbleOutlineRounded sx={{ fontSize: 36, color: p.textMuted }} />
-        <Typography data-testid="direct-empty" sx={{ fontSize: 14, color: p.textSecondary }}>
-          {isStaff ? '暂无客户会话' : '暂无其他私信'}
-        </Typography>
-      </Box>
-    );
-  }
+  const next = view.kind === 'content' || view.kind === 'empty' ? view.value.nextCursor : '';
   return (
     <>
       {shown.map((conversation, index) => (
@@ -120,22 +109,19 @@ function ConversationList({
           {status}
         </>
       )}
-      {held && held.nextCursor !== '' && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: '8px' }}>
-          <Button
-            data-testid="direct-load-more"
-            startIcon={<ExpandMoreRounded />}
-            onClick={() =>
-              void container
-                .notifier(directConversationsProvider)
-                .loadMore()
-                .catch(() => undefined)
-            }
-            sx={{ color: p.accent }}
-          >
-            加载更多
-          </Button>
-        </Box>
+      {next !== '' && (
+        <PageLoadFooter
+          loading={false}
+          label="加载更多"
+          icon={<ExpandMoreRounded />}
+          onLoad={() =>
+            void container
+              .notifier(directConversationsProvider)
+              .loadMore()
+              .catch(() => undefined)
+          }
+          data-testid="direct-load-more"
+        />
       )}
     </>
   );

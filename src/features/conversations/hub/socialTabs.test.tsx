@@ -2,15 +2,16 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { authedApiProvider, sessionProvider } from '#core/session/controller';
-import { Session, UserProfile } from '#core/session/records';
 import { ContainerScope, ProviderContainer, overrideWith, overrideWithValue } from '#core/state';
 import { Navigator } from '#ui/navigation/navigator';
 import { NavigatorView } from '#ui/navigation/NavigatorView';
 import { SnackbarHost } from '#ui/navigation/snackbar';
 import { AppTheme } from '#ui/theme';
+import { AppErrorTexts } from '../../../test/appTexts';
 import { GroupChatsTab } from '../groups/GroupChatsTab';
 import { FakeConversationServer, httpFailure } from '../testServer';
 import { DirectChatsTab } from './DirectChatsTab';
+import { memberSession } from '../../../test/examples';
 
 afterEach(cleanup);
 
@@ -52,7 +53,7 @@ async function show(tab: 'direct' | 'groups', replies: Replies) {
     if (answer instanceof Error) throw answer;
     return answer;
   });
-  const session = new Session('tok', 'r', new Date(Date.now() + 3_600_000), UserProfile.fromJson({ id: 'me' }));
+  const session = memberSession('me', 'tok');
   const root = new ProviderContainer({
     overrides: [overrideWith(sessionProvider, async () => session), overrideWithValue(authedApiProvider, server.api())],
   });
@@ -61,9 +62,11 @@ async function show(tab: 'direct' | 'groups', replies: Replies) {
   render(
     <ContainerScope container={scope}>
       <ThemeProvider theme={AppTheme.light}>
-        <SnackbarHost>
-          <NavigatorView navigator={new Navigator()} home={tab === 'direct' ? <DirectChatsTab /> : <GroupChatsTab />} />
-        </SnackbarHost>
+        <AppErrorTexts>
+          <SnackbarHost>
+            <NavigatorView navigator={new Navigator()} home={tab === 'direct' ? <DirectChatsTab /> : <GroupChatsTab />} />
+          </SnackbarHost>
+        </AppErrorTexts>
       </ThemeProvider>
     </ContainerScope>,
   );
@@ -130,7 +133,7 @@ describe('DirectChatsTab', () => {
       conversations: { items: [conversation('c1', '周岳')], next_cursor: 'o1' },
       more: { items: [conversation('c1', '周岳'), conversation('c2', '王芷')], next_cursor: '' },
     });
-    fireEvent.click(screen.getByTestId('direct-load-more'));
+    fireEvent.click(screen.getByTestId('direct-load-more-button'));
     await settle();
     expect(rowTitles()).toEqual(['周岳', '王芷']);
     expect(screen.queryByTestId('direct-load-more')).toBeNull();

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppLifecycle } from '#core/platform/lifecycle';
+import { AppLifecycle, type LifecycleState } from '#core/platform/lifecycle';
 import { realtimeEvent, type EventStream, type RealtimeEvent, type StreamListener } from '#core/realtime';
-import { Session, UserProfile } from '#core/session/records';
+import { Session } from '#core/session/records';
 import { ConversationScreenState } from './ConversationScreenState';
 import { CONVERSATION_POLL_MS } from '../timing';
 import type { ConversationUi } from './types';
 import { ChatGroup, ChatMessage, DirectConversation } from '../records';
-import { FakeConversationServer, httpFailure, messageJson } from '../testServer';
+import { FakeConversationServer, httpFailure } from '../testServer';
+import { memberSession, chatMessageJson } from '../../../test/examples';
 import { conversationMessagesCheck } from '../../../test/listInvariants';
 
-const session = (userId = 'me', token = 'tok') =>
-  new Session(token, `r-${token}`, new Date(Date.now() + 3_600_000), UserProfile.fromJson({ id: userId }));
+const session = (userId = 'me', token = 'tok') => memberSession(userId, token);
 
 async function settle() {
   for (let i = 0; i < 60; i += 1) await Promise.resolve();
@@ -36,13 +36,15 @@ class FakeEvents {
   }
 }
 
-function setup(options: { count?: number; group?: boolean; server?: FakeConversationServer; ui?: ConversationUi } = {}) {
+function setup(
+  options: { count?: number; group?: boolean; server?: FakeConversationServer; ui?: ConversationUi; lifecycle?: LifecycleState } = {},
+) {
   const server = options.server ?? new FakeConversationServer(options.count ?? 0);
   let current: Session | null = session();
   const sessionListeners = new Set<(s: Session | null) => void>();
   const directListeners = new Set<() => void>();
   const lifecycle = new AppLifecycle();
-  lifecycle.report('resumed');
+  lifecycle.report(options.lifecycle ?? 'resumed');
   const events = new FakeEvents();
   const route = { current: true };
   const snack = { showSnack: vi.fn(), hideCurrent: vi.fn() };
@@ -212,17 +214,20 @@ describe('loading', () => {
 
   test('a late copy never undoes a deletion, also one known only from a reply preview', async () => {
     const server = new FakeConversationServer();
-    server.messages.push(messageJson('a', 1), messageJson('b', 2, { reply_to_message_id: 'a', reply_preview: { id: 'a', deleted: true } }));
+    server.messages.push(
+      chatMessageJson('a', 1),
+      chatMessageJson('b', 2, { reply_to_message_id: 'a', reply_preview: { id: 'a', deleted: true } }),
+    );
     const t = setup({ server });
     await t.open();
     const a = t.state.state.messages[0]!;
     expect(t.state.resolveMessage(a).isDeleted).toBe(true);
     expect(t.state.resolveMessage(a)).toBe(t.state.resolveMessage(a));
-    t.state.applyServerMessage(ChatMessage.fromJson(messageJson('a', 1, { body: '改过', edited_at: '2026-01-01T00:05:00Z' })));
+    t.state.applyServerMessage(ChatMessage.fromJson(chatMessageJson('a', 1, { body: '改过', edited_at: '2026-01-01T00:05:00Z' })));
     expect(t.state.resolveMessage(a).visibleBody).toBe('');
     expect(t.state.resolveReplyPreview(t.state.state.messages[1]!)?.deleted).toBe(true);
-    t.state.applyServerMessage(ChatMessage.fromJson(messageJson('x', 0, { message_type: 'deleted' })));
-    t.state.applyServerMessage(ChatMessage.fromJson(messageJson('x', 0, { body: '复活' })));
+    t.state.applyServerMessage(ChatMessage.fromJson(chatMessageJson('x', 0, { message_type: 'deleted' })));
+    t.state.applyServerMessage(ChatMessage.fromJson(chatMessageJson('x', 0, { body: '复活' })));
     expect(t.state.state.messages.find((m) => m.id === 'x')?.isDeleted).toBe(true);
   });
 
@@ -316,6 +321,16 @@ describe('triggers', () => {
     expect(t.server.pageCalls()).toEqual([undefined]);
   });
 
+  test('a page opened in the background waits for the foreground to open the stream and load', async () => {
+    const t = setup({ count: 2, lifecycle: 'paused' });
+    await t.open();
+    await vi.advanceTimersByTimeAsync(CONVERSATION_POLL_MS * 2);
+    expect([t.events.opened, t.server.pageCalls(), t.state.isStreamRunning]).toEqual([[], [], false]);
+    t.lifecycle.report('resumed');
+    await settle();
+    expect([t.events.opened, t.server.pageCalls(), t.state.state.messages.length]).toEqual([['tok'], [undefined], 2]);
+  });
+
   test('a token refresh restarts the stream without a reset; another member resets the page', async () => {
     const t = setup({ count: 2 });
     await t.open();
@@ -401,7 +416,7 @@ describe('sending and older pages', () => {
 
   test('a reply target deleted meanwhile is cleared by the first press, which sends nothing', async () => {
     const server = new FakeConversationServer();
-    server.messages.push(messageJson('a', 1), messageJson('b', 2, { reply_preview: { id: 'a', deleted: true } }));
+    server.messages.push(chatMessageJson('a', 1), chatMessageJson('b', 2, { reply_preview: { id: 'a', deleted: true } }));
     const t = setup({ server });
     await t.open();
     t.state.setReplyTarget(t.state.state.messages[0]);
@@ -427,8 +442,8 @@ describe('sending and older pages', () => {
   test('an older page that overlaps the held range in time still leaves the list in time order', async () => {
     const t = setup({ count: 120 });
     await t.open();
-    const late = messageJson('late', 100);
-    t.server.intercept((c) => (c.params?.cursor ? { items: [messageJson('early', 1), late], next_cursor: '' } : undefined));
+    const late = chatMessageJson('late', 100);
+    t.server.intercept((c) => (c.params?.cursor ? { items: [chatMessageJson('early', 1), late], next_cursor: '' } : undefined));
     await t.state.loadEarlierMessages();
     const ids = t.ids();
     expect(ids[0]).toBe('early');

@@ -112,21 +112,6 @@ export class ConversationScreenState extends PageController<ConversationViewStat
   get isStreamRunning(): boolean {
     return this.liveness.isStreamRunning;
   }
-  applySession(session: Session | null): void {
-    this.liveness.applySession(session);
-  }
-  onAppLifecycleChange(...args: Parameters<ConversationLiveness['onAppLifecycleChange']>): void {
-    this.liveness.onAppLifecycleChange(...args);
-  }
-  onPollTick(): void {
-    this.liveness.onPollTick();
-  }
-  onDirectEvent(): Promise<void> {
-    return this.liveness.onDirectEvent();
-  }
-  onRealtimeError(error: unknown): Promise<void> {
-    return this.liveness.onRealtimeError(error);
-  }
 
   // The message list.
   get olderPageCursors(): readonly string[] {

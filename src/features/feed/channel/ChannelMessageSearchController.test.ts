@@ -7,6 +7,7 @@ import { ChannelMessageQuery } from '../search/api';
 import { startOfDay, startOfNextDay } from '../search/calendarDays';
 import { FakeAuthedApi, memberScope, memberSession, type FakeCall } from '../testSupport';
 import { ChannelMessageSearchController, limitCharacters } from './ChannelMessageSearchController';
+import { feedMessageJson } from '../../../test/examples';
 
 const status = (code: number) =>
   new HttpError(`status ${code}`, {
@@ -17,13 +18,8 @@ const status = (code: number) =>
 const channel = (fields: Record<string, unknown> = {}) =>
   DirectoryChannel.fromJson({ id: 'k1', name: '比特币日内策略', can_access: true, ...fields });
 
-const item = (id: string, minutesAgo: number, body = id) => ({
-  id,
-  kol_id: 'k1',
-  body,
-  avatar_url: 'https://cdn.example.com/own.png',
-  published_at: new Date(Date.UTC(2026, 11, 1, 12) - minutesAgo * 60_000).toISOString(),
-});
+const item = (id: string, minutesAgo: number, body = id) =>
+  feedMessageJson(id, -minutesAgo, { body, avatar_url: 'https://cdn.example.com/own.png' });
 
 describe('ChannelMessageQuery.toQuery under Asia/Shanghai', () => {
   beforeAll(() => void vi.stubEnv('TZ', 'Asia/Shanghai'));

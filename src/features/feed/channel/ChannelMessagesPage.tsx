@@ -16,7 +16,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { appLifecycleProvider } from '#core/providers';
 import { useContainer, usePageController, useWatch } from '#core/state';
-import { InlineErrorBar, RefreshIconButton, SessionAvatarImageScope } from '#ui/components';
+import { InlineErrorBar, RefreshIconButton, SessionAvatarImageScope, LoadingBody } from '#ui/components';
 import { PullToRefresh } from '#ui/components/PullToRefresh';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { measuredAfterLayout } from '#ui/layout/virtualRows';
@@ -179,11 +179,7 @@ function ChannelMessagesView({ channel, categoryName, communityName, anchorMessa
   const retry = () => void controller.refresh();
   let body;
   if (state.initialLoading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <CircularProgress size={24} thickness={2} data-testid="channel-loading" />
-      </Box>
-    );
+    body = <LoadingBody data-testid="channel-loading" />;
   } else if (state.loadError !== undefined && items.length === 0) {
     body = (
       <Box sx={{ display: 'flex', alignItems: 'center', height: '100%' }}>

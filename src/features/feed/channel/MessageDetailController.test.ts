@@ -7,14 +7,14 @@ import { FeedMessage } from '../records';
 import { FakeAuthedApi, memberScope, memberSession, type FakeCall } from '../testSupport';
 import { MessageDetailController } from './MessageDetailController';
 import { blocksToShow } from './MessageDetailPage';
+import { feedMessageJson } from '../../../test/examples';
 
 const status = (code: number) =>
   new HttpError(`status ${code}`, {
     kind: 'badResponse',
     response: { status: code, headers: {} as never, data: undefined, config: {} as never },
   });
-const message = (fields: Record<string, unknown> = {}) =>
-  FeedMessage.fromJson({ id: 'm1', kol_id: 'k1', body: '正文', published_at: '2026-12-01T10:00:00Z', ...fields });
+const message = (fields: Record<string, unknown> = {}) => FeedMessage.fromJson(feedMessageJson('m1', -120, { body: '正文', ...fields }));
 const link = (n: number) => `https://discord.com/channels/1/2/${1000 + n}`;
 
 beforeEach(() => vi.useFakeTimers());

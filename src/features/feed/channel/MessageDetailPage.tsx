@@ -10,6 +10,7 @@ import { useMemo } from 'react';
 import { appLifecycleProvider } from '#core/providers';
 import { useContainer, usePageController, useWatch } from '#core/state';
 import { InlineErrorBar, RefreshIconButton } from '#ui/components';
+import { PullToRefresh } from '#ui/components/PullToRefresh';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useNavigator } from '#ui/navigation/NavigatorView';
 import type { RouteHandle } from '#ui/navigation/navigator';
@@ -116,53 +117,58 @@ export function MessageDetailPage({ message }: { message: FeedMessage }) {
         {state.error !== undefined && (
           <InlineErrorBar error={state.error} onRetry={reload} busy={state.loading} data-testid="message-detail-error" />
         )}
-        <Box sx={{ p: '16px' }} data-testid={`message-detail-${shown.id}`}>
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <SenderAvatar name={shown.displayName} avatar={shown.displayAvatar} fallbackAsset={shown.fallbackAvatarAsset} size={46} />
-            <Box sx={{ ml: '11px', minWidth: 0 }}>
-              <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
-                {shown.displayName}
-              </Typography>
-              <Typography noWrap sx={{ fontSize: 11, color: palette.textMuted }}>
-                {[shown.timeText, shown.categoryName].filter((t) => t !== '').join(' · ')}
-              </Typography>
+        <PullToRefresh key={shown.id} onRefresh={() => controller.reload()} data-testid="message-detail-list">
+          <Box sx={{ p: '16px' }} data-testid={`message-detail-${shown.id}`}>
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <SenderAvatar name={shown.displayName} avatar={shown.displayAvatar} fallbackAsset={shown.fallbackAvatarAsset} size={46} />
+              <Box sx={{ ml: '11px', minWidth: 0 }}>
+                <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
+                  {shown.displayName}
+                </Typography>
+                <Typography noWrap sx={{ fontSize: 11, color: palette.textMuted }}>
+                  {[shown.timeText, shown.categoryName].filter((t) => t !== '').join(' · ')}
+                </Typography>
+              </Box>
             </Box>
+            {shown.title !== '' && <Typography sx={{ mt: '20px', fontSize: 18, fontWeight: 700 }}>{shown.title}</Typography>}
+            {text !== '' && (
+              <Box sx={{ mt: '16px' }}>
+                <LinkifiedText
+                  text={text}
+                  style={{ fontSize: 16, lineHeight: 1.7 }}
+                  resolvedMessageLinks={state.resolvedMessageLinks}
+                  onMessageLinkTap={openLink}
+                  selectable
+                  data-testid="message-detail-body"
+                />
+              </Box>
+            )}
+            {blocksToShow(shown).map(([i, block]) => (
+              <Box key={[i, block.type, block.url, shown.editedAt?.getTime() ?? '', state.sessionGeneration].join(':')} sx={{ mt: '14px' }}>
+                <ContentBlockView
+                  block={block}
+                  accessToken={session.value?.accessToken ?? ''}
+                  resolvedMessageLinks={state.resolvedMessageLinks}
+                  onMessageLinkTap={openLink}
+                  isMounted={() => controller.isRunning}
+                  onImageTap={(url) => void controller.openImage(url)}
+                />
+              </Box>
+            ))}
+            {collectXStatusLinks([shown.body, ...shown.contentBlocks.flatMap((b) => [b.text, b.url])]).map((url) => (
+              <XPostPreview key={url} url={url} />
+            ))}
+            {shown.editedAt && (
+              <Typography
+                sx={{ mt: '18px', textAlign: 'right', fontSize: 11, color: palette.textMuted }}
+                data-testid="message-detail-edited"
+              >
+                最后更新 {formatEditTime(shown.editedAt)}
+              </Typography>
+            )}
+            <Box sx={{ height: 24 }} />
           </Box>
-          {shown.title !== '' && <Typography sx={{ mt: '20px', fontSize: 18, fontWeight: 700 }}>{shown.title}</Typography>}
-          {text !== '' && (
-            <Box sx={{ mt: '16px' }}>
-              <LinkifiedText
-                text={text}
-                style={{ fontSize: 16, lineHeight: 1.7 }}
-                resolvedMessageLinks={state.resolvedMessageLinks}
-                onMessageLinkTap={openLink}
-                selectable
-                data-testid="message-detail-body"
-              />
-            </Box>
-          )}
-          {blocksToShow(shown).map(([i, block]) => (
-            <Box key={[i, block.type, block.url, shown.editedAt?.getTime() ?? '', state.sessionGeneration].join(':')} sx={{ mt: '14px' }}>
-              <ContentBlockView
-                block={block}
-                accessToken={session.value?.accessToken ?? ''}
-                resolvedMessageLinks={state.resolvedMessageLinks}
-                onMessageLinkTap={openLink}
-                isMounted={() => controller.isRunning}
-                onImageTap={(url) => void controller.openImage(url)}
-              />
-            </Box>
-          ))}
-          {collectXStatusLinks([shown.body, ...shown.contentBlocks.flatMap((b) => [b.text, b.url])]).map((url) => (
-            <XPostPreview key={url} url={url} />
-          ))}
-          {shown.editedAt && (
-            <Typography sx={{ mt: '18px', textAlign: 'right', fontSize: 11, color: palette.textMuted }} data-testid="message-detail-edited">
-              最后更新 {formatEditTime(shown.editedAt)}
-            </Typography>
-          )}
-          <Box sx={{ height: 24 }} />
-        </Box>
+        </PullToRefresh>
       </>
     );
   }

@@ -3,7 +3,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import FormControl from '@mui/material/FormControl';
 import IconButton from '@mui/material/IconButton';
@@ -24,6 +23,7 @@ import { useRef, useState } from 'react';
 import { describeApiError } from '#core/http';
 import { sessionProvider } from '#core/session';
 import { useContainer, usePageController, useWatch } from '#core/state';
+import { AsyncBody, FailureBody, LoadingBody, hasFailed } from '#ui/components';
 import { PullToRefresh } from '#ui/components/PullToRefresh';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useNavigator } from '#ui/navigation/NavigatorView';
@@ -164,7 +164,7 @@ export function FavoritesOrganizerPage() {
               slotProps={{ htmlInput: { maxLength: 40, 'data-testid': 'organizer-tag' } }}
             />
           </Box>
-          {foldersState.hasError && !foldersState.isLoading && (
+          {hasFailed(foldersState) && (
             <Button
               size="small"
               sx={{ alignSelf: 'flex-start' }}
@@ -197,74 +197,80 @@ function Results({ controller, busy, pageNumber, scrollRef, toTop }: ResultsProp
   const palette = useAppPalette();
   const pageProvider = controller.pageProvider;
   const result = useWatch(pageProvider);
-  if (result.isLoading || (!result.hasValue && !result.hasError)) {
-    return (
-      <Centred>
-        <CircularProgress size={28} data-testid="organizer-loading" />
-      </Centred>
-    );
-  }
-  if (!result.hasValue) {
-    return (
-      <Centred>
-        <Button data-testid="organizer-retry" onClick={() => container.invalidate(pageProvider)} sx={{ textAlign: 'center' }}>
-          {describeApiError(result.error)}
-        </Button>
-      </Centred>
-    );
-  }
-  const page = result.value!;
+  // Each page or filter loads afresh with the spinner; a failed load offers its text as the retry.
   return (
-    <PullToRefresh scrollRef={scrollRef} onRefresh={() => controller.refresh()} data-testid="organizer-list">
-      {page.items.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', py: '40px', fontSize: 14, color: palette.textSecondary }}>没有匹配的收藏</Typography>
-      ) : (
-        page.items.map((favorite) => (
-          <Box key={favorite.message.id}>
-            <ResultRow
-              favorite={favorite}
-              busy={busy}
-              onOpen={() => void controller.openFavorite(favorite)}
-              onEdit={() => void controller.editFavorite(favorite)}
-            />
-            <Divider />
-          </Box>
-        ))
+    <AsyncBody
+      value={result}
+      rule={{ reload: 'loading', failure: 'keep' }}
+      loading={<LoadingBody data-testid="organizer-loading" />}
+      failure={(error) => (
+        <FailureBody
+          message={null}
+          retry={{
+            onRetry: () => container.invalidate(pageProvider),
+            label: describeApiError(error),
+            variant: 'text',
+            testId: 'organizer-retry',
+          }}
+        />
       )}
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '12px', py: '12px' }}>
-        <Tooltip title="上一页">
-          <span>
-            <IconButton
-              aria-label="上一页"
-              data-testid="organizer-previous"
-              disabled={pageNumber < 2}
-              onClick={() => {
-                controller.previousPage();
-                toTop();
-              }}
-            >
-              <ChevronLeftRounded />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Typography data-testid="organizer-page" sx={{ fontSize: 14, color: palette.textSecondary }}>{`第 ${pageNumber} 页`}</Typography>
-        <Tooltip title="下一页">
-          <span>
-            <IconButton
-              aria-label="下一页"
-              data-testid="organizer-next"
-              disabled={page.nextCursor === ''}
-              onClick={() => {
-                controller.nextPage(page.nextCursor);
-                toTop();
-              }}
-            >
-              <ChevronRightRounded />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Box>
-    </PullToRefresh>
+    >
+      {(page) => (
+        <PullToRefresh scrollRef={scrollRef} onRefresh={() => controller.refresh()} data-testid="organizer-list">
+          {page.items.length === 0 ? (
+            <Typography sx={{ textAlign: 'center', py: '40px', fontSize: 14, color: palette.textSecondary }}>没有匹配的收藏</Typography>
+          ) : (
+            page.items.map((favorite) => (
+              <Box key={favorite.message.id}>
+                <ResultRow
+                  favorite={favorite}
+                  busy={busy}
+                  onOpen={() => void controller.openFavorite(favorite)}
+                  onEdit={() => void controller.editFavorite(favorite)}
+                />
+                <Divider />
+              </Box>
+            ))
+          )}
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '12px', py: '12px' }}>
+            <Tooltip title="上一页">
+              <span>
+                <IconButton
+                  aria-label="上一页"
+                  data-testid="organizer-previous"
+                  disabled={pageNumber < 2}
+                  onClick={() => {
+                    controller.previousPage();
+                    toTop();
+                  }}
+                >
+                  <ChevronLeftRounded />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Typography
+              data-testid="organizer-page"
+              sx={{ fontSize: 14, color: palette.textSecondary }}
+            >{`第 ${pageNumber} 页`}</Typography>
+            <Tooltip title="下一页">
+              <span>
+                <IconButton
+                  aria-label="下一页"
+                  data-testid="organizer-next"
+                  disabled={page.nextCursor === ''}
+                  onClick={() => {
+                    controller.nextPage(page.nextCursor);
+                    toTop();
+                  }}
+                >
+                  <ChevronRightRounded />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </Box>
+        </PullToRefresh>
+      )}
+    </AsyncBody>
   );
 }
 

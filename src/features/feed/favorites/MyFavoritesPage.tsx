@@ -1,16 +1,15 @@
 // "我的收藏": the favourited messages, newest first, loading more near the end of the list.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ManageSearchRounded from '@mui/icons-material/ManageSearchRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { useCallback, useEffect, useRef } from 'react';
 import { useContainer, useWatch } from '#core/state';
+import { AsyncBody, EmptyBody, FailureBody, PageLoadFooter, contentOf } from '#ui/components';
 import { PullToRefresh } from '#ui/components/PullToRefresh';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useNavigator } from '#ui/navigation/NavigatorView';
@@ -19,7 +18,7 @@ import { MessageDetailPage } from '../channel/MessageDetailPage';
 import { SenderAvatar } from '../message/SenderAvatar';
 import { favoritesProvider } from '../providers';
 import { FavoritesOrganizerPage } from './FavoritesOrganizerPage';
-import { Centred, TwoLines, summaryOf } from './rows';
+import { TwoLines, summaryOf } from './rows';
 
 /** Closer than this to the end of the list, the next page loads. */
 export const LOAD_MORE_WITHIN_PX = 420;
@@ -33,7 +32,7 @@ export function MyFavoritesPage() {
   const palette = useAppPalette();
   const favorites = useWatch(favoritesProvider);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const page = favorites.value;
+  const page = contentOf(favorites);
 
   const loadMoreIfNear = useCallback(() => {
     const el = scrollRef.current;
@@ -65,59 +64,40 @@ export function MyFavoritesPage() {
     </Tooltip>
   );
 
-  let body;
-  if (!page && favorites.hasError) {
-    body = (
-      <Centred>
-        <Tooltip title="重新加载">
-          <IconButton aria-label="重新加载" data-testid="favorites-retry" onClick={() => container.invalidate(favoritesProvider)}>
-            <RefreshRounded />
-          </IconButton>
-        </Tooltip>
-      </Centred>
-    );
-  } else if (!page) {
-    body = (
-      <Centred>
-        <CircularProgress size={28} />
-      </Centred>
-    );
-  } else if (page.items.length === 0) {
-    body = (
-      <Centred>
-        <Typography sx={{ fontSize: 14, color: palette.textSecondary }}>暂无收藏</Typography>
-      </Centred>
-    );
-  } else {
-    body = (
-      <PullToRefresh scrollRef={scrollRef} onRefresh={() => container.notifier(favoritesProvider).refresh()} data-testid="favorites-list">
-        {page.items.map((message) => (
-          <Box key={message.id}>
-            <ButtonBase
-              data-testid={`favorite-row-${message.id}`}
-              onClick={() => void navigator.push(() => <MessageDetailPage message={message} />)}
-              sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', px: '16px', py: '12px', textAlign: 'left' }}
-            >
-              <SenderAvatar name={message.displayName} avatar={message.displayAvatar} size={40} fallbackAsset="" />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: palette.text }}>
-                  {message.displayName}
-                </Typography>
-                <TwoLines color={palette.textSecondary}>{summaryOf(message)}</TwoLines>
-              </Box>
-              <ChevronRightRounded sx={{ color: palette.textMuted, flexShrink: 0 }} />
-            </ButtonBase>
-            <Divider />
-          </Box>
-        ))}
-        {page.nextCursor !== '' && (
-          <Box data-testid="favorites-more" sx={{ display: 'flex', justifyContent: 'center', py: '16px' }}>
-            <CircularProgress size={22} />
-          </Box>
-        )}
-      </PullToRefresh>
-    );
-  }
+  const retry = () => container.invalidate(favoritesProvider);
+  const body = (
+    <AsyncBody
+      value={favorites}
+      rule={{ retry, isEmpty: (held) => held.items.length === 0 }}
+      failure={() => <FailureBody message={null} retry={{ onRetry: retry, variant: 'icon', testId: 'favorites-retry' }} />}
+      empty={<EmptyBody text="暂无收藏" />}
+    >
+      {(page) => (
+        <PullToRefresh scrollRef={scrollRef} onRefresh={() => container.notifier(favoritesProvider).refresh()} data-testid="favorites-list">
+          {page.items.map((message) => (
+            <Box key={message.id}>
+              <ButtonBase
+                data-testid={`favorite-row-${message.id}`}
+                onClick={() => void navigator.push(() => <MessageDetailPage message={message} />)}
+                sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', px: '16px', py: '12px', textAlign: 'left' }}
+              >
+                <SenderAvatar name={message.displayName} avatar={message.displayAvatar} size={40} fallbackAsset="" />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: palette.text }}>
+                    {message.displayName}
+                  </Typography>
+                  <TwoLines color={palette.textSecondary}>{summaryOf(message)}</TwoLines>
+                </Box>
+                <ChevronRightRounded sx={{ color: palette.textMuted, flexShrink: 0 }} />
+              </ButtonBase>
+              <Divider />
+            </Box>
+          ))}
+          {page.nextCursor !== '' && <PageLoadFooter loading data-testid="favorites-more" />}
+        </PullToRefresh>
+      )}
+    </AsyncBody>
+  );
 
   return (
     <PageScaffold title="我的收藏" actions={actions} bodyTestId="my-favorites-page">

@@ -8,7 +8,7 @@ import { KnowledgeFavoritesApi, authedApiProvider, knowledgeFavoritesApiProvider
 import { AsyncValue, ProviderContainer, overrideWithValue } from '#core/state';
 import type { WebViewController, WebViewHost, WebViewLoadRequest, WebViewOptions } from '#core/host/webView';
 import { CourseVideo, type VideoBookmark } from '../records';
-import { memberSession, statusError } from '../testSupport';
+import { lessonMember, statusError } from '../testSupport';
 import { LESSON_TEXTS } from './lessonTexts';
 import { VideoLessonController, type LessonSessionSource } from './VideoLessonController';
 
@@ -111,7 +111,7 @@ function setup({ playerUrl = PLAYER, learningReply = (): unknown => learning() }
     ],
   });
   const container = root.createChild();
-  const session = new FakeSession(memberSession('t1', 3_600_000));
+  const session = new FakeSession(lessonMember('t1', 3_600_000));
   const views: FakeWebView[] = [];
   const host: WebViewHost = {
     create: (options) => {
@@ -219,10 +219,10 @@ describe('VideoLessonController', () => {
     await t.settle();
     await t.finish();
     t.say('ready');
-    t.api.on('PUT', '/v1/knowledge/videos/v1/progress', () => Promise.reject(statusError(409, 'progress_conflict')));
+    t.api.on('PUT', '/v1/knowledge/videos/v1/progress', () => Promise.reject(statusError(409, 'progress_conflict', '进度版本冲突')));
     t.say('pause');
     await t.settle();
-    expect(t.page.state).toMatchObject({ uploaderBlocked: true, playerNotice: '学习进度已在其他设备更新，请重新加载播放器' });
+    expect(t.page.state).toMatchObject({ uploaderBlocked: true, playerNotice: '进度版本冲突' });
     t.say('seeked');
     await t.settle();
     expect(t.api.count('PUT', '/progress')).toBe(1);
@@ -273,9 +273,9 @@ describe('VideoLessonController', () => {
   it('a token refresh of the same member keeps playing; a sign-out revokes at once', async () => {
     const t = setup();
     await t.settle();
-    t.session.set(memberSession('t2', 3_600_000));
+    t.session.set(lessonMember('t2', 3_600_000));
     expect(t.page.state.errorText).toBe('');
-    t.session.set(memberSession('t3', 3_600_000, { tier: 'guest' }));
+    t.session.set(lessonMember('t3', 3_600_000, { tier: 'guest' }));
     expect(t.page.state.errorText).toBe(LESSON_TEXTS.revoked);
   });
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '#core/session';
-import { memberSession, statusError } from '../testSupport';
+import { lessonMember, statusError } from '../testSupport';
 import { LESSON_SESSION_CHANGED, withLessonSession, type LessonSessionAccess } from './lessonSession';
 
-function page(initial: Session | null, refreshTo: () => Session | null = () => memberSession('t2', 3_600_000)) {
+function page(initial: Session | null, refreshTo: () => Session | null = () => lessonMember('t2', 3_600_000)) {
   const access = {
     session: initial,
     memberId: 'm1',
@@ -25,20 +25,20 @@ describe('withLessonSession', () => {
   afterEach(() => vi.useRealTimers());
 
   it('refreshes first when the token expires within 10 s, not when it lasts a minute', async () => {
-    const soon = page(memberSession('t1', 5_000));
+    const soon = page(lessonMember('t1', 5_000));
     expect(await withLessonSession(soon, async (token) => token)).toBe('t2');
     expect(soon.refreshes).toBe(1);
-    const later = page(memberSession('t1', 60_000));
+    const later = page(lessonMember('t1', 60_000));
     expect(await withLessonSession(later, async (token) => token)).toBe('t1');
     expect(later.refreshes).toBe(0);
   });
 
   it('on a 401 after another request refreshed: no second refresh, one retry with the new token, a second 401 passes', async () => {
-    const access = page(memberSession('t1', 3_600_000));
+    const access = page(lessonMember('t1', 3_600_000));
     const tokens: string[] = [];
     const call = async (token: string) => {
       tokens.push(token);
-      if (token === 't1') access.session = memberSession('t-other', 3_600_000);
+      if (token === 't1') access.session = lessonMember('t-other', 3_600_000);
       throw statusError(401);
     };
     await expect(withLessonSession(access, call)).rejects.toMatchObject({ status: 401 });
@@ -47,7 +47,7 @@ describe('withLessonSession', () => {
   });
 
   it('on a 401 with the same token it refreshes once and retries', async () => {
-    const access = page(memberSession('t1', 3_600_000));
+    const access = page(lessonMember('t1', 3_600_000));
     const result = await withLessonSession(access, async (token) => {
       if (token === 't1') throw statusError(401);
       return token;
@@ -57,8 +57,8 @@ describe('withLessonSession', () => {
 
   it.each([
     ['no session', null],
-    ['another member', memberSession('t1', 3_600_000, { id: 'm2' })],
-    ['lost rights', memberSession('t1', 3_600_000, { tier: 'guest' })],
+    ['another member', lessonMember('t1', 3_600_000, { id: 'm2' })],
+    ['lost rights', lessonMember('t1', 3_600_000, { tier: 'guest' })],
   ])('fails before the call with %s', async (_, session) => {
     const call = vi.fn(async () => 'x');
     await expect(withLessonSession(page(session), call)).rejects.toThrow(LESSON_SESSION_CHANGED);
@@ -66,7 +66,7 @@ describe('withLessonSession', () => {
   });
 
   it('checks member and right after the call too', async () => {
-    const access = page(memberSession('t1', 3_600_000));
+    const access = page(lessonMember('t1', 3_600_000));
     await expect(
       withLessonSession(access, async () => {
         access.session = null;
@@ -77,6 +77,6 @@ describe('withLessonSession', () => {
 
   it('other failures pass unchanged', async () => {
     const error = statusError(500);
-    await expect(withLessonSession(page(memberSession('t1', 3_600_000)), async () => Promise.reject(error))).rejects.toBe(error);
+    await expect(withLessonSession(page(lessonMember('t1', 3_600_000)), async () => Promise.reject(error))).rejects.toBe(error);
   });
 });

@@ -23,7 +23,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import { describeApiError } from '#core/http';
 import { canWatchFullLessons, sessionProvider, type UserProfile } from '#core/session';
 import { useContainer, useWatch, type ProviderContainer } from '#core/state';
-import { PrimaryButton } from '#ui/components';
+import { AsyncBody, LoadingBody, PrimaryButton, contentOf, hasFailed } from '#ui/components';
 import { PullToRefresh } from '#ui/components/PullToRefresh';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useNavigator } from '#ui/navigation/NavigatorView';
@@ -43,7 +43,6 @@ import {
   videosById,
 } from '../catalogView';
 import { RetryNotice } from '../RetryNotice';
-import { CentredProgress } from '../LoadingPage';
 import { openVideoLesson } from '../lesson/openVideoLesson';
 
 /** Invalidates both lists and waits for the catalogue's next value. */
@@ -62,7 +61,7 @@ function localDate(date: Date): string {
 export function KnowledgeLibraryScreen() {
   const container = useContainer();
   const sessionState = useWatch(sessionProvider);
-  const profile = sessionState.hasValue ? sessionState.value?.profile : undefined;
+  const profile = contentOf(sessionState, { failure: 'keep' })?.profile;
   const entitled = profile !== undefined && canWatchFullLessons(profile);
   const refresh = () => {
     container.invalidate(knowledgeCatalogProvider);
@@ -82,7 +81,7 @@ export function KnowledgeLibraryScreen() {
         </Tooltip>
       }
     >
-      {!profile ? <CentredProgress /> : entitled ? <CatalogueBody /> : <KnowledgePaywall profile={profile} />}
+      {!profile ? <LoadingBody /> : entitled ? <CatalogueBody /> : <KnowledgePaywall profile={profile} />}
     </PageScaffold>
   );
 }
@@ -112,10 +111,18 @@ export function KnowledgePaywall({ profile }: { profile: UserProfile }) {
 function CatalogueBody() {
   const container = useContainer();
   const catalog = useWatch(knowledgeCatalogProvider);
-  if (catalog.hasValue && catalog.value) return <CatalogueContent catalog={catalog.value} />;
-  if (catalog.hasError)
-    return <RetryNotice message={describeApiError(catalog.error)} onRetry={() => container.invalidate(knowledgeCatalogProvider)} />;
-  return <CentredProgress />;
+  const retry = () => container.invalidate(knowledgeCatalogProvider);
+  // A failed refresh replaces the catalogue with the notice; a pull keeps it until the reply.
+  return (
+    <AsyncBody
+      value={catalog}
+      rule={{ retry, isEmpty: (c) => c.collections.length === 0 }}
+      failure={(error) => <RetryNotice message={describeApiError(error)} onRetry={retry} />}
+      empty={<RetryNotice message="课程目录暂时为空" onRetry={retry} />}
+    >
+      {(value) => <CatalogueContent catalog={value} />}
+    </AsyncBody>
+  );
 }
 
 function CatalogueContent({ catalog }: { catalog: KnowledgeCatalog }) {
@@ -126,17 +133,11 @@ function CatalogueContent({ catalog }: { catalog: KnowledgeCatalog }) {
   const [search, setSearch] = useState('');
   const [selectedCollectionId, setSelectedCollectionId] = useState('');
   const query = search.trim();
-  const progressList = useMemo(
-    () => (progressState.hasValue && !progressState.hasError ? (progressState.value ?? []) : []),
-    [progressState],
-  );
+  const progressList = useMemo(() => contentOf(progressState) ?? [], [progressState]);
   const byVideo = useMemo(() => progressByVideo(progressList), [progressList]);
   const videos = useMemo(() => videosById(catalog), [catalog]);
   const continueItems = useMemo(() => continueWatchingItems(progressList, videos), [progressList, videos]);
 
-  if (catalog.collections.length === 0) {
-    return <RetryNotice message="课程目录暂时为空" onRetry={() => container.invalidate(knowledgeCatalogProvider)} />;
-  }
   const collection = selectedCollection(catalog, selectedCollectionId)!;
   const sections = filterCatalogSections(collection, query);
   const open = (video: CourseVideo) => openVideoLesson(navigator, video);
@@ -154,7 +155,7 @@ function CatalogueContent({ catalog }: { catalog: KnowledgeCatalog }) {
             {`最近更新 ${localDate(catalog.updatedAt)}`}
           </Typography>
         )}
-        {progressState.hasError && (
+        {hasFailed(progressState) && (
           <Button
             size="small"
             startIcon={<RefreshRounded />}

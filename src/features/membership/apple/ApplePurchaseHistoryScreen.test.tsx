@@ -9,6 +9,7 @@ import { applePurchasesChannelOver } from './channel';
 import { ApplePurchaseController } from './controller';
 import { appleCatalogFromJson } from './records';
 import { applePurchasesProvider } from './providers';
+import { appleTransactionJson } from '../../../test/examples';
 
 const CATALOG = { enabled: true, app_account_token: 't', products: [{ product_id: 'p.y', plan_id: 'yearly', target_usd: 1 }] };
 
@@ -33,12 +34,7 @@ async function mount(script: AppleStandInConfig, catalog: unknown = CATALOG) {
   return { controller, double, config: double.config };
 }
 
-const item = (id: string, at: number, extra: Record<string, unknown> = {}) => ({
-  transaction_id: id,
-  product_id: 'p.y',
-  purchased_at_ms: at,
-  ...extra,
-});
+const item = (id: string, at: number, extra: Record<string, unknown> = {}) => appleTransactionJson(id, at, { product_id: 'p.y', ...extra });
 
 describe('ApplePurchaseHistoryScreen', () => {
   test('a disabled store: the first refresh does nothing and the empty text shows', async () => {

@@ -6,6 +6,7 @@ import type { LifecycleState } from '#core/platform/lifecycle';
 import { applePurchasesChannelOver } from './channel';
 import { APPLE_MESSAGES as M, ApplePurchaseController } from './controller';
 import { appleCatalogFromJson, type AppleVerification } from './records';
+import { appleTransactionJson } from '../../../test/examples';
 
 const TOKEN = '6f1c0e2a-93b4-4d5e-8a7f-0c1d2e3f4a5b';
 const PRODUCTS = [
@@ -247,13 +248,8 @@ describe('restore', () => {
 });
 
 describe('history and refunds', () => {
-  const item = (id: string, at: number, extra: Record<string, unknown> = {}) => ({
-    transaction_id: id,
-    product_id: 'p.yearly',
-    purchased_at_ms: at,
-    signed_transaction: `signed-${id}`,
-    ...extra,
-  });
+  const item = (id: string, at: number, extra: Record<string, unknown> = {}) =>
+    appleTransactionJson(id, at, { signed_transaction: `signed-${id}`, ...extra });
 
   test('only well-formed records of known products, first id wins, newest first', async () => {
     const items = [

@@ -83,4 +83,17 @@ describe('AccountBindingsScreen', () => {
     await t.answer({ bindings: [{ provider: 'discord', state: 'error' }] });
     await screen.findByText('重新绑定');
   });
+
+  test('the unbind confirmation is one dialog with its texts; 取消 sends nothing', async () => {
+    const t = await mount();
+    await t.answer({ bindings: [{ provider: 'telegram', state: 'bound', display_name: '@lanyue' }] });
+    fireEvent.click(await screen.findByTestId('membership-unbind-telegram'));
+    await screen.findByText('解除Telegram绑定');
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(document.querySelectorAll('.MuiBackdrop-root')).toHaveLength(1);
+    expect(screen.getByTestId('membership-unbind-confirm').textContent).toBe('确认解除');
+    fireEvent.click(screen.getByTestId('membership-unbind-cancel'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(t.get).toHaveBeenCalledTimes(1);
+  });
 });

@@ -3,15 +3,10 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AccountCircleRounded from '@mui/icons-material/AccountCircleRounded';
-import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import ForumRounded from '@mui/icons-material/ForumRounded';
 import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -19,9 +14,11 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import { useContainer, usePageController, useWatch } from '#core/state';
+import { AsyncBody, FailureBody, LoadingBody, readAsync } from '#ui/components';
 import { PullToRefresh } from '#ui/components/PullToRefresh';
 import { PageScaffold } from '#ui/layout/PageScaffold';
-import type { Navigator, RouteHandle } from '#ui/navigation/navigator';
+import { showConfirmDialog } from '#ui/navigation/confirmDialog';
+import type { Navigator } from '#ui/navigation/navigator';
 import { useNavigator } from '#ui/navigation/NavigatorView';
 import { useSnackBar } from '#ui/navigation/snackbar';
 import { useAppPalette } from '#ui/theme';
@@ -54,29 +51,13 @@ import { AccountBindingsController } from './controller';
 
 const BINDABLE_STATES: ReadonlySet<string> = new Set(['unbound', 'pending', 'revoked', 'error']);
 
-function UnbindDialog({ route, name }: { route: RouteHandle<boolean>; name: string }) {
-  return (
-    <Dialog open onClose={() => route.pop(false)} data-testid="membership-unbind-dialog">
-      <DialogTitle>{`解除${name}绑定`}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 14, lineHeight: 1.7 }}>
-          解绑后，仅依赖此账号共享的会员权益将暂停。原账号独立拥有的会员、其他独立购买和其他绑定不受影响。
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.pop(false)} data-testid="membership-unbind-cancel">
-          取消
-        </Button>
-        <Button variant="contained" onClick={() => route.pop(true)} data-testid="membership-unbind-confirm">
-          确认解除
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-async function confirmUnbind(navigator: Navigator, name: string): Promise<boolean> {
-  return (await navigator.showDialog<boolean>((route) => <UnbindDialog route={route} name={name} />)) === true;
+function confirmUnbind(navigator: Navigator, name: string): Promise<boolean> {
+  return showConfirmDialog(navigator, {
+    title: `解除${name}绑定`,
+    text: '解绑后，仅依赖此账号共享的会员权益将暂停。原账号独立拥有的会员、其他独立购买和其他绑定不受影响。',
+    confirmLabel: '确认解除',
+    testId: 'membership-unbind',
+  });
 }
 
 export function StatusChip({ status, testId }: { status: StatusLabel; testId?: string }) {
@@ -359,19 +340,7 @@ export function AccountBindingsView({
 }
 
 export function HubLoadErrorCard({ onRetry }: { onRetry: () => void }) {
-  const p = useAppPalette();
-  return (
-    <Box
-      data-testid="membership-hub-error"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}
-    >
-      <CloudOffRounded sx={{ fontSize: 40, color: p.textMuted }} />
-      <Typography sx={{ fontSize: 15 }}>会员权限暂时无法读取</Typography>
-      <Button variant="outlined" startIcon={<RefreshRounded />} onClick={onRetry} data-testid="membership-hub-retry">
-        重新加载
-      </Button>
-    </Box>
-  );
+  return <FailureBody icon message="会员权限暂时无法读取" retry={{ onRetry }} data-testid="membership-hub" />;
 }
 
 export function AccountBindingsScreen() {
@@ -388,31 +357,30 @@ export function AccountBindingsScreen() {
   );
   const hub = useWatch(membershipHubProvider);
   const enabled = useWatch(externalBindingsEnabledProvider);
-  let body;
   // A reload of the page's own keeps what is shown; a new session's load shows the spinner.
-  if (hub.isLoading && (!refreshing || !hub.hasValue)) {
-    body = (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress data-testid="membership-hub-loading" />
-      </Box>
-    );
-  } else if (hub.hasError && !hub.isLoading) {
-    body = <HubLoadErrorCard onRetry={() => void controller.refresh()} />;
-  } else if (hub.hasValue) {
-    body = (
-      <PullToRefresh onRefresh={() => controller.refresh()} data-testid="membership-bindings-list">
-        <AccountBindingsView
-          hub={hub.value!}
-          enabled={enabled}
-          busyProvider={busyProvider}
-          onBind={(provider) => void controller.startBinding(provider)}
-          onUnbind={(provider) => void controller.unbind(provider)}
-        />
-      </PullToRefresh>
-    );
-  } else {
-    body = null;
-  }
+  const rule = { reload: refreshing ? 'keep' : 'loading', retry: () => void controller.refresh() } as const;
+  const view = readAsync(hub, rule);
+  const busy = view.kind === 'loading' || ((view.kind === 'content' || view.kind === 'empty') && view.reloading);
+  const body = (
+    <AsyncBody
+      value={hub}
+      rule={rule}
+      loading={<LoadingBody data-testid="membership-hub-loading" />}
+      failure={() => <HubLoadErrorCard onRetry={rule.retry} />}
+    >
+      {(loaded) => (
+        <PullToRefresh onRefresh={() => controller.refresh()} data-testid="membership-bindings-list">
+          <AccountBindingsView
+            hub={loaded}
+            enabled={enabled}
+            busyProvider={busyProvider}
+            onBind={(provider) => void controller.startBinding(provider)}
+            onUnbind={(provider) => void controller.unbind(provider)}
+          />
+        </PullToRefresh>
+      )}
+    </AsyncBody>
+  );
   return (
     <PageScaffold
       title="账号绑定与会员同步"
@@ -420,12 +388,7 @@ export function AccountBindingsScreen() {
       actions={
         <Tooltip title="刷新">
           <span>
-            <IconButton
-              aria-label="刷新"
-              disabled={hub.isLoading}
-              onClick={() => void controller.refresh()}
-              data-testid="membership-hub-refresh"
-            >
+            <IconButton aria-label="刷新" disabled={busy} onClick={() => void controller.refresh()} data-testid="membership-hub-refresh">
               <RefreshRounded />
             </IconButton>
           </span>

@@ -16,9 +16,8 @@ import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import TokenRounded from '@mui/icons-material/TokenRounded';
-import { describeApiError } from '#core/http';
 import { useContainer, usePageController, useWatch } from '#core/state';
-import { PrimaryButton } from '#ui/components';
+import { AsyncBody, FailureBody, LoadingBody, PrimaryButton } from '#ui/components';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import type { Navigator, RouteHandle } from '#ui/navigation/navigator';
 import { useNavigator } from '#ui/navigation/NavigatorView';
@@ -190,69 +189,59 @@ export function MembershipPurchaseScreen() {
   // The App Store build takes no on-chain payment: the store's rules allow only its own.
   const onChain = !apple && onChainCheckoutEnabled();
 
-  const errorBody = plans.hasError ? (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Typography data-testid="membership-plans-error" sx={{ fontSize: 14, color: p.textSecondary, textAlign: 'center' }}>
-        {describeApiError(plans.error)}
-      </Typography>
-    </Box>
-  ) : null;
-  let body;
-  if (plans.hasError && !plans.isLoading) {
-    body = errorBody;
-  } else if (plans.hasValue) {
-    const catalog = plans.value!;
-    body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
-        {apple && store && <AppleStoreHeader controller={apple} state={store} />}
-        {onChain && currentOrder && (
-          <CheckoutOrderCard
-            order={currentOrder}
-            busy={busy}
-            onRefresh={() => void controller.refreshOrder()}
-            onContinue={
-              canContinuePayment(currentOrder) && currentOrder.paymentUrl !== ''
-                ? () => void controller.openCashier(currentOrder)
-                : undefined
-            }
-          />
-        )}
-        {catalog.items.map((plan) =>
-          apple && store ? (
-            <MembershipPlanCard
-              key={plan.id}
-              plan={plan}
+  // A failed load shows its text and nothing to retry: the page is opened again for that.
+  const body = (
+    <AsyncBody
+      value={plans}
+      loading={<LoadingBody data-testid="membership-plans-loading" />}
+      failure={(error) => <FailureBody error={error} data-testid="membership-plans-error" />}
+    >
+      {(catalog) => (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
+          {apple && store && <AppleStoreHeader controller={apple} state={store} />}
+          {onChain && currentOrder && (
+            <CheckoutOrderCard
+              order={currentOrder}
               busy={busy}
-              onChain={onChain}
-              storeMode
-              storePrice={appleStorePrice(store, plan.id)}
-              onSelect={canBuyInStore(store, plan.id) ? () => void apple.purchasePlan(plan.id) : undefined}
+              onRefresh={() => void controller.refreshOrder()}
+              onContinue={
+                canContinuePayment(currentOrder) && currentOrder.paymentUrl !== ''
+                  ? () => void controller.openCashier(currentOrder)
+                  : undefined
+              }
             />
-          ) : (
-            <MembershipPlanCard
-              key={plan.id}
-              plan={plan}
-              busy={busy}
-              onChain={onChain}
-              onSelect={onChain ? () => void controller.checkoutPlan(plan) : undefined}
-            />
-          ),
-        )}
-        {apple && store && <AppleStoreFooter controller={apple} state={store} />}
-        <Typography data-testid="membership-purchase-footnote" sx={{ mt: 1, fontSize: 12, lineHeight: 1.7, color: p.textMuted }}>
-          {onChain
-            ? '当前仅支持 USDT 链上支付。APP 会使用登录邮箱创建订单，返回后自动核对到账与会员权限。'
-            : '会员权益由社区账户统一同步。'}
-        </Typography>
-      </Box>
-    );
-  } else {
-    body = (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress data-testid="membership-plans-loading" />
-      </Box>
-    );
-  }
+          )}
+          {catalog.items.map((plan) =>
+            apple && store ? (
+              <MembershipPlanCard
+                key={plan.id}
+                plan={plan}
+                busy={busy}
+                onChain={onChain}
+                storeMode
+                storePrice={appleStorePrice(store, plan.id)}
+                onSelect={canBuyInStore(store, plan.id) ? () => void apple.purchasePlan(plan.id) : undefined}
+              />
+            ) : (
+              <MembershipPlanCard
+                key={plan.id}
+                plan={plan}
+                busy={busy}
+                onChain={onChain}
+                onSelect={onChain ? () => void controller.checkoutPlan(plan) : undefined}
+              />
+            ),
+          )}
+          {apple && store && <AppleStoreFooter controller={apple} state={store} />}
+          <Typography data-testid="membership-purchase-footnote" sx={{ mt: 1, fontSize: 12, lineHeight: 1.7, color: p.textMuted }}>
+            {onChain
+              ? '当前仅支持 USDT 链上支付。APP 会使用登录邮箱创建订单，返回后自动核对到账与会员权限。'
+              : '会员权益由社区账户统一同步。'}
+          </Typography>
+        </Box>
+      )}
+    </AsyncBody>
+  );
   return (
     <PageScaffold title="开通与续费" bodyTestId="membership-purchase-body">
       {body}

@@ -16,7 +16,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { formatLocalMinute } from '../dateFormat';
 import { openUrlExternally } from '#core/platform/openUrl';
 import { useContainer, usePageController, useWatch } from '#core/state';
-import { PrimaryButton } from '#ui/components';
+import { PrimaryButton, readAsync } from '#ui/components';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import { useRoute } from '#ui/navigation/NavigatorView';
 import { useSnackBar } from '#ui/navigation/snackbar';
@@ -69,7 +69,12 @@ export function CopyTradingApplicationPage() {
       new CopyTradingApplicationController({ container, isCurrent: () => route?.isCurrent() ?? true, snack: (text) => showSnack(text) }),
   );
   const bindingState = useWatch(copyTradingBindingProvider);
-  const binding = bindingState.value ?? null;
+  // The form works whatever the status read does: its failure is a notice above the held status.
+  const bindingView = readAsync(bindingState, { failure: 'errorBar', retrying: 'failure' });
+  const held = bindingView.kind === 'content' || bindingView.kind === 'empty';
+  const binding = held ? (bindingView.value ?? null) : null;
+  const bindingFailed = bindingView.kind === 'failure' || (held && bindingView.errorBar);
+  const bindingLoading = bindingView.kind === 'loading' || (held && bindingView.reloading);
   const configured = binding?.state === 'configured';
 
   const openPartner = async () => {
@@ -117,7 +122,7 @@ export function CopyTradingApplicationPage() {
           onClick={state.submitting ? undefined : () => void controller.submit()}
           data-testid="submit-application"
         />
-        {bindingState.hasError && (
+        {bindingFailed && (
           <Box
             data-testid="binding-error"
             sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5, borderRadius: 1, bgcolor: palette.surfaceAlt }}
@@ -130,7 +135,7 @@ export function CopyTradingApplicationPage() {
             </Tooltip>
           </Box>
         )}
-        <StatusCard binding={binding} loading={bindingState.isLoading} onRefresh={() => controller.refresh()} />
+        <StatusCard binding={binding} loading={bindingLoading} onRefresh={() => controller.refresh()} />
       </Box>
     </PageScaffold>
   );

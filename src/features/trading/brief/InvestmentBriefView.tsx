@@ -1,12 +1,10 @@
 // The investment brief as one scrolling list. While a reload runs the earlier brief stays; a failed
 // load or reload shows the error state.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import logo from '../../../../assets/brand/mivo_logo.png';
 import { useContainer, useWatch } from '#core/state';
+import { AsyncBody, FailureBody, LoadingBody } from '#ui/components';
 import { PullToRefresh } from '#ui/components/PullToRefresh';
 import { RefreshIconButton } from '#ui/components/RefreshIconButton';
 import { PageScaffold } from '#ui/layout/PageScaffold';
@@ -26,35 +24,31 @@ export function InvestmentBriefView() {
   const state = useWatch(investmentBriefProvider);
   const reload = () => container.invalidate(investmentBriefProvider);
 
-  if (state.hasError && !state.isLoading) {
-    return (
-      <Box data-testid="brief-error" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-          <Typography sx={{ fontSize: 15, textAlign: 'center' }}>{BRIEF_LOAD_FAILED_TEXT}</Typography>
-          <Button variant="outlined" startIcon={<RefreshRounded />} onClick={reload} data-testid="brief-retry">
-            重试
-          </Button>
-        </Box>
-      </Box>
-    );
-  }
-  if (!state.hasValue) {
-    return (
-      <Box data-testid="brief-loading" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={28} thickness={(2 * 44) / 28} aria-label="正在加载" />
-      </Box>
-    );
-  }
   return (
-    <BriefList
-      brief={state.value!}
-      reloading={state.isLoading}
-      onReload={reload}
-      onPull={() => {
-        container.invalidate(investmentBriefProvider);
-        return container.future(investmentBriefProvider);
-      }}
-    />
+    <AsyncBody
+      value={state}
+      rule={{ retry: reload }}
+      loading={<LoadingBody data-testid="brief-loading" />}
+      failure={() => (
+        <FailureBody
+          message={BRIEF_LOAD_FAILED_TEXT}
+          retry={{ onRetry: reload, label: '重试', testId: 'brief-retry' }}
+          data-testid="brief-error"
+        />
+      )}
+    >
+      {(brief, view) => (
+        <BriefList
+          brief={brief}
+          reloading={view.reloading}
+          onReload={reload}
+          onPull={() => {
+            container.invalidate(investmentBriefProvider);
+            return container.future(investmentBriefProvider);
+          }}
+        />
+      )}
+    </AsyncBody>
   );
 }
 

@@ -1,13 +1,11 @@
 // The pieces of the rankings tab: overview tiles, the header, one row per trader, the error state.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { FailureBody } from '#ui/components';
 import { useAppPalette } from '#ui/theme';
 import { SenderAvatar } from '#features/feed';
 import { formatSignedPercent, formatSignedUsdt, gainColor } from './formats';
@@ -107,17 +105,5 @@ export function TraderRankingRow({ rank, ranking, onTap }: { rank: number; ranki
 }
 
 export function LiveDataErrorState({ onRetry }: { onRetry: () => void }) {
-  const palette = useAppPalette();
-  return (
-    <Box
-      data-testid="live-data-error"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}
-    >
-      <CloudOffRounded sx={{ fontSize: 40, color: palette.textSecondary }} />
-      <Typography sx={{ fontSize: 15, color: palette.text, textAlign: 'center' }}>{LIVE_DATA_FAILED_TEXT}</Typography>
-      <Button variant="outlined" startIcon={<RefreshRounded />} onClick={onRetry} data-testid="live-data-retry">
-        重新加载
-      </Button>
-    </Box>
-  );
+  return <FailureBody icon message={LIVE_DATA_FAILED_TEXT} retry={{ onRetry, testId: 'live-data-retry' }} data-testid="live-data-error" />;
 }

@@ -38,6 +38,7 @@ import {
 } from './NotificationSettingsController';
 import { formatMinuteOfDay, timeZoneOptions } from './records';
 import { notificationSettingsServiceProvider } from './service';
+import { contentOf } from '#ui/components';
 
 export function notificationSettingsDeps(
   container: ProviderContainer,
@@ -56,8 +57,7 @@ export function notificationSettingsDeps(
     pickTime: (initial) => pickTimeOfDay(navigator, initial),
     imageCache,
     supportUrl: () => {
-      const meta = container.read(appMetaProvider);
-      return meta.hasValue ? meta.value?.supportUrl : undefined;
+      return contentOf(container.read(appMetaProvider), { failure: 'keep' })?.supportUrl;
     },
     openExternal: openExternalUrl,
   };
