@@ -33,7 +33,8 @@ async function mergeCost(count: number): Promise<number> {
       afterFrame: (run) => run(),
     },
   );
-  state.subscribe(() => undefined);
+  // The last subscriber leaving stops the page: its stream, poll and lifecycle binding.
+  const unsubscribe = state.subscribe(() => undefined);
   try {
     // Opening runs the first load.
     while (state.state.isInitialLoading || state.state.isLoadInFlight) await new Promise((resolve) => setImmediate(resolve));
@@ -47,6 +48,7 @@ async function mergeCost(count: number): Promise<number> {
     }
     return median(times);
   } finally {
+    unsubscribe();
     state.dispose();
   }
 }
@@ -54,3 +56,6 @@ async function mergeCost(count: number): Promise<number> {
 const small = await mergeCost(500);
 const large = await mergeCost(5_000);
 emitRows([ratioRow('conversation: one reload merged into 5,000 held against into 500 (median)', large, small, µs, MERGE_RATIO)]);
+// A closed page's file registries wait 600 s before deleting what another app may still read;
+// nothing of that matters here.
+process.exit(0);
