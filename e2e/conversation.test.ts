@@ -236,8 +236,9 @@ describe('sending', () => {
       const send = XMLHttpRequest.prototype.send;
       XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
         this.upload.addEventListener('load', () => {
-          const w = window as unknown as { __bodiesSent?: number };
+          const w = window as unknown as { __bodiesSent?: number; __bodyOutAt?: number };
           w.__bodiesSent = (w.__bodiesSent ?? 0) + 1;
+          w.__bodyOutAt = Date.now();
         });
         send.call(this, body);
       };
@@ -248,10 +249,20 @@ describe('sending', () => {
     const before = await bodiesSent();
     await type(page, '回复迟迟不来也别锁住我');
     await expect.poll(bodiesSent).toBe(before + 1);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    // Hold the page's clock a little ahead of now (again if that moment has already passed on a
+    // busy machine), then measure from the moment the body went out.
+    for (;;) {
+      const now = await page.evaluate(() => Date.now());
+      const paused = await page.clock.pauseAt(now + 200).then(
+        () => true,
+        (error: Error) => (/past/.test(error.message) ? false : Promise.reject(error)),
+      );
+      if (paused) break;
+    }
     expect(((await e2e.controlGet('/conversations/held')) as { held: number }).held).toBe(1);
+    const sinceBodyOut = await page.evaluate(() => Date.now() - (window as unknown as { __bodyOutAt: number }).__bodyOutAt);
 
-    await page.clock.runFor(18_000);
+    await page.clock.runFor(18_000 - sinceBodyOut);
     expect(await page.getByTestId('composer-input').isDisabled()).toBe(true);
     expect(await page.getByText('网络连接失败，请稍后重试').count()).toBe(0);
     await page.clock.runFor(2_500);
