@@ -123,6 +123,8 @@ describe('voice messages', () => {
     const own = page.getByTestId('attachment-tile').filter({ hasText: '语音_1766300100000.wav' });
     await own.getByTestId('attachment-name-row').click({ timeout: 15_000 });
     await own.getByTestId('audio-attachment-player').waitFor({ timeout: 15_000 });
+    // The slider is disabled, and drawn so, until the file's length is known.
+    await expect.poll(() => own.locator('.MuiSlider-root.Mui-disabled').count(), { timeout: 10_000 }).toBe(0);
     const colours = await own.evaluate((tile) => {
       const style = (selector: string) => getComputedStyle(tile.querySelector(selector)!);
       return {
