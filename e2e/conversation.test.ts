@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { useBrowser } from './support/browser.ts';
 import { openLogin, signInWithPassword } from './support/signIn.ts';
 import { afterTwoFrames } from './support/frames.ts';
+import { pauseClockAhead } from './support/clock.ts';
 
 const e2e = useBrowser();
 const DEMO_MEMBER = 'mbr_7f3a91c2';
@@ -82,7 +83,14 @@ describe('reading', () => {
     const top = rows(page).first();
     const topId = await top.getAttribute('data-message-id');
     const before = (await top.boundingBox())!.y;
+    // While the older page is on its way a row below the top one grows (a picture laying out late).
+    await e2e.control('/conversations/hold', { path: `/v1/direct/conversations/${LONG}/messages`, method: 'GET' });
     await page.getByTestId('load-earlier').click();
+    await expect.poll(async () => ((await e2e.controlGet('/conversations/held')) as { held: number }).held).toBe(1);
+    await rows(page)
+      .nth(2)
+      .evaluate((row) => ((row as HTMLElement).style.paddingBottom = '70px'));
+    await e2e.control('/conversations/release', {});
     await expect.poll(() => held(page)).toBe(100);
     // The rows above it are measured as they mount; it ends where it was.
     await expect
@@ -249,16 +257,8 @@ describe('sending', () => {
     const before = await bodiesSent();
     await type(page, '回复迟迟不来也别锁住我');
     await expect.poll(bodiesSent).toBe(before + 1);
-    // Hold the page's clock a little ahead of now (again if that moment has already passed on a
-    // busy machine), then measure from the moment the body went out.
-    for (;;) {
-      const now = await page.evaluate(() => Date.now());
-      const paused = await page.clock.pauseAt(now + 200).then(
-        () => true,
-        (error: Error) => (/past/.test(error.message) ? false : Promise.reject(error)),
-      );
-      if (paused) break;
-    }
+    // Hold the page's clock a little ahead of now, then measure from the moment the body went out.
+    await pauseClockAhead(page, 200);
     expect(((await e2e.controlGet('/conversations/held')) as { held: number }).held).toBe(1);
     const sinceBodyOut = await page.evaluate(() => Date.now() - (window as unknown as { __bodyOutAt: number }).__bodyOutAt);
 

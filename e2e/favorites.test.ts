@@ -5,6 +5,7 @@ import type { Page, Request } from 'playwright-core';
 import { useBrowser } from './support/browser.ts';
 import { apiRequests, signInWithPassword } from './support/signIn.ts';
 import './support/hook.ts';
+import { pauseClockAhead } from './support/clock.ts';
 
 const e2e = useBrowser();
 
@@ -74,7 +75,7 @@ describe('favourites', () => {
     expect(paramsOf(requests.at(-1)!).cursor).not.toBe('');
 
     const before = requests.length;
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await pauseClockAhead(page, 1_000);
     await page.getByTestId('organizer-search').fill('  复盘 ');
     await page.clock.runFor(200);
     await page.getByTestId('organizer-tag').fill(' 止损 ');

@@ -7,6 +7,7 @@ import { useBrowser } from './support/browser.ts';
 import { apiRequests } from './support/signIn.ts';
 import { pullDown } from './support/touch.ts';
 import './support/hook.ts';
+import { pauseClockAhead } from './support/clock.ts';
 
 const e2e = useBrowser();
 const control = (path: string, body?: unknown) => e2e.control(path, body);
@@ -158,7 +159,7 @@ describe('keeping the directory fresh', () => {
       await expect.poll(() => lists.length).toBeGreaterThan(before);
     };
     // Past the throttle of the start's own reloads; then time stands still, so the ten land in one second.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_200);
+    await pauseClockAhead(page, 1_200);
     for (let i = 0; i < 10; i += 1) await sendFeedEvent(page);
     await eventsIn();
     expect(requests.length).toBe(1);

@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './support/browser.ts';
 import { apiRequests, expectHomeShell, openLogin, signInWithPassword, storedSession, watchForLoginPage } from './support/signIn.ts';
+import { pauseClockAhead } from './support/clock.ts';
 
 const e2e = useBrowser();
 const control = (path: string, body?: unknown) => e2e.control(path, body);
@@ -29,12 +30,14 @@ describe('the session', () => {
     await openLogin(e2e, page);
     const refreshes = apiRequests(e2e, page, '/v1/auth/refresh');
     await control('/auth/token-lifetime', { access_seconds: 1 });
-    await page.clock.pauseAt(Date.now() + 1000);
+    await pauseClockAhead(page, 1_000);
     await signInWithPassword(page);
     await page.getByTestId('home-shell').waitFor({ timeout: 15_000 });
     // The services' clock is real: wait until they refuse the one-second token.
     const token = await accessToken(page);
     await expect.poll(() => meStatus(token), { timeout: 5_000 }).toBe(401);
+    // The refreshed token must outlive the rest of the test, however slow the machine.
+    await control('/auth/token-lifetime', { access_seconds: 3_600 });
 
     const outcome = await page.evaluate(async () => {
       const { services, container, sessionProvider } = window.__mivoTest;

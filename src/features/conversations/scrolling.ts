@@ -1,12 +1,17 @@
 // How the conversation controller reaches its message list's scroll position, and the ease-out
 // animation of a scroll to the end (220 ms on cubic 0, 0, 0.58, 1).
-import type { Virtualizer } from '@tanstack/react-virtual';
+import type { Key, Virtualizer } from '@tanstack/react-virtual';
 
 export interface ListScroller {
   /** The largest scroll offset the list has now (content height less viewport). */
   maxExtent(): number;
   jumpTo(offset: number): void;
   animateTo(offset: number, durationMs: number): void;
+  /**
+   * Notes the row at the top of the view; the call it returns scrolls so that row is where it was,
+   * once rows were added above it. Rows that resized below it in between change nothing.
+   */
+  holdPlace(): () => void;
 }
 
 /** The y of cubic-bezier(0, 0, 0.58, 1) at time fraction t, found by bisection on x. */
@@ -43,6 +48,13 @@ export function elementScroller(element: HTMLElement): ListScroller & {
       cancel();
       element.scrollTop = offset;
     },
+    holdPlace() {
+      const fromEnd = element.scrollHeight - element.clientHeight - element.scrollTop;
+      return () => {
+        cancel();
+        element.scrollTop = Math.max(0, element.scrollHeight - element.clientHeight - fromEnd);
+      };
+    },
     animateTo(offset: number, durationMs: number, onDone?: () => void) {
       cancel();
       const from = element.scrollTop;
@@ -59,18 +71,40 @@ export function elementScroller(element: HTMLElement): ListScroller & {
   };
 }
 
-type ListVirtualizer = Pick<Virtualizer<HTMLDivElement, Element>, 'scrollToEnd' | 'cancelScroll'>;
+type ListVirtualizer = Pick<
+  Virtualizer<HTMLDivElement, Element>,
+  'scrollToEnd' | 'cancelScroll' | 'getVirtualItems' | 'getOffsetForIndex' | 'measurementsCache'
+>;
 
 /**
  * A scroller over a virtualised list. Its end moves while rows come into view and are measured, so
  * a scroll to the end is the virtualizer's own, which keeps aiming at the end until it holds; the
  * animation eases to the end known when it starts and then lands on the real one.
  */
-export function virtualListScroller(virtualizer: ListVirtualizer, element: HTMLElement): ListScroller {
+export function virtualListScroller(
+  virtualizer: ListVirtualizer,
+  element: HTMLElement,
+  /** Whether the row of this key can be the one a place is held by (a message, not a control row). */
+  holdsPlace: (key: Key) => boolean = () => true,
+): ListScroller {
   const plain = elementScroller(element);
   const isEnd = (offset: number) => offset >= plain.maxExtent() - 1;
-  return {
+  const scroller: ListScroller = {
     maxExtent: plain.maxExtent,
+    holdPlace() {
+      // Held by the row's key, not by the distance from the end: a row below it that is measured
+      // while the older page is on its way changes the end, not what the member is reading.
+      const top = element.scrollTop;
+      const row = virtualizer.getVirtualItems().find((item) => item.end > top && holdsPlace(item.key));
+      if (!row) return plain.holdPlace();
+      const within = top - row.start;
+      return () => {
+        virtualizer.getVirtualItems();
+        const index = virtualizer.measurementsCache.findIndex((item) => item.key === row.key);
+        const offset = index < 0 ? undefined : virtualizer.getOffsetForIndex(index, 'start');
+        if (offset) scroller.jumpTo(Math.max(0, offset[0] + within));
+      };
+    },
     jumpTo(offset) {
       if (isEnd(offset)) {
         plain.cancel();
@@ -88,4 +122,5 @@ export function virtualListScroller(virtualizer: ListVirtualizer, element: HTMLE
       plain.animateTo(offset, durationMs, isEnd(offset) ? () => virtualizer.scrollToEnd() : undefined);
     },
   };
+  return scroller;
 }

@@ -81,6 +81,13 @@ describe('video controls', () => {
     expect(visible()).toBe('false');
     player.set({ playing: false });
     expect(visible()).toBe('true');
+
+    // Paused from outside (another video started) before the hide was due: the bars stay.
+    fireEvent.click(screen.getByRole('button', { name: '播放' }));
+    await act(() => vi.advanceTimersByTimeAsync(HIDE_AFTER_MS / 2));
+    player.set({ playing: false });
+    await act(() => vi.advanceTimersByTimeAsync(HIDE_AFTER_MS));
+    expect(visible()).toBe('true');
   });
 
   test('with accessible navigation on, the bars never hide by themselves', async () => {

@@ -138,8 +138,11 @@ export function VideoPlayerControls({ controller, label, onTogglePlay, onFullscr
     mounted.current = true;
     scheduleHide();
     // Pausing, completing or stalling brings the bars back.
+    // A hide still due from before would take the bars from a paused video.
     const stop = controller.subscribe(() => {
-      if (!controller.value.playing && mounted.current) setVisible(true);
+      if (controller.value.playing || !mounted.current) return;
+      cancelHide();
+      setVisible(true);
     });
     return () => {
       mounted.current = false;

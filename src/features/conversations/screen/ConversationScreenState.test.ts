@@ -48,7 +48,8 @@ function setup(
   const events = new FakeEvents();
   const route = { current: true };
   const snack = { showSnack: vi.fn(), hideCurrent: vi.fn() };
-  const scroller = { maxExtent: vi.fn(() => 1000), jumpTo: vi.fn(), animateTo: vi.fn() };
+  const restorePlace = vi.fn();
+  const scroller = { maxExtent: vi.fn(() => 1000), jumpTo: vi.fn(), animateTo: vi.fn(), holdPlace: vi.fn(() => restorePlace) };
   const invalidateLists = vi.fn();
   const refreshSession = vi.fn(async () => undefined);
   const conversation = DirectConversation.fromJson({ id: 'c1', other_member: { display_name: '周岳', public_id: '100002' } });
@@ -91,6 +92,7 @@ function setup(
     route,
     snack,
     scroller,
+    restorePlace,
     invalidateLists,
     refreshSession,
     open,
@@ -431,11 +433,13 @@ describe('sending and older pages', () => {
   test('an older page keeps the top message in place and only adds what is not held', async () => {
     const t = setup({ count: 120 });
     await t.open();
-    t.scroller.maxExtent.mockReturnValueOnce(1000).mockReturnValueOnce(4000);
-    t.scroller.jumpTo.mockClear();
+    // The place is taken when the page lands, not when it is asked for: the member may scroll between.
+    const heldWith: number[] = [];
+    t.scroller.holdPlace.mockImplementation(() => (heldWith.push(t.state.state.messages.length), t.restorePlace));
     await t.state.loadEarlierMessages();
     expect(t.state.state.messages).toHaveLength(100);
-    expect(t.scroller.jumpTo).toHaveBeenCalledWith(3000);
+    expect(heldWith).toEqual([50]);
+    expect(t.restorePlace).toHaveBeenCalledTimes(1);
     expect(t.state.state.olderCursor).toBe('c20');
   });
 

@@ -66,7 +66,7 @@ export function MessageListView({
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
       scroller.current = element;
-      controller.attachScroller(element ? virtualListScroller(virtualizer, element) : undefined);
+      controller.attachScroller(element ? virtualListScroller(virtualizer, element, (key) => key !== OLDER_ROW_KEY) : undefined);
     },
     [controller, virtualizer],
   );

@@ -311,7 +311,6 @@ export class ConversationMessageList {
     const session = page.currentSession();
     if (page.state.isLoadingOlder || cursor === '' || !session || !page.isRunning) return;
     const generation = this.generation;
-    const extentBefore = this.scroller?.maxExtent() ?? 0;
     page.patch({ isLoadingOlder: true });
     try {
       const older = await fetchDirectMessages(page.deps.api, {
@@ -336,12 +335,11 @@ export class ConversationMessageList {
       }
       // A page from the server may overlap the held range in time: keep the list in load order.
       const messages = [...added, ...page.state.messages].sort(byTimeThenId);
+      // Where the member is reading when the page lands, which may differ from where they asked.
+      const restorePlace = this.scroller?.holdPlace();
       page.patch({ messages, olderCursor: older.nextCursor, isLoadingOlder: false });
       this.afterFrame(() => {
-        const scroller = this.scroller;
-        if (!page.isRunning || !scroller) return;
-        const max = scroller.maxExtent();
-        scroller.jumpTo(Math.min(Math.max(max - extentBefore, 0), max));
+        if (page.isRunning && this.scroller) restorePlace?.();
       });
     } catch (error) {
       if (!page.isRunning) return;
