@@ -14,6 +14,18 @@ const PRODUCTION_DIR = '.bench/app';
 const FLOOR_DIR = '.bench/floor';
 const LOCAL_DIR = '.bench/local';
 
+// `npm run bench -- channel conversation` runs those sections only (a section's rows are comparable
+// on their own); with no names it runs all of them.
+const SECTIONS = ['startup', 'tabs', 'realtime', 'channel', 'conversation', 'heap'] as const;
+const named = process.argv.slice(2);
+const unknown = named.filter((n) => !(SECTIONS as readonly string[]).includes(n));
+if (unknown.length > 0) {
+  console.error(`Unknown bench section(s): ${unknown.join(', ')}; the sections are ${SECTIONS.join(', ')}.`);
+  process.exit(2);
+}
+const wants = (section: (typeof SECTIONS)[number]) => named.length === 0 || named.includes(section);
+const inBrowser = SECTIONS.slice(1, 5).some(wants);
+
 function build(flavour: 'production' | 'local', outDir: string): void {
   execSync('npx vite build --logLevel warn --emptyOutDir', {
     stdio: 'inherit',
@@ -32,38 +44,59 @@ function childRows(script: string): BenchRow[] {
   return JSON.parse(line.slice(ROWS_PREFIX.length)) as BenchRow[];
 }
 
-console.log('Building the production app, the floor page and the local app…');
-build('production', PRODUCTION_DIR);
-execSync('npx vite build --config bench/vite.floor.config.ts --logLevel warn', { stdio: 'inherit' });
-build('local', LOCAL_DIR);
+if (wants('startup')) {
+  console.log('Building the production app and the floor page…');
+  build('production', PRODUCTION_DIR);
+  execSync('npx vite build --config bench/vite.floor.config.ts --logLevel warn', { stdio: 'inherit' });
+}
+if (inBrowser) {
+  console.log('Building the local app…');
+  build('local', LOCAL_DIR);
+}
 
 const rows: BenchRow[] = [];
-const browser = await launchBrowser();
-try {
-  console.log('Start-up against the floor…');
-  rows.push(...(await startupRows(browser, PRODUCTION_DIR, FLOOR_DIR)));
-  const services = await startDevServices({ portBase: 0, appDir: LOCAL_DIR, quiet: true });
+if (wants('startup') || inBrowser) {
+  const browser = await launchBrowser();
   try {
-    console.log('Tab switches…');
-    rows.push(...(await tabSwitchRows(browser, services)));
-    console.log('Realtime to paint…');
-    rows.push(...(await realtimeRows(browser, services)));
-    console.log('A channel of 1,000 and of 10,000 messages scrolled to the oldest…');
-    rows.push(...(await channelRows(browser, services)));
-    console.log('A conversation of 500 and of 5,000 messages read back to the oldest…');
-    rows.push(...(await conversationRows(browser, services)));
+    if (wants('startup')) {
+      console.log('Start-up against the floor…');
+      rows.push(...(await startupRows(browser, PRODUCTION_DIR, FLOOR_DIR)));
+    }
+    if (inBrowser) {
+      const services = await startDevServices({ portBase: 0, appDir: LOCAL_DIR, quiet: true });
+      try {
+        if (wants('tabs')) {
+          console.log('Tab switches…');
+          rows.push(...(await tabSwitchRows(browser, services)));
+        }
+        if (wants('realtime')) {
+          console.log('Realtime to paint…');
+          rows.push(...(await realtimeRows(browser, services)));
+        }
+        if (wants('channel')) {
+          console.log('A channel of 1,000 and of 10,000 messages scrolled to the oldest…');
+          rows.push(...(await channelRows(browser, services)));
+        }
+        if (wants('conversation')) {
+          console.log('A conversation of 500 and of 5,000 messages read back to the oldest…');
+          rows.push(...(await conversationRows(browser, services)));
+        }
+      } finally {
+        await services.close();
+      }
+    }
   } finally {
-    await services.close();
+    await browser.close();
   }
-} finally {
-  await browser.close();
 }
-console.log('Update download, account export and conversation merges…');
-rows.push(
-  ...childRows('scripts/bench/update.ts'),
-  ...childRows('scripts/bench/export.ts'),
-  ...childRows('scripts/bench/conversationMerge.ts'),
-);
+if (wants('heap')) {
+  console.log('Update download, account export and conversation merges…');
+  rows.push(
+    ...childRows('scripts/bench/update.ts'),
+    ...childRows('scripts/bench/export.ts'),
+    ...childRows('scripts/bench/conversationMerge.ts'),
+  );
+}
 
 printTable(rows);
 const missed = rows.filter((r) => r.pass === false);
