@@ -279,6 +279,40 @@ describe('ChannelMessagesController loading', () => {
     expect(env.controller.state.loadError).toBeDefined();
   });
 
+  test('scrolling near the end starts the older page after the scroll event, once for a burst of events', async () => {
+    const env = await setup();
+    const sent = env.pageRequests().length;
+    env.controller.onScroll(400);
+    env.controller.onScroll(-20);
+    expect([env.pageRequests().length, env.controller.state.loadingOlder]).toEqual([sent, false]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([env.pageRequests().length, env.controller.state.loadingOlder]).toEqual([sent + 1, true]);
+    await vi.advanceTimersByTimeAsync(100);
+    env.controller.onScroll(420);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([env.pageRequests().length, env.ids().length]).toEqual([sent + 1, 100]);
+    // Gone before its turn came: nothing is asked for.
+    env.controller.onScroll(0);
+    env.unsubscribe();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(env.pageRequests().length).toBe(sent + 1);
+  });
+
+  test('an older page below a long list is appended without sorting the list again; one out of order is sorted in', async () => {
+    const env = await setup({ count: 1_200 });
+    for (let i = 0; i < 10; i += 1) await run(env.controller.loadOlder());
+    const compare = vi.spyOn(FeedMessage, 'compareNewestFirst');
+    await run(env.controller.loadOlder());
+    expect(env.ids()).toHaveLength(600);
+    // Parsing the page and checking it lies below: about two comparisons a message, not one per shown message.
+    expect(compare.mock.calls.length).toBeLessThan(150);
+    compare.mockRestore();
+    // The next page holds a message newer than all shown: it goes to the top (the list check watches the order).
+    env.server.changes.set(575, { published_at: new Date(T0 + 10_000 * 60_000).toISOString() });
+    await run(env.controller.loadOlder());
+    expect([env.ids().length, env.ids()[0]]).toEqual([650, 'm0575']);
+  });
+
   test('a locked channel sends nothing and opens no stream', async () => {
     const env = await setup({ canAccess: false });
     await vi.advanceTimersByTimeAsync(120_000);

@@ -95,6 +95,16 @@ function changesNothing(result: readonly FeedMessage[], shown: readonly FeedMess
   });
 }
 
+/** Whether `added`, in its order, sorts after every message of `shown` (both sorted newest first). */
+function continuesAfter(shown: readonly FeedMessage[], added: readonly FeedMessage[]): boolean {
+  let previous = shown.at(-1);
+  for (const m of added) {
+    if (previous && FeedMessage.compareNewestFirst(previous, m) >= 0) return false;
+    previous = m;
+  }
+  return true;
+}
+
 function mergeById(first: readonly FeedMessage[], later: readonly FeedMessage[]): FeedMessage[] {
   const byId = new Map<string, FeedMessage>();
   for (const m of first) byId.set(m.id, m);
@@ -112,6 +122,9 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
   private lastReadMessage: FeedMessage | undefined;
   private anchorOpened = false;
   private initialStarted = false;
+  // The ids of the shown items, kept while they grow page by page (an older page adds to it).
+  private shownIds: { items: readonly FeedMessage[]; ids: Set<string> } | undefined;
+  private olderAfterScroll: ReturnType<typeof setTimeout> | undefined;
   private readonly live: LiveBinding<Session>;
   private readonly conversations: RealtimeRefreshes;
   private readonly afterFrame: (callback: () => void) => void;
@@ -159,12 +172,20 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
 
   protected override stop(): void {
     this.live.stop();
+    clearTimeout(this.olderAfterScroll);
+    this.olderAfterScroll = undefined;
     this.loadGeneration += 1;
   }
 
   get isActive(): boolean {
     const state = this.deps.lifecycle.state;
     return this.isRunning && this.live.isForeground && state !== 'inactive' && this.deps.isRouteCurrent();
+  }
+
+  /** The ids of `items`, the shown ones; the set may grow with the next older page. */
+  private idsOf(items: readonly FeedMessage[]): Set<string> {
+    if (this.shownIds?.items !== items) this.shownIds = { items, ids: new Set(items.map((m) => m.id)) };
+    return this.shownIds.ids;
   }
 
   private get busy(): boolean {
@@ -251,7 +272,7 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
       const result = await withTimeLimit(this.loadUntilKnown(accessToken, generation), CHANNEL_LIMIT_MS, 'channel reload timed out');
       if (!this.isRunning) return;
       const shown = this.state.shownPage;
-      const shownIds = new Set(shown.items.map((m) => m.id));
+      const shownIds = this.idsOf(shown.items);
       const overlaps = sharesId(result.items, shownIds);
       const offset = this.deps.view?.scrollOffset();
       const nearTop = this.isActive && (offset === undefined || offset <= NEAR_TOP_PX);
@@ -306,7 +327,7 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
   applyPage(page: FeedMessagePage): void {
     this.setState((s) => {
       const shown = s.shownPage;
-      const ids = new Set(shown.items.map((m) => m.id));
+      const ids = this.idsOf(shown.items);
       const next = sharesId(page.items, ids)
         ? shown.copyWith({ items: mergeById(shown.items, page.items), unreadCount: page.unreadCount })
         : page;
@@ -333,14 +354,18 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
       const older = await withTimeLimit(this.fetchPage(session.accessToken, cursor), CHANNEL_LIMIT_MS, 'older page timed out');
       if (!this.isRunning) return;
       this.setState((st) => {
-        const items = [...st.shownPage.items];
-        const ids = new Set(items.map((m) => m.id));
+        const shown = st.shownPage.items;
+        const ids = this.idsOf(shown);
+        const added: FeedMessage[] = [];
         for (const m of older.items) {
           if (ids.has(m.id)) continue;
           ids.add(m.id);
-          items.push(m);
+          added.push(m);
         }
-        items.sort(FeedMessage.compareNewestFirst);
+        // An older page nearly always lies wholly below the shown messages: then it is appended as
+        // it stands, and a long list is neither copied twice nor sorted again for each page.
+        const items = continuesAfter(shown, added) ? shown.concat(added) : [...shown, ...added].sort(FeedMessage.compareNewestFirst);
+        this.shownIds = { items, ids };
         return { ...st, shownPage: new FeedMessagePage(items, older.nextCursor, older.unreadCount, older.loadingMore) };
       });
     } catch (error) {
@@ -471,7 +496,17 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
 
   onScroll(remainingPx: number | undefined): void {
     this.scheduleMarkVisibleRead();
-    if (remainingPx !== undefined && Math.max(0, remainingPx) < LOAD_OLDER_REMAINING_PX) void this.loadOlder();
+    if (remainingPx !== undefined && Math.max(0, remainingPx) < LOAD_OLDER_REMAINING_PX) this.loadOlderAfterScroll();
+  }
+
+  // In a task of its own: the request and the footer's spinner stay out of the scroll event, whose
+  // frame already lays out the rows scrolled in. Scroll events until then ask for the same load.
+  private loadOlderAfterScroll(): void {
+    if (this.olderAfterScroll !== undefined) return;
+    this.olderAfterScroll = setTimeout(() => {
+      this.olderAfterScroll = undefined;
+      void this.loadOlder();
+    }, 0);
   }
 
   async toggleSubscription(channel: DirectoryChannel): Promise<void> {
