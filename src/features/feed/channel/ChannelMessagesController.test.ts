@@ -48,19 +48,27 @@ class FakeChannel {
   answer(call: FakeCall): Promise<unknown> {
     return new Promise((resolve, reject) =>
       setTimeout(() => {
-        const failure = this.fail?.(call);
-        if (failure) return reject(failure);
-        if (call.method === 'PUT') return resolve({ ok: true });
-        if (call.path.startsWith('/v1/feed/messages/')) return resolve(messageJson(Number(call.path.slice(-4))));
-        const offset = Number(call.options.params?.cursor ?? 0);
-        const items = [];
-        for (let n = this.newest - offset; n > Math.max(0, this.newest - offset - 50); n -= 1) {
-          items.push(messageJson(n, { unread: this.newest - n < this.unread, ...this.changes.get(n) }));
+        try {
+          resolve(this.reply(call));
+        } catch (failure) {
+          reject(failure);
         }
-        const next = this.newest - offset - 50 > 0 ? String(offset + 50) : '';
-        resolve({ items, next_cursor: next, unread_count: this.unread });
       }, this.latencyMs),
     );
+  }
+  /** The reply at once: throws the failure, or gives the body. */
+  reply(call: FakeCall): unknown {
+    const failure = this.fail?.(call);
+    if (failure) throw failure;
+    if (call.method === 'PUT') return { ok: true };
+    if (call.path.startsWith('/v1/feed/messages/')) return messageJson(Number(call.path.slice(-4)));
+    const offset = Number(call.options.params?.cursor ?? 0);
+    const items = [];
+    for (let n = this.newest - offset; n > Math.max(0, this.newest - offset - 50); n -= 1) {
+      items.push(messageJson(n, { unread: this.newest - n < this.unread, ...this.changes.get(n) }));
+    }
+    const next = this.newest - offset - 50 > 0 ? String(offset + 50) : '';
+    return { items, next_cursor: next, unread_count: this.unread };
   }
 }
 
@@ -296,6 +304,21 @@ describe('ChannelMessagesController loading', () => {
     env.unsubscribe();
     await vi.advanceTimersByTimeAsync(100);
     expect(env.pageRequests().length).toBe(sent + 1);
+  });
+
+  test('an older page is merged in the task after the one that brought its reply', async () => {
+    const env = await setup();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    env.api.reply = (call) => gate.then(() => env.server.reply(call));
+    const task = env.controller.loadOlder();
+    open();
+    // Every step of reading the reply runs on promises: only a task of its own holds the merge back.
+    for (let i = 0; i < 100; i += 1) await Promise.resolve();
+    expect([env.pageRequests().length, env.ids().length, env.controller.state.loadingOlder]).toEqual([2, 50, true]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([env.ids().length, env.controller.state.loadingOlder]).toEqual([100, false]);
+    await task;
   });
 
   test('an older page below a long list is appended without sorting the list again; one out of order is sorted in', async () => {

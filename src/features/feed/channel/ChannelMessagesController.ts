@@ -80,6 +80,8 @@ const INITIAL: ChannelFeedState = {
   subscriptionBusy: false,
 };
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 const defaultAfterFrame = (callback: () => void) => requestAnimationFrame(() => setTimeout(callback, 0));
 
 function sharesId(a: readonly FeedMessage[], ids: ReadonlySet<string>): boolean {
@@ -352,6 +354,9 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
     this.setState((st) => ({ ...st, loadingOlder: true }));
     try {
       const older = await withTimeLimit(this.fetchPage(session.accessToken, cursor), CHANNEL_LIMIT_MS, 'older page timed out');
+      // Merged and shown in a task of its own: with the reading and parsing of the reply it would
+      // be one long task.
+      await nextTask();
       if (!this.isRunning) return;
       this.setState((st) => {
         const shown = st.shownPage.items;
