@@ -12,7 +12,19 @@ import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type Ref } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Key,
+  type Ref,
+} from 'react';
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { appLifecycleProvider } from '#core/providers';
 import { useContainer, usePageController, usePageState, useWatch } from '#core/state';
@@ -27,7 +39,13 @@ import { ChannelMessageCard } from '../message/ChannelMessageCard';
 import { MessageCardScope } from '../message/MessageCardScope';
 import { contentDirectoryProvider } from '../providers';
 import type { DirectoryChannel, FeedMessage } from '../records';
-import { ChannelMessagesController, NEAR_TOP_PX, type ChannelListView, type Rect } from './ChannelMessagesController';
+import {
+  ChannelMessagesController,
+  NEAR_TOP_PX,
+  type ChannelFeedState,
+  type ChannelListView,
+  type Rect,
+} from './ChannelMessagesController';
 import { ChannelPaywall } from './ChannelPaywall';
 import { MessageDetailPage } from './MessageDetailPage';
 import { ChannelMessageSearchPage } from './ChannelMessageSearchPage';
@@ -252,10 +270,22 @@ function ChannelMessagesView({ channel, categoryName, communityName, anchorMessa
   return page;
 }
 
+/**
+ * A load's flag as the footer and the refresh button show it. Their controls swap in a background
+ * render: in the store's synchronous update they would add a few MUI components' mounting to the
+ * task that starts or ends the load.
+ */
+function useLoadFlag(controller: ChannelMessagesController, pick: (state: ChannelFeedState) => boolean): boolean {
+  return useDeferredValue(usePageState(controller, pick));
+}
+
 /** The refresh button follows the loads by itself: the page around it does not render again. */
 function ChannelRefreshButton({ controller }: { controller: ChannelMessagesController }) {
-  const busy = usePageState(controller, (s) => s.initialLoading || s.visibleReload || s.loadingOlder);
-  return <RefreshIconButton tooltip="刷新频道" busy={busy} onClick={() => void controller.refresh()} data-testid="channel-refresh" />;
+  const busy = useLoadFlag(controller, (s) => s.initialLoading || s.visibleReload || s.loadingOlder);
+  return useMemo(
+    () => <RefreshIconButton tooltip="刷新频道" busy={busy} onClick={() => void controller.refresh()} data-testid="channel-refresh" />,
+    [busy, controller],
+  );
 }
 
 interface ChannelMessageListProps {
@@ -355,29 +385,32 @@ const ChannelMessageList = memo(function ChannelMessageList({
 
 /** The row after the messages: "加载更早消息", or a spinner while an older page loads. */
 function OlderFooter({ controller }: { controller: ChannelMessagesController }) {
-  const loadingOlder = usePageState(controller, (s) => s.loadingOlder);
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        height: FOOTER_PX,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-      data-testid="channel-older-footer"
-    >
-      {loadingOlder ? (
-        <CircularProgress size={20} thickness={2} />
-      ) : (
-        <Button size="small" startIcon={<ExpandMoreRounded />} onClick={() => void controller.loadOlder()} sx={{ textTransform: 'none' }}>
-          加载更早消息
-        </Button>
-      )}
-    </Box>
+  const loadingOlder = useLoadFlag(controller, (s) => s.loadingOlder);
+  return useMemo(
+    () => (
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: FOOTER_PX,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+        data-testid="channel-older-footer"
+      >
+        {loadingOlder ? (
+          <CircularProgress size={20} thickness={2} />
+        ) : (
+          <Button size="small" startIcon={<ExpandMoreRounded />} onClick={() => void controller.loadOlder()} sx={{ textTransform: 'none' }}>
+            加载更早消息
+          </Button>
+        )}
+      </Box>
+    ),
+    [loadingOlder, controller],
   );
 }
 
@@ -402,12 +435,16 @@ function useRowsMountedOverFrames(rows: readonly VirtualItem[], offset: number, 
     const frame = requestAnimationFrame(() => {
       const { rows: now, offset: top, height: seen } = latest.current;
       const away = (r: VirtualItem) => (r.end < top ? top - r.end : r.start > top + seen ? r.start - top - seen : 0);
-      setMounted((before) => {
-        const next = new Set(now.filter((r) => before.has(r.key)).map((r) => r.key));
-        const first = now.filter((r) => !before.has(r.key)).sort((a, b) => away(a) - away(b));
-        for (const r of first.slice(0, ROWS_PER_FRAME)) next.add(r.key);
-        return next;
-      });
+      // A transition: the cards render in slices that give way to input and frames; only putting
+      // them in the page is one step.
+      startTransition(() =>
+        setMounted((before) => {
+          const next = new Set(now.filter((r) => before.has(r.key)).map((r) => r.key));
+          const first = now.filter((r) => !before.has(r.key)).sort((a, b) => away(a) - away(b));
+          for (const r of first.slice(0, ROWS_PER_FRAME)) next.add(r.key);
+          return next;
+        }),
+      );
     });
     return () => cancelAnimationFrame(frame);
   }, [waiting, mounted]);
