@@ -1,5 +1,5 @@
 // The signed-in home: five tabs, each built on its first visit and kept alive afterwards.
-import { memo, Suspense, useMemo, useState, type ComponentType } from 'react';
+import { memo, Suspense, useCallback, useMemo, useState, type ComponentType, type SyntheticEvent } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -13,11 +13,15 @@ export type TabSpec = Pick<FeatureTab, 'label' | 'icon' | 'page'>;
 
 const HOME_TABS: readonly TabSpec[] = FEATURES.flatMap((f) => (f.tab ? [f.tab] : [])).sort((a, b) => a.index - b.index);
 
+// The bar hands every item new props on a switch; only the two whose selection changed differ.
+const TabBarItem = memo(BottomNavigationAction);
+
 export function HomeShell({ tabs = HOME_TABS }: { tabs?: readonly TabSpec[] }) {
   const container = useContainer();
   const current = useWatch(selectedTabProvider);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([current]));
   if (!visited.has(current)) setVisited(new Set([...visited, current]));
+  const select = useCallback((_event: SyntheticEvent, index: number) => container.set(selectedTabProvider, index), [container]);
 
   return (
     <Box data-testid="home-shell" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
@@ -31,11 +35,11 @@ export function HomeShell({ tabs = HOME_TABS }: { tabs?: readonly TabSpec[] }) {
       <BottomNavigation
         showLabels
         value={current}
-        onChange={(_event, index: number) => container.set(selectedTabProvider, index)}
+        onChange={select}
         sx={{ borderTop: 1, borderColor: 'divider', flexShrink: 0, '& .MuiSvgIcon-root': { fontSize: 24 } }}
       >
         {tabs.map((tab, index) => (
-          <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} data-testid={`home-tab-button-${index}`} />
+          <TabBarItem key={tab.label} label={tab.label} icon={tab.icon} data-testid={`home-tab-button-${index}`} />
         ))}
       </BottomNavigation>
     </Box>
