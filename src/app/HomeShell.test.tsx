@@ -1,7 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { forwardRef, useEffect, useState, type ComponentProps } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
 import { ContainerScope, ProviderContainer } from '#core/state';
+import { AppTheme } from '#ui/theme';
 import { HomeShell, type TabSpec } from './HomeShell';
 import { selectedTabProvider } from '#ui/navigation/selectedTab';
 
@@ -83,6 +85,21 @@ test('a switch re-renders the two bar items whose selection changed, and no tab 
   expect(switchTo(() => fireEvent.click(screen.getByText('社交')))).toEqual({ items: ['服务', '社交'].sort(), pages: ['社交'] });
   expect(switchTo(() => act(() => container.set(selected.selectedTabProvider, 3)))).toEqual({ items: ['服务', '社交'].sort(), pages: [] });
   vi.doUnmock('@mui/material/BottomNavigationAction');
+});
+
+test.each([
+  ['light', AppTheme.light],
+  ['dark', AppTheme.dark],
+] as const)('%s: the bar items change colour without a transition', (_mode, theme) => {
+  render(
+    <ContainerScope container={new ProviderContainer()}>
+      <ThemeProvider theme={theme}>
+        <HomeShell tabs={['消息', '我的'].map(fakeTab)} />
+      </ThemeProvider>
+    </ContainerScope>,
+  );
+  fireEvent.click(screen.getByText('我的'));
+  expect([0, 1].map((index) => getComputedStyle(screen.getByTestId(`home-tab-button-${index}`)).transition)).toEqual(['none', 'none']);
 });
 
 describe('error containment', () => {
