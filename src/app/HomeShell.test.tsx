@@ -44,6 +44,10 @@ describe('HomeShell', () => {
     expect(container.read(selectedTabProvider)).toBe(4);
     expect(mounts).toEqual(['消息', '我的']);
     expect(screen.queryByTestId('scroll-社交')).toBeNull();
+    // Hidden by content-visibility (e2e/home-tabs.test.ts); an inherited `inert` would walk the
+    // whole tab on each switch.
+    const hidden = screen.getByTestId('home-tab-0');
+    expect([hidden.getAttribute('aria-hidden'), hidden.hasAttribute('inert')]).toEqual(['true', false]);
 
     act(() => container.set(selectedTabProvider, 0));
     expect(screen.getByTestId('scroll-消息')).toBe(feed);

@@ -25,7 +25,8 @@ export function HomeShell({ tabs = HOME_TABS }: { tabs?: readonly TabSpec[] }) {
 
   return (
     <Box data-testid="home-shell" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      {/* The panels' stacking stays inside the body, under whatever is pushed over the shell. */}
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', isolation: 'isolate' }}>
         {tabs.map((tab, index) =>
           visited.has(index) || index === current ? (
             <TabPanel key={tab.label} index={index} shown={index === current} page={tab.page} />
@@ -52,6 +53,9 @@ export function HomeShell({ tabs = HOME_TABS }: { tabs?: readonly TabSpec[] }) {
  * panel's content is left out of style, layout and paint (`content-visibility: hidden`) with its
  * rendering kept, so its scroll positions and measured rows stay and showing it again restyles
  * nothing; `visibility` would be inherited, and every element of both tabs restyled on a switch.
+ * Hidden content takes no focus and is out of the accessibility tree already, and the shown panel
+ * lies above the others, so taps reach only it; `inert` is inherited too, and toggling it walked
+ * both tabs' elements on every switch.
  */
 const TabPanel = memo(function TabPanel({ index, shown, page: Page }: { index: number; shown: boolean; page: ComponentType }) {
   const content = useMemo(
@@ -69,8 +73,14 @@ const TabPanel = memo(function TabPanel({ index, shown, page: Page }: { index: n
     <Box
       data-testid={`home-tab-${index}`}
       aria-hidden={!shown || undefined}
-      inert={!shown || undefined}
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', contentVisibility: shown ? 'visible' : 'hidden' }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        zIndex: shown ? 1 : 0,
+        contentVisibility: shown ? 'visible' : 'hidden',
+      }}
     >
       {content}
     </Box>
