@@ -14,7 +14,9 @@ import {
   fileSystemProvider,
   runtimeEndpointsProvider,
 } from '#core/providers';
-import { accountScopeHooksProvider, appVersionProvider, registerSessionDependents, type SessionPushHooks } from '#core/session';
+import { accountScopeHooksProvider } from '#core/session/accountScopes';
+import { appVersionProvider } from '#core/session/controller';
+import { registerSessionDependents, type SessionPushHooks } from '#core/session/dependents';
 import { createBrowserSecureStore } from '#core/storage/browserSecureStore';
 import { PluginSecureStore } from '#core/storage/secureStoragePlugin';
 import type { SecureStore } from '#core/storage/secureStore';

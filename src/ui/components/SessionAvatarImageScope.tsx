@@ -4,7 +4,7 @@ import { useMemo, type ReactNode } from 'react';
 import { apiImageFetcher } from '#core/media/AuthenticatedImage';
 import { createAvatarImageLoader } from '#core/media/avatarLoader';
 import { apiClientProvider, runtimeEndpointsProvider } from '#core/providers';
-import { sessionProvider } from '#core/session';
+import { sessionProvider } from '#core/session/controller';
 import { useContainer, useWatch } from '#core/state';
 import { AvatarImageScope } from './avatarImageLoader';
 
