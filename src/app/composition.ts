@@ -14,8 +14,7 @@ import {
   fileSystemProvider,
   runtimeEndpointsProvider,
 } from '#core/providers';
-import { accountScopeHooksProvider } from '#core/session/accountScopes';
-import { appVersionProvider } from '#core/session/controller';
+import { accountScopeHooksProvider, appVersionProvider } from '#core/session/rootInputs';
 import { registerSessionDependents, type SessionPushHooks } from '#core/session/dependents';
 import { createBrowserSecureStore } from '#core/storage/browserSecureStore';
 import { PluginSecureStore } from '#core/storage/secureStoragePlugin';
