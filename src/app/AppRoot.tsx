@@ -13,7 +13,9 @@ import { bindBrowserHistory } from '#ui/navigation/navigator';
 import { bindBackButton } from '#ui/navigation/backButton';
 import { SnackbarHost } from '#ui/navigation/snackbar';
 import { AppTheme, armThemeSwitchTimer, knownThemePreference, themeModeFor, themePreferenceProvider, useAppPalette } from '#ui/theme';
-import { VersionGate, VersionProgressPage, recheckVersion, reportUpgradeRequired, versionStatusProvider } from '#features/account/version';
+// The version feature's files, not its index: the index also names what only later pages use.
+import { VersionGate, VersionProgressPage } from '#features/account/version/VersionGate';
+import { recheckVersion, reportUpgradeRequired, versionStatusProvider } from '#features/account/version/providers';
 import { preloadable } from '#ui/components/preloadable';
 import { AppRootController } from './AppRootController';
 import { FEATURES } from './features';
