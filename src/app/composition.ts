@@ -2,7 +2,7 @@
 // container whose providers yield them.
 import { Capacitor } from '@capacitor/core';
 import { buildValues } from '#core/config/build';
-import { RuntimeEndpoints } from '#core/endpoints';
+import { RuntimeEndpoints } from '#core/endpoints/runtimeEndpoints';
 import { ApiClient } from '#core/http';
 import { DiagnosticsRecorder } from '#core/diagnostics/DiagnosticsRecorder';
 import { capacitorFileSystem, fileSinkOf, type FileSystem } from '#core/platform/fileSystem';
