@@ -19,7 +19,7 @@ import { recheckVersion, reportUpgradeRequired, versionStatusProvider } from '#f
 import { preloadable } from '#ui/components/preloadable';
 import { AppRootController } from './AppRootController';
 import { FEATURES } from './features';
-import { notificationOpeners, openNotificationTarget } from './notificationRouting';
+import { notificationOpeners } from './notificationOpeners';
 import { selectedTabProvider } from '#ui/navigation/selectedTab';
 import { ErrorBoundary } from './ErrorBoundary';
 import { loadPushRegistration, type AppServices } from './composition';
@@ -50,7 +50,11 @@ export function AppRoot({ services }: { services: AppServices }) {
         notificationTaps: (listener) => services.push.notificationTaps(listener),
         startPushListening: () => services.push.startListening(),
         openTarget: async (_target, root) => {
-          const [openers, { sessionProvider, accountScopesProvider }] = await Promise.all([loadOpeners(), loadSession()]);
+          const [openers, { sessionProvider, accountScopesProvider }, { openNotificationTarget }] = await Promise.all([
+            loadOpeners(),
+            loadSession(),
+            import('./notificationRouting'),
+          ]);
           return openNotificationTarget(root, {
             openers,
             versionAllowed: () => {
