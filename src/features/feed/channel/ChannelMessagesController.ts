@@ -8,7 +8,7 @@ import { raiseDirectMessagesChanged, type LiveBinding, type LiveBindingOptions }
 import { authedApiProvider, memberLiveBinding, sessionProvider, type Session } from '#core/session';
 import type { RealtimeRefreshes } from '#core/features/module';
 import { realtimeRefreshesProvider } from '#core/features/realtimeRefreshes';
-import { PageController, type ProviderContainer } from '#core/state';
+import { PageController, afterFramePainted, type ProviderContainer } from '#core/state';
 import { fetchChannelMessages, fetchFeedMessage, markChannelRead } from '../api';
 import { contentDirectoryProvider } from '../providers';
 import { FeedMessage, FeedMessagePage, type DirectoryChannel } from '../records';
@@ -82,8 +82,6 @@ const INITIAL: ChannelFeedState = {
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-const defaultAfterFrame = (callback: () => void) => requestAnimationFrame(() => setTimeout(callback, 0));
-
 function sharesId(a: readonly FeedMessage[], ids: ReadonlySet<string>): boolean {
   return a.some((m) => ids.has(m.id));
 }
@@ -134,7 +132,7 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
   constructor(private readonly deps: ChannelMessagesDeps) {
     super(deps.channel.canAccess ? INITIAL : { ...INITIAL, initialLoading: false });
     this.conversations = deps.conversations ?? deps.container.read(realtimeRefreshesProvider);
-    this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
+    this.afterFrame = deps.afterFrame ?? afterFramePainted;
     this.live = memberLiveBinding(deps.container, {
       lifecycle: deps.lifecycle,
       stream: {
