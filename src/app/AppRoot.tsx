@@ -26,13 +26,14 @@ import { loadPushRegistration, type AppServices } from './composition';
 
 const errorTexts = { describe: describeApiError, isTimeLimitError };
 const loadOpeners = notificationOpeners(FEATURES);
+const loadRouting = () => import('./notificationRouting');
 
 // The session's gates (sign-in, the home shell and its tabs) load while the version check runs: the
 // first frame is the check's progress, and the same progress shows until they are in. The
-// notification openers load with them, so a target pending when the shell shows opens as it shows
-// and never undoes a tab the member taps right after.
+// notification openers and the routing that runs them load with them, so a target pending when the
+// shell shows opens as it shows and never undoes a tab the member taps right after.
 const { Component: SessionRoot, preload: preloadSessionRoot } = preloadable<{ onSession: () => void }>(() =>
-  Promise.all([import('./gates'), loadOpeners()]).then(([m]) => ({ default: m.SessionRoot })),
+  Promise.all([import('./gates'), loadOpeners(), loadRouting()]).then(([m]) => ({ default: m.SessionRoot })),
 );
 export { preloadSessionRoot };
 
@@ -53,7 +54,7 @@ export function AppRoot({ services }: { services: AppServices }) {
           const [openers, { sessionProvider, accountScopesProvider }, { openNotificationTarget }] = await Promise.all([
             loadOpeners(),
             loadSession(),
-            import('./notificationRouting'),
+            loadRouting(),
           ]);
           return openNotificationTarget(root, {
             openers,
