@@ -34,20 +34,30 @@ const ACTION_STYLE = { p: '2px' } as const;
 
 /**
  * A tooltip that mounts when a mouse first hovers its child or the keyboard focuses it: a row's
- * tooltips cost more to mount than the rest of the row, and a touch never shows them.
+ * tooltips cost more to mount than the rest of the row, and a touch never shows them. It sits
+ * beside its child, anchored to it, so arming it leaves the child (and a click under way) alone.
  */
 export function HoverTooltip({ title, children }: { title: string; children: ReactElement<Record<string, unknown>> }) {
-  const [open, setOpen] = useState<boolean | undefined>(undefined);
-  if (open === undefined) {
-    return cloneElement(children, {
-      onPointerEnter: (event: PointerEvent) => event.pointerType === 'mouse' && setOpen(true),
-      onFocus: (event: { currentTarget: Element }) => event.currentTarget.matches(':focus-visible') && setOpen(true),
-    });
-  }
+  const [anchor, setAnchor] = useState<Element | undefined>(undefined);
+  const [open, setOpen] = useState(false);
+  const show = (element: Element) => {
+    setAnchor(element);
+    setOpen(true);
+  };
   return (
-    <Tooltip title={title} open={open} onOpen={() => setOpen(true)} onClose={() => setOpen(false)}>
-      {children}
-    </Tooltip>
+    <>
+      {cloneElement(children, {
+        onPointerEnter: (event: PointerEvent) => event.pointerType === 'mouse' && show(event.currentTarget),
+        onPointerLeave: () => setOpen(false),
+        onFocus: (event: { currentTarget: Element }) => event.currentTarget.matches(':focus-visible') && show(event.currentTarget),
+        onBlur: () => setOpen(false),
+      })}
+      {anchor && (
+        <Tooltip title={title} open={open} slotProps={{ popper: { anchorEl: anchor } }}>
+          <span hidden />
+        </Tooltip>
+      )}
+    </>
   );
 }
 

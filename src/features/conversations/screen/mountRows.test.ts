@@ -21,6 +21,12 @@ describe('rowsToMount', () => {
     expect(keys(full)).toEqual(['m4', 'm5', 'm6', 'm7', 'm8']);
   });
 
+  test('new rows above the view mount at once', () => {
+    // An older page landed above rows 6–9: rows 4 and 5 above the view mount with the ones kept.
+    const full = rowsToMount(rows(4, 8), new Set(['m6', 'm7', 'm8', 'm9']), { start: 600, end: 1000 }, 2);
+    expect(keys(full)).toEqual(['m10', 'm11', 'm4', 'm5', 'm6', 'm7', 'm8', 'm9']);
+  });
+
   test('a later commit mounts the next ones until all are', () => {
     const visible = rows(4, 8);
     let mounted: Set<Key> = new Set(['m4', 'm5']);

@@ -5,8 +5,10 @@ import type { Key, VirtualItem } from '@tanstack/react-virtual';
 export const NEW_ROWS_PER_FRAME = 2;
 
 /**
- * Which rows mount in full now: those mounted in the last commit, and up to `perFrame` new ones, those
- * in view first. The first commit mounts them all, so the list opens drawn.
+ * Which rows mount in full now: those mounted in the last commit, those above the view, and up to
+ * `perFrame` other new ones, those in view first. Rows above the view mount at once so that an older
+ * page keeps the row being read in place as they are measured. The first commit mounts them all,
+ * so the list opens drawn.
  */
 export function rowsToMount(
   rows: readonly VirtualItem[],
@@ -18,7 +20,7 @@ export function rowsToMount(
   const full = new Set<Key>();
   const fresh: VirtualItem[] = [];
   for (const row of rows) {
-    if (mounted.has(row.key)) full.add(row.key);
+    if (mounted.has(row.key) || row.end <= view.start) full.add(row.key);
     else fresh.push(row);
   }
   const inView = (row: VirtualItem) => row.end > view.start && row.start < view.end;
