@@ -2,12 +2,12 @@
 // mounted; each is measured after layout, so a picture or a preview that lays out late resizes its
 // row. At the end the list stays at the end while rows resize, until the member scrolls away; away
 // from it, rows added or resized above keep the row being read in place.
-import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
-import { useVirtualizer, type Key } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { measuredAfterLayout } from '#ui/layout/virtualRows';
 import { useAppPalette } from '#ui/theme';
 import type { AttachmentSource } from '../attachments/ChatAttachmentTile';
@@ -15,7 +15,6 @@ import { ChatMessageBubble } from '../bubble/ChatMessageBubble';
 import type { ChatAttachment, ChatMessage } from '../records';
 import { virtualListScroller } from '../scrolling';
 import type { ConversationScreenState } from './ConversationScreenState';
-import { NEW_ROWS_PER_FRAME, rowsToMount } from './mountRows';
 
 /** A first guess at a bubble's height (a one-line text); each row is measured once mounted. */
 const ESTIMATED_ROW_PX = 96;
@@ -90,27 +89,6 @@ export const MessageListView = memo(function MessageListView({
   const shown = useDeferredValue(useMemo(() => ({ rows: live, messages, offset }), [live, messages, offset]));
   const { rows } = shown;
 
-  // A screenful of new rows (a fling, a jump) mounts over a few frames: mounting, styling and laying
-  // out its text in one commit is one long task. A row not yet mounted holds its place, unmeasured.
-  const mounted = useRef<ReadonlySet<Key> | undefined>(undefined);
-  const [, nextFrame] = useState(0);
-  const scrollTop = virtualizer.scrollOffset ?? 0;
-  const full = rowsToMount(
-    rows,
-    mounted.current,
-    { start: scrollTop, end: scrollTop + (virtualizer.scrollRect?.height ?? 0) },
-    NEW_ROWS_PER_FRAME,
-  );
-  const pending = full.size < rows.length;
-  useLayoutEffect(() => {
-    mounted.current = full;
-  });
-  useEffect(() => {
-    if (!pending) return;
-    const frame = requestAnimationFrame(() => nextFrame((n) => n + 1));
-    return () => cancelAnimationFrame(frame);
-  });
-
   return (
     <Box ref={attach} data-testid="message-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}>
       {/* Changing sizes go inline: a class per size would restyle the whole page each time. */}
@@ -137,7 +115,6 @@ export const MessageListView = memo(function MessageListView({
             }
             const message = shown.messages[row.index - shown.offset];
             if (!message) return null;
-            if (!full.has(row.key)) return <div key={row.key} data-index={row.index} style={{ height: row.size }} />;
             const resolved = controller.resolveMessage(message);
             const isMine = resolved.isOwnAppMessage(userId);
             const handlers = callbacksFor(resolved);
