@@ -96,6 +96,15 @@ describe('reading', () => {
     await expect
       .poll(async () => Math.abs((await page.locator(`[data-message-id="${topId}"]`).boundingBox())!.y - before), { timeout: 5_000 })
       .toBeLessThan(2);
+    // The row above it, partly in view, grows afterwards: the message read stays where it is.
+    await page
+      .locator(`[data-message-id="${topId}"]`)
+      .evaluate(
+        (row) => ((row.closest('[data-index]')!.previousElementSibling!.firstElementChild as HTMLElement).style.paddingBottom = '40px'),
+      );
+    await expect
+      .poll(async () => Math.abs((await page.locator(`[data-message-id="${topId}"]`).boundingBox())!.y - before), { timeout: 5_000 })
+      .toBeLessThan(2);
 
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByTestId('message-list').waitFor({ state: 'detached' });

@@ -3,13 +3,10 @@ import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { buildValues } from './core/config/build';
 import { configureImageCache } from './core/media/imageCache';
-import { bindMediaWorker, sessionMediaCredentials } from './core/media/mediaWorkerClient';
-import { resetOwnedTempFolder } from './core/storage/temporaryFiles';
 import { ContainerScope } from './core/state';
 import { AppRoot } from './app/AppRoot';
 import { createAppContainer, createAppServices } from './app/composition';
 import { afterNextPaint, installGuardedScope, runStartupSequence } from './app/startup';
-import { installTestHook } from './app/testHook';
 import { bindPlatformLifecycle } from './core/platform/lifecycle';
 
 const services = createAppServices();
@@ -35,10 +32,15 @@ void runStartupSequence({
     const container = createAppContainer(services);
     // <video> and <audio> reach media behind the bearer through the worker; it is registered once
     // the first frame is up, so its script and start do not compete with it.
-    afterNextPaint(() => bindMediaWorker(sessionMediaCredentials(container, services.endpoints)));
+    afterNextPaint(
+      () =>
+        void import('./core/media/mediaWorkerClient').then((m) =>
+          m.bindMediaWorker(m.sessionMediaCredentials(container, services.endpoints)),
+        ),
+    );
     // The local flavour lets the end-to-end tests look inside; a production build has no hook.
     // Folded at build time: a production bundle installs no hook.
-    if (__MIVO_BUILD__.flavour === 'local') installTestHook(window, services, container);
+    if (__MIVO_BUILD__.flavour === 'local') void import('./app/testHook').then((m) => m.installTestHook(window, services, container));
     const root = createRoot(document.getElementById('root')!, {
       onCaughtError: onReactError,
       onUncaughtError: onReactError,
@@ -52,5 +54,6 @@ void runStartupSequence({
     );
   },
   afterFirstFrame: afterNextPaint,
-  resetOwnedTempFolder: () => resetOwnedTempFolder(services.fileSystem),
+  // The temporary files' code (and the file system's) is not part of the first frame.
+  resetOwnedTempFolder: () => import('./core/storage/temporaryFiles').then((m) => m.resetOwnedTempFolder(services.fileSystem)),
 }).catch((error: unknown) => diagnostics.record('asyncError', error, error instanceof Error ? error.stack : undefined));

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { ContainerScope, ProviderContainer, useContainer, usePageController, useWatch } from '#core/state';
-import { accountScopesProvider, sessionProvider } from '#core/session';
+import { loadSession } from '#core/session/load';
 import { ErrorTextScope } from '#ui/components/errorText';
 import { SessionAvatarImageScope } from '#ui/components/SessionAvatarImageScope';
 import { describeApiError, isTimeLimitError } from '#core/http';
@@ -13,11 +13,13 @@ import { bindBrowserHistory } from '#ui/navigation/navigator';
 import { bindBackButton } from '#ui/navigation/backButton';
 import { SnackbarHost } from '#ui/navigation/snackbar';
 import { AppTheme, armThemeSwitchTimer, knownThemePreference, themeModeFor, themePreferenceProvider, useAppPalette } from '#ui/theme';
-import { VersionGate, VersionProgressPage, recheckVersion, reportUpgradeRequired, versionStatusProvider } from '#features/account/version';
+// The version feature's files, not its index: the index also names what only later pages use.
+import { VersionGate, VersionProgressPage } from '#features/account/version/VersionGate';
+import { recheckVersion, reportUpgradeRequired, versionStatusProvider } from '#features/account/version/providers';
 import { preloadable } from '#ui/components/preloadable';
 import { AppRootController } from './AppRootController';
 import { FEATURES } from './features';
-import { notificationOpeners, openNotificationTarget } from './notificationRouting';
+import { notificationOpeners } from './notificationOpeners';
 import { selectedTabProvider } from '#ui/navigation/selectedTab';
 import { ErrorBoundary } from './ErrorBoundary';
 import { loadPushRegistration, type AppServices } from './composition';
@@ -47,9 +49,14 @@ export function AppRoot({ services }: { services: AppServices }) {
         resyncPushOnResume: async () => (await loadPushRegistration(container)).resyncPushOnResume(),
         notificationTaps: (listener) => services.push.notificationTaps(listener),
         startPushListening: () => services.push.startListening(),
-        openTarget: async (_target, root) =>
-          openNotificationTarget(root, {
-            openers: await loadOpeners(),
+        openTarget: async (_target, root) => {
+          const [openers, { sessionProvider, accountScopesProvider }, { openNotificationTarget }] = await Promise.all([
+            loadOpeners(),
+            loadSession(),
+            import('./notificationRouting'),
+          ]);
+          return openNotificationTarget(root, {
+            openers,
             versionAllowed: () => {
               const status = container.read(versionStatusProvider);
               return status.hasValue && !status.value!.isBlocked;
@@ -59,15 +66,22 @@ export function AppRoot({ services }: { services: AppServices }) {
             scopeOf: (profileId) => container.read(accountScopesProvider).scopeFor(profileId),
             navigator: () => services.navigator,
             selectTab: (index) => container.set(selectedTabProvider, index),
-          }),
+          });
+        },
         armThemeSwitchTimer: (onSwitch) => armThemeSwitchTimer(knownThemePreference(container.read(themePreferenceProvider)), onSwitch),
       }),
   );
   useEffect(() => void preloadSessionRoot().catch(() => undefined), []);
   useEffect(() => {
-    // A route renders inside the scope of the member who was signed in when it was pushed.
-    const scopes = container.read(accountScopesProvider);
-    services.navigator.captureContext = () => scopes.current;
+    // A route renders inside the scope of the member who was signed in when it was pushed. The
+    // session's code comes after the first frame; reading the scopes starts the restore, as the
+    // version check runs. Before that nobody is signed in, so a route has no member's scope.
+    let unmounted = false;
+    void loadSession().then(({ accountScopesProvider }) => {
+      if (unmounted) return;
+      const scopes = container.read(accountScopesProvider);
+      services.navigator.captureContext = () => scopes.current;
+    });
     const unbindHistory = bindBrowserHistory(services.navigator);
     const unbindBack = bindBackButton(services.navigator);
     const stopListening = container.listen(themePreferenceProvider, () => controller.armThemeSwitchTimer());
@@ -76,6 +90,7 @@ export function AppRoot({ services }: { services: AppServices }) {
       if (next.hasValue && !next.isLoading && !next.value!.isBlocked) void controller.openPendingNotificationTarget();
     });
     return () => {
+      unmounted = true;
       stopVersion();
       stopListening();
       unbindBack();

@@ -2,9 +2,9 @@
 // container whose providers yield them.
 import { Capacitor } from '@capacitor/core';
 import { buildValues } from '#core/config/build';
-import { RuntimeEndpoints } from '#core/endpoints';
+import { RuntimeEndpoints } from '#core/endpoints/runtimeEndpoints';
 import { ApiClient } from '#core/http';
-import { DiagnosticsRecorder } from '#core/diagnostics';
+import { DiagnosticsRecorder } from '#core/diagnostics/DiagnosticsRecorder';
 import { capacitorFileSystem, fileSinkOf, type FileSystem } from '#core/platform/fileSystem';
 import { appLifecycle, type AppLifecycle } from '#core/platform/lifecycle';
 import {
@@ -14,14 +14,14 @@ import {
   fileSystemProvider,
   runtimeEndpointsProvider,
 } from '#core/providers';
-import { accountScopeHooksProvider, appVersionProvider, registerSessionDependents, type SessionPushHooks } from '#core/session';
-import { createBrowserSecureStore } from '#core/storage/browserSecureStore';
-import { PluginSecureStore } from '#core/storage/secureStoragePlugin';
-import type { SecureStore } from '#core/storage/secureStore';
+import { accountScopeHooksProvider, appVersionProvider } from '#core/session/rootInputs';
+import { registerSessionDependents, type SessionPushHooks } from '#core/session/dependents';
+import { deviceSecureStore, type SecureStore } from '#core/storage/secureStore';
 import { secureStoreProvider } from '#core/storage/secureStoreProvider';
 import { ProviderContainer, overrideWith, overrideWithValue, type Override } from '#core/state';
 import { Navigator } from '#ui/navigation/navigator';
-import { installedVersionText, packageInfoProvider } from '#features/account/version';
+import { installedVersionText } from '#features/account/version/packageInfo';
+import { packageInfoProvider } from '#features/account/version/providers';
 import { ChannelPushService, pushServiceProvider } from '#features/account/push/pushService';
 import type { PushRegistration } from '#features/account/push/registration';
 import { pushHost } from '#core/host/push';
@@ -48,7 +48,7 @@ export interface AppServices {
 
 export function createAppServices(features: readonly FeatureModule[] = FEATURES): AppServices {
   // On a device the Keychain/Keystore plugin; in a browser the encrypted IndexedDB store.
-  const secureStore = Capacitor.isNativePlatform() ? new PluginSecureStore() : createBrowserSecureStore();
+  const secureStore = deviceSecureStore;
   const fileSystem = capacitorFileSystem;
   const diagnostics = new DiagnosticsRecorder({ fileSystem });
   const endpoints = new RuntimeEndpoints({

@@ -3,9 +3,12 @@
 // every step the guard re-checks that the target is still the newest tap, the same member is
 // signed in and the version is allowed, so a target never opens for another member or twice.
 import type { ReactNode } from 'react';
-import type { FeatureModule, FeatureNotificationTarget, NotificationOpenContext, NotificationOpener } from '#core/features/module';
+import type { FeatureNotificationTarget, NotificationOpenContext, NotificationOpener } from '#core/features/module';
 import type { Session } from '#core/session/records';
 import type { ProviderContainer } from '#core/state';
+
+// Loaded with the first target to open; the openers' loader is part of the shell.
+export { notificationOpeners } from './notificationOpeners';
 
 /** The root state's part in the routing (AppRootController). */
 export interface PendingTargetOwner {
@@ -28,22 +31,6 @@ export interface NotificationRoutingDeps {
   scopeOf(profileId: string): ProviderContainer | undefined;
   navigator(): NotificationRouteNavigator | undefined;
   selectTab(index: number): void;
-}
-
-/**
- * Loads the features' openers once and folds them; a later feature's opener of a kind replaces an
- * earlier one. A failed load is tried again by the next call.
- */
-export function notificationOpeners(features: readonly FeatureModule[]): () => Promise<Readonly<Record<string, NotificationOpener>>> {
-  let loading: Promise<Readonly<Record<string, NotificationOpener>>> | undefined;
-  return () =>
-    (loading ??= Promise.all(features.map((f) => f.notificationTargets?.() ?? {})).then(
-      (lists) => Object.assign({}, ...lists) as Record<string, NotificationOpener>,
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
 }
 
 /** The kind of a target that names nothing else opens as a channel message. */

@@ -1,5 +1,6 @@
 // The local flavour's window hook for the end-to-end tests. A production build installs none.
-import { accountScopesProvider, sessionProvider } from '#core/session';
+import { accountScopesProvider } from '#core/session/accountScopes';
+import { sessionProvider } from '#core/session/controller';
 import type { ProviderContainer } from '#core/state';
 import { themePreferenceProvider } from '#ui/theme';
 import type { AppServices } from './composition';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { decodeBase64Strict, encodeBase64 } from './codec';
-import { decodePublicKey, parseRuntimeEnvelope, verifyEd25519 } from './document';
+import { decodePublicKey } from './document';
+import { parseRuntimeEnvelope, verifyEd25519 } from './envelope';
 import { validateEndpointUrl } from './endpointUrl';
 import { validateReleaseMeta } from './releaseMeta';
 import { envelope, T0, TEST_PUBLIC_KEY, testPayload, utc } from './testDocuments';

@@ -1,6 +1,7 @@
 export { RuntimeEndpoints, RUNTIME_ENDPOINTS_KEY, websiteBaseUrl } from './runtimeEndpoints';
 export type { RuntimeEndpointsOptions } from './runtimeEndpoints';
-export { decodePublicKey, encodePersistedCopy, isServiceName, parseRuntimeEnvelope, SERVICE_NAMES, verifyEd25519 } from './document';
+export { decodePublicKey, encodePersistedCopy, isServiceName, SERVICE_NAMES } from './document';
+export { parseRuntimeEnvelope, verifyEd25519 } from './envelope';
 export type { EnvelopeContext, RuntimeDocument } from './document';
 export { endpointText, isLoopbackHttpUrl, validateEndpointUrl } from './endpointUrl';
 export type { EndpointUrlOptions } from './endpointUrl';

@@ -6,18 +6,17 @@ import type { HttpTransport } from '../http/transport';
 import { isJsonObject } from '../json/read';
 import type { SecureStore } from '../storage/secureStore';
 import { utf8Length } from './codec';
-import { fetchDiscoveryDocument } from './discovery';
-import {
-  decodePublicKey,
-  encodePersistedCopy,
-  isServiceName,
-  MAX_PERSISTED_COPY_BYTES,
-  parseRuntimeEnvelope,
-  type RuntimeDocument,
-} from './document';
+import { decodePublicKey, encodePersistedCopy, isServiceName, MAX_PERSISTED_COPY_BYTES, type RuntimeDocument } from './document';
 import { isLoopbackHttpUrl, validateEndpointUrl } from './endpointUrl';
 import { ArgumentError } from './errors';
 import { UtcTime } from './utcTime';
+
+let envelopes: Promise<typeof import('./envelope')> | undefined;
+
+/** The envelope parser loads with the first document (a refresh, the persisted copy), not before the first frame. */
+function loadEnvelopes(): Promise<typeof import('./envelope')> {
+  return (envelopes ??= import('./envelope'));
+}
 
 export const RUNTIME_ENDPOINTS_KEY = 'mivo_runtime_endpoints_signed_v1';
 
@@ -99,7 +98,8 @@ export class RuntimeEndpoints {
     this.allowLoopbackHttp = options.allowLoopbackHttp ?? false;
     this.now = options.now ?? Date.now;
     const transport = options.transport;
-    this.fetchDocument = options.fetchDiscoveryDocument ?? ((url) => fetchDiscoveryDocument(url, { transport }));
+    this.fetchDocument =
+      options.fetchDiscoveryDocument ?? ((url) => import('./discovery').then((m) => m.fetchDiscoveryDocument(url, { transport })));
     this.fetchTimeoutMs = boundedTimeout(options.fetchTimeoutMs, FETCH_TIMEOUT_CEILING_MS, 6000);
     this.storageTimeoutMs = boundedTimeout(options.storageTimeoutMs, STORAGE_TIMEOUT_CEILING_MS, 250);
     this.legacyApiOrigin = options.legacyApiUrl ? new URL(options.legacyApiUrl).origin : undefined;
@@ -221,12 +221,8 @@ export class RuntimeEndpoints {
 
   /** Parses and verifies an envelope with the registry's key, clock and URL rules. */
   parseEnvelope(text: string, allowExpired = false): Promise<RuntimeDocument> {
-    return parseRuntimeEnvelope(text, {
-      publicKey: this.publicKey,
-      now: this.currentTime(),
-      allowExpired,
-      allowLoopbackHttp: this.allowLoopbackHttp,
-    });
+    const context = { publicKey: this.publicKey, now: this.currentTime(), allowExpired, allowLoopbackHttp: this.allowLoopbackHttp };
+    return loadEnvelopes().then((m) => m.parseRuntimeEnvelope(text, context));
   }
 
   /** Called whenever the served base URLs may have changed (install, a new document, a rotation). */

@@ -4,7 +4,7 @@ import type { AxiosHeaders, AxiosInstance, AxiosRequestConfig } from 'axios';
 import type { HttpBody } from './adapter';
 import { HttpError } from './errors';
 import type { FileSink, FileWriter } from './fileSink';
-import { FetchTransport, UploadTransport, type HttpTransport } from './transport';
+import type { HttpTransport } from './transport';
 import type { HttpRequestOptions, HttpResponse, RequestMeta } from './types';
 
 export interface HttpClientOptions {
@@ -84,11 +84,6 @@ function contentLength(headers: AxiosHeaders): number {
   return Number.isInteger(length) && length >= 0 ? length : -1;
 }
 
-/** Requests with a body by XMLHttpRequest where there is one (a browser), everything by fetch elsewhere. */
-function defaultTransport(): HttpTransport {
-  return typeof XMLHttpRequest === 'undefined' ? new FetchTransport() : new UploadTransport(new FetchTransport());
-}
-
 export type HttpRuntime = typeof import('./axiosRuntime');
 let runtime: Promise<HttpRuntime> | undefined;
 
@@ -127,7 +122,7 @@ export class HttpClient {
       const instance = rt.axios.create({
         baseURL: options.baseUrl,
         headers: options.headers,
-        adapter: rt.createAdapter(options.transport ?? defaultTransport(), this.closer.signal),
+        adapter: rt.createAdapter(options.transport ?? rt.defaultTransport(), this.closer.signal),
         transformRequest: [transformRequest],
         transformResponse: [],
         validateStatus: options.validateStatus ?? ((status) => status >= 200 && status < 300),

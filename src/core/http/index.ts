@@ -13,6 +13,5 @@ export type { ApiEndpointView, AuthorizedImageRequest } from './mediaUrls';
 export { ENDPOINT_ROUTING_RETRIED, ROUTING_REJECTED_MESSAGE, installEndpointRouting, isRoutingRejection } from './routing';
 export type { EndpointRegistry, EndpointRoutingOptions } from './routing';
 export { TimeLimitError, isTimeLimitError, withTimeLimit } from './timeLimit';
-export { FetchTransport } from './transport';
 export type { FetchTransportOptions, HttpTransport, TransportRequest, TransportResponse } from './transport';
 export type { HttpRequestOptions, HttpResponse, ResponseType } from './types';

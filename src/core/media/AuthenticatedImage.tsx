@@ -4,12 +4,14 @@
 // replaces the image, and returning checks again.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { StateError } from '../errors';
-import type { ApiClient, AuthorizedImageRequest } from '../http';
+import type { AuthorizedImageRequest } from '../http';
 import { isAppInForeground, type AppLifecycle } from '../platform/lifecycle';
 import { apiClientProvider, appLifecycleProvider } from '../providers';
 import { useContainer } from '../state';
-import { imageCache, type ImageFetcher, type ImageLease } from './imageCache';
+import { apiImageFetcher, imageCache, type ImageLease } from './imageCache';
 import { revalidatedImageUrl } from './revalidatedImageUrl';
+
+export { apiImageFetcher };
 
 const LOGIN_REQUIRED_FOR_IMAGE = '需要登录';
 
@@ -21,17 +23,6 @@ interface AuthenticatedImageProps {
   /** A new value checks the image again (a message's edit time). */
   revision?: unknown;
   alt?: string;
-}
-
-/** Fetches an image through the `api` client (its routing vets the URL) into a Blob. */
-export function apiImageFetcher(client: ApiClient): ImageFetcher {
-  return async (url, headers, signal) => {
-    void signal;
-    const response = await client.http.get<Uint8Array>(url, { headers, responseType: 'bytes' });
-    const type = String(response.headers.get('content-type') ?? '');
-    const bytes = (response.data ?? new Uint8Array()) as Uint8Array<ArrayBuffer>;
-    return new Blob([bytes], type ? { type } : undefined);
-  };
 }
 
 type Check = { status: 'none' } | { status: 'pending' } | { status: 'done'; url: string } | { status: 'failed'; error: unknown };

@@ -3,6 +3,7 @@
 // (versioned URLs give one entry per version) or by a key the caller names, bounded by count and
 // bytes. An object URL is revoked when its entry leaves the cache, but never while an image on
 // screen still holds it.
+import type { ApiClient } from '../http';
 
 interface ImageCacheLimits {
   readonly maxImages: number;
@@ -18,6 +19,17 @@ export interface ImageLease {
 }
 
 export type ImageFetcher = (url: string, headers: Readonly<Record<string, string>>, signal?: AbortSignal) => Promise<Blob>;
+
+/** Fetches an image through the `api` client (its routing vets the URL) into a Blob. */
+export function apiImageFetcher(client: ApiClient): ImageFetcher {
+  return async (url, headers, signal) => {
+    void signal;
+    const response = await client.http.get<Uint8Array>(url, { headers, responseType: 'bytes' });
+    const type = String(response.headers.get('content-type') ?? '');
+    const bytes = (response.data ?? new Uint8Array()) as Uint8Array<ArrayBuffer>;
+    return new Blob([bytes], type ? { type } : undefined);
+  };
+}
 
 interface ObjectUrls {
   create(blob: Blob): string;

@@ -1,6 +1,6 @@
 // The page's side of the media service worker: registers it, tells it the token and the `api`
 // base whenever the session or the base changes, and answers a restarted worker that asks again.
-import { sessionProvider } from '../session';
+import { sessionProvider } from '../session/controller';
 import type { ProviderContainer } from '../state';
 import { MEDIA_CREDENTIALS_MESSAGE, MEDIA_CREDENTIALS_REQUEST, type MediaCredentials } from './mediaAuthorization';
 

@@ -3,11 +3,7 @@
 // providers hold (streams, timers, temporary files, object URLs). Root services know no member.
 import { provider, type ProviderContainer } from '../state';
 import { sessionProvider } from './controller';
-
-interface AccountScopeHooks {
-  /** Runs in the ending scope just before it is disposed. */
-  onScopeEnd?: (scope: ProviderContainer) => void;
-}
+import { accountScopeHooksProvider, type AccountScopeHooks } from './rootInputs';
 
 class AccountScopes {
   private currentScope: ProviderContainer | undefined;
@@ -59,8 +55,6 @@ class AccountScopes {
     for (const listener of [...this.listeners]) listener();
   }
 }
-
-export const accountScopeHooksProvider = provider<AccountScopeHooks>(() => ({}), { name: 'accountScopeHooksProvider' });
 
 /**
  * The run's account scopes. A sign-out or a session of another member ends the current scope at

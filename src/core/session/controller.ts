@@ -4,17 +4,7 @@
 import { buildValues } from '../config/build';
 import { isHttpError, type ApiClient } from '../http';
 import { apiClientProvider } from '../providers';
-import {
-  AsyncNotifier,
-  AsyncValue,
-  asyncNotifierProvider,
-  boundProviders,
-  futureProvider,
-  provider,
-  type ProviderContainer,
-  type Ref,
-} from '../state';
-import { installedPackage } from '../platform/packageInfo';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, boundProviders, provider, type ProviderContainer, type Ref } from '../state';
 import { scheduleAt } from '../platform/timers';
 import type { SecureStore } from '../storage/secureStore';
 import { secureStoreProvider } from '../storage/secureStoreProvider';
@@ -27,16 +17,7 @@ import { EXPIRING_SOON_MS, type Session, type UserProfile } from './records';
 import { getMe, postLogout, requestTokenRefresh } from './sessionEndpoints';
 import { deleteSession, loadInstallationId, readStoredSession, saveSession } from './sessionStore';
 import { accountScopesProvider } from './accountScopes';
-
-/** The installed version and build number joined by "+" (the version gate may supply its checked value instead). */
-export const appVersionProvider = futureProvider<string>(
-  () =>
-    installedPackage().then(
-      (installed) => `${installed.version}+${installed.buildNumber}`,
-      () => `${buildValues.appVersion}+${buildValues.buildNumber}`,
-    ),
-  { name: 'appVersionProvider' },
-);
+import { appVersionProvider } from './rootInputs';
 
 /** After a refresh that kept the token (it failed), the next attempt waits at least this long. */
 const RETRY_AFTER_FAILED_REFRESH_MS = 60_000;

@@ -1,4 +1,6 @@
 export * from './controller';
+export * from './rootInputs';
+export { loadSession } from './load';
 export * from './dateTime';
 export * from './dependents';
 export * from './deviceBinding';

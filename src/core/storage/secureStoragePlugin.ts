@@ -1,6 +1,6 @@
 // The secure store as a host plugin: the Keychain/Keystore on a device, the encrypted IndexedDB
 // store in a browser.
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { SecureAccessibility, SecureStore } from './secureStore';
 import { createBrowserSecureStore, type BrowserSecureStore } from './browserSecureStore';
 
@@ -45,4 +45,9 @@ export class PluginSecureStore implements SecureStore {
   async delete(key: string): Promise<void> {
     await this.plugin.remove({ key });
   }
+}
+
+/** The store of this platform: the host plugin on a device, the encrypted IndexedDB store in a browser. */
+export function platformSecureStore(): SecureStore {
+  return Capacitor.isNativePlatform() ? new PluginSecureStore() : createBrowserSecureStore();
 }

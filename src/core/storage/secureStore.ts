@@ -12,6 +12,20 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
 }
 
+let platform: Promise<SecureStore> | undefined;
+
+/** Loads the platform's store (once); the first read or write waits for it. */
+export function loadPlatformSecureStore(): Promise<SecureStore> {
+  return (platform ??= import('./secureStoragePlugin').then((m) => m.platformSecureStore()));
+}
+
+/** The platform's store; its code (and the browser's encryption) is not part of the first frame. */
+export const deviceSecureStore: SecureStore = {
+  read: async (key) => (await loadPlatformSecureStore()).read(key),
+  write: async (key, value, accessibility) => (await loadPlatformSecureStore()).write(key, value, accessibility),
+  delete: async (key) => (await loadPlatformSecureStore()).delete(key),
+};
+
 export class MemorySecureStore implements SecureStore {
   readonly entries = new Map<string, { value: string; accessibility: SecureAccessibility }>();
 

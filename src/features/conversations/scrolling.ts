@@ -73,8 +73,17 @@ export function elementScroller(element: HTMLElement): ListScroller & {
 
 type ListVirtualizer = Pick<
   Virtualizer<HTMLDivElement, Element>,
-  'scrollToEnd' | 'cancelScroll' | 'getVirtualItems' | 'getOffsetForIndex' | 'measurementsCache'
+  | 'scrollToEnd'
+  | 'cancelScroll'
+  | 'getVirtualItems'
+  | 'getOffsetForIndex'
+  | 'measurementsCache'
+  | 'shouldAdjustScrollPositionOnItemSizeChange'
+  | 'options'
 >;
+
+/** The member's own scrolling: it ends a held place. */
+const MEMBER_INPUT = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
 /**
  * A scroller over a virtualised list. Its end moves while rows come into view and are measured, so
@@ -89,6 +98,41 @@ export function virtualListScroller(
 ): ListScroller {
   const plain = elementScroller(element);
   const isEnd = (offset: number) => offset >= plain.maxExtent() - 1;
+
+  // After a restore the held row stays the anchor while it is in view: a row above it that resizes
+  // (one that spans the top of the view included, which the virtualizer would leave alone) moves
+  // the view with it. The member's own scrolling, a scroll to the end or the row leaving the view
+  // ends it.
+  let anchor: { key: Key; index: number } | undefined;
+  const anchorIndex = () => {
+    if (!anchor) return -1;
+    if (virtualizer.options.getItemKey(anchor.index) !== anchor.key) {
+      anchor.index = virtualizer.measurementsCache.findIndex((item) => item.key === anchor!.key);
+    }
+    return anchor.index;
+  };
+  const release = () => {
+    if (!anchor) return;
+    anchor = undefined;
+    virtualizer.shouldAdjustScrollPositionOnItemSizeChange = undefined;
+    for (const type of MEMBER_INPUT) element.removeEventListener(type, release);
+    element.removeEventListener('scroll', releaseOutOfView);
+  };
+  const releaseOutOfView = () => {
+    const index = anchorIndex();
+    const item = index < 0 ? undefined : virtualizer.measurementsCache[index];
+    const top = element.scrollTop;
+    const bottom = top + element.clientHeight;
+    if (!item || item.end <= top || item.start >= bottom) release();
+  };
+  const anchorTo = (key: Key, index: number) => {
+    release();
+    anchor = { key, index };
+    virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item) => item.index < anchorIndex();
+    for (const type of MEMBER_INPUT) element.addEventListener(type, release, { passive: true });
+    element.addEventListener('scroll', releaseOutOfView, { passive: true });
+  };
+
   const scroller: ListScroller = {
     maxExtent: plain.maxExtent,
     holdPlace() {
@@ -102,10 +146,13 @@ export function virtualListScroller(
         virtualizer.getVirtualItems();
         const index = virtualizer.measurementsCache.findIndex((item) => item.key === row.key);
         const offset = index < 0 ? undefined : virtualizer.getOffsetForIndex(index, 'start');
-        if (offset) scroller.jumpTo(Math.max(0, offset[0] + within));
+        if (!offset) return;
+        scroller.jumpTo(Math.max(0, offset[0] + within));
+        anchorTo(row.key, index);
       };
     },
     jumpTo(offset) {
+      release();
       if (isEnd(offset)) {
         plain.cancel();
         virtualizer.scrollToEnd();
@@ -118,6 +165,7 @@ export function virtualListScroller(
       plain.jumpTo(offset);
     },
     animateTo(offset, durationMs) {
+      release();
       virtualizer.cancelScroll();
       plain.animateTo(offset, durationMs, isEnd(offset) ? () => virtualizer.scrollToEnd() : undefined);
     },

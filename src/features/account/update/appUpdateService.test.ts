@@ -1,7 +1,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, test } from 'vitest';
-import { FetchTransport, type HttpTransport } from '#core/http';
+import type { HttpTransport } from '#core/http';
+import { FetchTransport } from '#core/http/transport';
 import { fakeFetch, type FetchHandler } from '#core/http/testFetch';
 import { AppUpdateHostWeb } from '#core/host';
 import { AppUpdateService } from './appUpdateService';

@@ -1,7 +1,8 @@
 // Fakes for the version check: an API client on a scripted fetch (so the real interceptors run,
 // the 426 counter hook included) and an endpoint registry that may hold release metadata.
 import { vi, type Mock } from 'vitest';
-import { ApiClient, FetchTransport } from '#core/http';
+import { ApiClient } from '#core/http';
+import { FetchTransport } from '#core/http/transport';
 import type { JsonObject } from '#core/json/read';
 import type { InstalledPackage } from '#core/platform/packageInfo';
 import { AppLifecycle } from '#core/platform/lifecycle';

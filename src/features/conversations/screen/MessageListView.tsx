@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Key } from '@tanstack/react-virtual';
 import { measuredAfterLayout } from '#ui/layout/virtualRows';
 import { useAppPalette } from '#ui/theme';
 import type { AttachmentSource } from '../attachments/ChatAttachmentTile';
@@ -85,17 +85,34 @@ export const MessageListView = memo(function MessageListView({
 
   const live = virtualizer.getVirtualItems();
   // Rows coming into view mount in a render React may interrupt, so a long jump or fling never
-  // holds up a frame; the rows and the messages they index are deferred together.
-  const shown = useDeferredValue(useMemo(() => ({ rows: live, messages, offset }), [live, messages, offset]));
-  const { rows } = shown;
+  // holds up a frame: which rows are mounted is deferred. Each mounted row is still placed and
+  // indexed by the list as it is now: the virtualizer measures a row by its data-index, and a
+  // deferred index names another message once older ones were added above.
+  const mountedKeys = useDeferredValue(live);
+  const indexOfKey = useMemo(() => {
+    const indexes = new Map<Key, number>();
+    if (offset > 0) indexes.set(OLDER_ROW_KEY, 0);
+    messages.forEach((message, i) => indexes.set(message.id, i + offset));
+    return indexes;
+  }, [messages, offset]);
+  const measurements = virtualizer.measurementsCache;
+  // getVirtualItems() shifts its rows by a scroll correction the virtualizer holds back, if any.
+  const held = live[0] ? measurements[live[0].index]!.start - live[0].start : 0;
+  const rows = mountedKeys.flatMap((row) => {
+    const index = indexOfKey.get(row.key);
+    const item = index === undefined ? undefined : measurements[index];
+    return item ? [item] : [];
+  });
 
   return (
     <Box ref={attach} data-testid="message-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}>
       {/* Changing sizes go inline: a class per size would restyle the whole page each time. */}
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        <div style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${rows[0]?.start ?? 0}px)` }}>
+        <div
+          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${(rows[0]?.start ?? held) - held}px)` }}
+        >
           {rows.map((row) => {
-            if (row.index < shown.offset) {
+            if (row.index < offset) {
               return (
                 <div key={row.key} ref={virtualizer.measureElement} data-index={row.index}>
                   <Box sx={{ display: 'flex', justifyContent: 'center', py: '4px' }}>
@@ -113,7 +130,7 @@ export const MessageListView = memo(function MessageListView({
                 </div>
               );
             }
-            const message = shown.messages[row.index - shown.offset];
+            const message = messages[row.index - offset];
             if (!message) return null;
             const resolved = controller.resolveMessage(message);
             const isMine = resolved.isOwnAppMessage(userId);
@@ -122,8 +139,8 @@ export const MessageListView = memo(function MessageListView({
               <MessageRow
                 key={row.key}
                 index={row.index}
-                position={row.index - shown.offset + 1}
-                setSize={shown.messages.length}
+                position={row.index - offset + 1}
+                setSize={messages.length}
                 measure={virtualizer.measureElement}
               >
                 <ChatMessageBubble
