@@ -59,6 +59,14 @@ test('switching tabs keeps each tab out of rendering while hidden and finds its 
   await page.getByTestId('direct-conversation-row').first().waitFor();
   expect([await rendered(page, 0), await rendered(page, 4)]).toEqual([false, false]);
 
+  // Nothing of a hidden tab takes focus.
+  const focusable = 'button, input, [tabindex]:not([tabindex="-1"])';
+  expect(
+    await page.getByTestId('home-tab-0').evaluate((panel, selector) => {
+      for (const el of panel.querySelectorAll<HTMLElement>(selector)) el.focus();
+      return panel.contains(document.activeElement);
+    }, focusable),
+  ).toBe(false);
   await page.getByTestId('home-tab-button-0').click();
   expect(await rendered(page, 1)).toBe(false);
   expect(await scrollers(page, 0)).toEqual([240]);

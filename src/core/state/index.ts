@@ -3,3 +3,4 @@ export * from './container';
 export * from './react';
 export * from './pageController';
 export * from './providerRef';
+export * from './frames';

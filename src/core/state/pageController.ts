@@ -85,3 +85,12 @@ export function usePageController<C extends PageController<S>, S = C extends Pag
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   return [state, controller];
 }
+
+/**
+ * One value of a page controller's state, for a part of the page that shows only it: the part
+ * renders again only when the value changes (`Object.is`), not on every change of the state. `pick`
+ * must return a value of the state (or a primitive), never a new object.
+ */
+export function usePageState<S, T>(controller: PageController<S>, pick: (state: S) => T): T {
+  return useSyncExternalStore(controller.subscribe, () => pick(controller.state));
+}

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { AsyncValue } from '#core/state';
 import { dataOrNull } from './dataOrNull';
 import { relativeTimeLabel } from './relativeTimeLabel';
@@ -37,6 +37,19 @@ describe('relativeTimeLabel', () => {
     expect(relativeTimeLabel(t, now, 'UTC')).toBe('2024-03-04');
     expect(relativeTimeLabel(t, now, 'Asia/Shanghai')).toBe('2024-03-05');
     expect(relativeTimeLabel(new Date('0987-11-02T12:00:00Z'), now, 'UTC')).toBe('987-11-02');
+  });
+
+  test("in the device's zone the date is Intl's own, told without formatting a date", () => {
+    const times = ['2024-03-04T15:59:59Z', '2024-03-04T16:00:00Z', '2023-12-31T23:30:00Z', '0987-11-02T12:00:00Z'].map((t) => new Date(t));
+    const format = new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'numeric', day: 'numeric' });
+    const expected = times.map((t) => {
+      const part = (type: string) => format.formatToParts(t).find((p) => p.type === type)!.value;
+      return `${part('year')}-${part('month').padStart(2, '0')}-${part('day').padStart(2, '0')}`;
+    });
+    const formatted = vi.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts');
+    expect(times.map((t) => relativeTimeLabel(t, now))).toEqual(expected);
+    expect(formatted).not.toHaveBeenCalled();
+    formatted.mockRestore();
   });
 });
 

@@ -18,10 +18,15 @@ function dateFormat(timeZone: string | undefined): Intl.DateTimeFormat {
 
 /** "2024-03-05": year unpadded, month and day two digits, in `timeZone` (the device's zone by default). */
 export function calendarDateLabel(t: Date, timeZone?: string): string {
+  // The device's zone is the one Date's own fields are in: no formatter to build (its first use costs
+  // a frame or more on a slow phone) and nothing to format per call, for lists that label many dates.
+  if (timeZone === undefined) return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
   const parts = dateFormat(timeZone).formatToParts(t);
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((x) => x.type === type)?.value ?? '';
   return `${part('year')}-${part('month').padStart(2, '0')}-${part('day').padStart(2, '0')}`;
 }
+
+const pad = (n: number) => String(n).padStart(2, '0');
 
 /**
  * How long ago `t` was, as shown under messages and in lists. No time (or an invalid one) gives "";

@@ -83,6 +83,9 @@ export function buildAppTheme(mode: ThemeMode, palette: AppPalette, scheme: AppC
       MuiBottomNavigationAction: {
         styleOverrides: {
           root: {
+            // The selected colour switches at once: a fade would restyle and repaint the bar in
+            // every frame of the next quarter second, while the tab shown is painted.
+            transition: 'none',
             color: p.textSecondary,
             minWidth: 0,
             '&.Mui-selected': { color: p.accentStrong },

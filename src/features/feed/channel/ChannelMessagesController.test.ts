@@ -48,19 +48,27 @@ class FakeChannel {
   answer(call: FakeCall): Promise<unknown> {
     return new Promise((resolve, reject) =>
       setTimeout(() => {
-        const failure = this.fail?.(call);
-        if (failure) return reject(failure);
-        if (call.method === 'PUT') return resolve({ ok: true });
-        if (call.path.startsWith('/v1/feed/messages/')) return resolve(messageJson(Number(call.path.slice(-4))));
-        const offset = Number(call.options.params?.cursor ?? 0);
-        const items = [];
-        for (let n = this.newest - offset; n > Math.max(0, this.newest - offset - 50); n -= 1) {
-          items.push(messageJson(n, { unread: this.newest - n < this.unread, ...this.changes.get(n) }));
+        try {
+          resolve(this.reply(call));
+        } catch (failure) {
+          reject(failure);
         }
-        const next = this.newest - offset - 50 > 0 ? String(offset + 50) : '';
-        resolve({ items, next_cursor: next, unread_count: this.unread });
       }, this.latencyMs),
     );
+  }
+  /** The reply at once: throws the failure, or gives the body. */
+  reply(call: FakeCall): unknown {
+    const failure = this.fail?.(call);
+    if (failure) throw failure;
+    if (call.method === 'PUT') return { ok: true };
+    if (call.path.startsWith('/v1/feed/messages/')) return messageJson(Number(call.path.slice(-4)));
+    const offset = Number(call.options.params?.cursor ?? 0);
+    const items = [];
+    for (let n = this.newest - offset; n > Math.max(0, this.newest - offset - 50); n -= 1) {
+      items.push(messageJson(n, { unread: this.newest - n < this.unread, ...this.changes.get(n) }));
+    }
+    const next = this.newest - offset - 50 > 0 ? String(offset + 50) : '';
+    return { items, next_cursor: next, unread_count: this.unread };
   }
 }
 
@@ -277,6 +285,55 @@ describe('ChannelMessagesController loading', () => {
     await run(env.controller.loadOlder());
     expect(env.ids()).toHaveLength(0);
     expect(env.controller.state.loadError).toBeDefined();
+  });
+
+  test('scrolling near the end starts the older page after the scroll event, once for a burst of events', async () => {
+    const env = await setup();
+    const sent = env.pageRequests().length;
+    env.controller.onScroll(400);
+    env.controller.onScroll(-20);
+    expect([env.pageRequests().length, env.controller.state.loadingOlder]).toEqual([sent, false]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([env.pageRequests().length, env.controller.state.loadingOlder]).toEqual([sent + 1, true]);
+    await vi.advanceTimersByTimeAsync(100);
+    env.controller.onScroll(420);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([env.pageRequests().length, env.ids().length]).toEqual([sent + 1, 100]);
+    // Gone before its turn came: nothing is asked for.
+    env.controller.onScroll(0);
+    env.unsubscribe();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(env.pageRequests().length).toBe(sent + 1);
+  });
+
+  test('an older page is merged in the task after the one that brought its reply', async () => {
+    const env = await setup();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    env.api.reply = (call) => gate.then(() => env.server.reply(call));
+    const task = env.controller.loadOlder();
+    open();
+    // Every step of reading the reply runs on promises: only a task of its own holds the merge back.
+    for (let i = 0; i < 100; i += 1) await Promise.resolve();
+    expect([env.pageRequests().length, env.ids().length, env.controller.state.loadingOlder]).toEqual([2, 50, true]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([env.ids().length, env.controller.state.loadingOlder]).toEqual([100, false]);
+    await task;
+  });
+
+  test('an older page below a long list is appended without sorting the list again; one out of order is sorted in', async () => {
+    const env = await setup({ count: 1_200 });
+    for (let i = 0; i < 10; i += 1) await run(env.controller.loadOlder());
+    const compare = vi.spyOn(FeedMessage, 'compareNewestFirst');
+    await run(env.controller.loadOlder());
+    expect(env.ids()).toHaveLength(600);
+    // Parsing the page and checking it lies below: about two comparisons a message, not one per shown message.
+    expect(compare.mock.calls.length).toBeLessThan(150);
+    compare.mockRestore();
+    // The next page holds a message newer than all shown: it goes to the top (the list check watches the order).
+    env.server.changes.set(575, { published_at: new Date(T0 + 10_000 * 60_000).toISOString() });
+    await run(env.controller.loadOlder());
+    expect([env.ids().length, env.ids()[0]]).toEqual([650, 'm0575']);
   });
 
   test('a locked channel sends nothing and opens no stream', async () => {

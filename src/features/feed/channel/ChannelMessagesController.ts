@@ -8,7 +8,7 @@ import { raiseDirectMessagesChanged, type LiveBinding, type LiveBindingOptions }
 import { authedApiProvider, memberLiveBinding, sessionProvider, type Session } from '#core/session';
 import type { RealtimeRefreshes } from '#core/features/module';
 import { realtimeRefreshesProvider } from '#core/features/realtimeRefreshes';
-import { PageController, type ProviderContainer } from '#core/state';
+import { PageController, afterFramePainted, type ProviderContainer } from '#core/state';
 import { fetchChannelMessages, fetchFeedMessage, markChannelRead } from '../api';
 import { contentDirectoryProvider } from '../providers';
 import { FeedMessage, FeedMessagePage, type DirectoryChannel } from '../records';
@@ -80,7 +80,7 @@ const INITIAL: ChannelFeedState = {
   subscriptionBusy: false,
 };
 
-const defaultAfterFrame = (callback: () => void) => requestAnimationFrame(() => setTimeout(callback, 0));
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function sharesId(a: readonly FeedMessage[], ids: ReadonlySet<string>): boolean {
   return a.some((m) => ids.has(m.id));
@@ -93,6 +93,16 @@ function changesNothing(result: readonly FeedMessage[], shown: readonly FeedMess
     const on = byId.get(m.id);
     return on !== undefined && on.body === m.body && on.editedAt?.getTime() === m.editedAt?.getTime();
   });
+}
+
+/** Whether `added`, in its order, sorts after every message of `shown` (both sorted newest first). */
+function continuesAfter(shown: readonly FeedMessage[], added: readonly FeedMessage[]): boolean {
+  let previous = shown.at(-1);
+  for (const m of added) {
+    if (previous && FeedMessage.compareNewestFirst(previous, m) >= 0) return false;
+    previous = m;
+  }
+  return true;
 }
 
 function mergeById(first: readonly FeedMessage[], later: readonly FeedMessage[]): FeedMessage[] {
@@ -112,6 +122,9 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
   private lastReadMessage: FeedMessage | undefined;
   private anchorOpened = false;
   private initialStarted = false;
+  // The ids of the shown items, kept while they grow page by page (an older page adds to it).
+  private shownIds: { items: readonly FeedMessage[]; ids: Set<string> } | undefined;
+  private olderAfterScroll: ReturnType<typeof setTimeout> | undefined;
   private readonly live: LiveBinding<Session>;
   private readonly conversations: RealtimeRefreshes;
   private readonly afterFrame: (callback: () => void) => void;
@@ -119,7 +132,7 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
   constructor(private readonly deps: ChannelMessagesDeps) {
     super(deps.channel.canAccess ? INITIAL : { ...INITIAL, initialLoading: false });
     this.conversations = deps.conversations ?? deps.container.read(realtimeRefreshesProvider);
-    this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
+    this.afterFrame = deps.afterFrame ?? afterFramePainted;
     this.live = memberLiveBinding(deps.container, {
       lifecycle: deps.lifecycle,
       stream: {
@@ -159,12 +172,20 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
 
   protected override stop(): void {
     this.live.stop();
+    clearTimeout(this.olderAfterScroll);
+    this.olderAfterScroll = undefined;
     this.loadGeneration += 1;
   }
 
   get isActive(): boolean {
     const state = this.deps.lifecycle.state;
     return this.isRunning && this.live.isForeground && state !== 'inactive' && this.deps.isRouteCurrent();
+  }
+
+  /** The ids of `items`, the shown ones; the set may grow with the next older page. */
+  private idsOf(items: readonly FeedMessage[]): Set<string> {
+    if (this.shownIds?.items !== items) this.shownIds = { items, ids: new Set(items.map((m) => m.id)) };
+    return this.shownIds.ids;
   }
 
   private get busy(): boolean {
@@ -251,7 +272,7 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
       const result = await withTimeLimit(this.loadUntilKnown(accessToken, generation), CHANNEL_LIMIT_MS, 'channel reload timed out');
       if (!this.isRunning) return;
       const shown = this.state.shownPage;
-      const shownIds = new Set(shown.items.map((m) => m.id));
+      const shownIds = this.idsOf(shown.items);
       const overlaps = sharesId(result.items, shownIds);
       const offset = this.deps.view?.scrollOffset();
       const nearTop = this.isActive && (offset === undefined || offset <= NEAR_TOP_PX);
@@ -306,7 +327,7 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
   applyPage(page: FeedMessagePage): void {
     this.setState((s) => {
       const shown = s.shownPage;
-      const ids = new Set(shown.items.map((m) => m.id));
+      const ids = this.idsOf(shown.items);
       const next = sharesId(page.items, ids)
         ? shown.copyWith({ items: mergeById(shown.items, page.items), unreadCount: page.unreadCount })
         : page;
@@ -331,16 +352,23 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
     this.setState((st) => ({ ...st, loadingOlder: true }));
     try {
       const older = await withTimeLimit(this.fetchPage(session.accessToken, cursor), CHANNEL_LIMIT_MS, 'older page timed out');
+      // Merged and shown in a task of its own: with the reading and parsing of the reply it would
+      // be one long task.
+      await nextTask();
       if (!this.isRunning) return;
       this.setState((st) => {
-        const items = [...st.shownPage.items];
-        const ids = new Set(items.map((m) => m.id));
+        const shown = st.shownPage.items;
+        const ids = this.idsOf(shown);
+        const added: FeedMessage[] = [];
         for (const m of older.items) {
           if (ids.has(m.id)) continue;
           ids.add(m.id);
-          items.push(m);
+          added.push(m);
         }
-        items.sort(FeedMessage.compareNewestFirst);
+        // An older page nearly always lies wholly below the shown messages: then it is appended as
+        // it stands, and a long list is neither copied twice nor sorted again for each page.
+        const items = continuesAfter(shown, added) ? shown.concat(added) : [...shown, ...added].sort(FeedMessage.compareNewestFirst);
+        this.shownIds = { items, ids };
         return { ...st, shownPage: new FeedMessagePage(items, older.nextCursor, older.unreadCount, older.loadingMore) };
       });
     } catch (error) {
@@ -471,7 +499,17 @@ export class ChannelMessagesController extends PageController<ChannelFeedState> 
 
   onScroll(remainingPx: number | undefined): void {
     this.scheduleMarkVisibleRead();
-    if (remainingPx !== undefined && Math.max(0, remainingPx) < LOAD_OLDER_REMAINING_PX) void this.loadOlder();
+    if (remainingPx !== undefined && Math.max(0, remainingPx) < LOAD_OLDER_REMAINING_PX) this.loadOlderAfterScroll();
+  }
+
+  // In a task of its own: the request and the footer's spinner stay out of the scroll event, whose
+  // frame already lays out the rows scrolled in. Scroll events until then ask for the same load.
+  private loadOlderAfterScroll(): void {
+    if (this.olderAfterScroll !== undefined) return;
+    this.olderAfterScroll = setTimeout(() => {
+      this.olderAfterScroll = undefined;
+      void this.loadOlder();
+    }, 0);
   }
 
   async toggleSubscription(channel: DirectoryChannel): Promise<void> {

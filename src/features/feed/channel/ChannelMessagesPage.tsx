@@ -12,10 +12,22 @@ import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type Key, type Ref } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Key,
+  type Ref,
+} from 'react';
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { appLifecycleProvider } from '#core/providers';
-import { useContainer, usePageController, useWatch } from '#core/state';
+import { useContainer, usePageController, usePageState, useWatch } from '#core/state';
 import { InlineErrorBar, RefreshIconButton, SessionAvatarImageScope, LoadingBody } from '#ui/components';
 import { PullToRefresh } from '#ui/components/PullToRefresh';
 import { PageScaffold } from '#ui/layout/PageScaffold';
@@ -27,7 +39,13 @@ import { ChannelMessageCard } from '../message/ChannelMessageCard';
 import { MessageCardScope } from '../message/MessageCardScope';
 import { contentDirectoryProvider } from '../providers';
 import type { DirectoryChannel, FeedMessage } from '../records';
-import { ChannelMessagesController, NEAR_TOP_PX, type ChannelListView, type Rect } from './ChannelMessagesController';
+import {
+  ChannelMessagesController,
+  NEAR_TOP_PX,
+  type ChannelFeedState,
+  type ChannelListView,
+  type Rect,
+} from './ChannelMessagesController';
 import { ChannelPaywall } from './ChannelPaywall';
 import { MessageDetailPage } from './MessageDetailPage';
 import { ChannelMessageSearchPage } from './ChannelMessageSearchPage';
@@ -146,71 +164,62 @@ function ChannelMessagesView({ channel, categoryName, communityName, anchorMessa
     [channel, categoryName, communityName, palette],
   );
 
-  const items = state.shownPage.items;
+  // The store's update renders at once; a long list's new page follows in a background render that
+  // yields to input and frames, not inside the task that brought it. The first messages (or none)
+  // show at once.
+  const shownItems = state.shownPage.items;
+  const deferredItems = useDeferredValue(shownItems);
+  const items = deferredItems.length === 0 || shownItems.length === 0 ? shownItems : deferredItems;
   const hasOlder = state.shownPage.nextCursor !== '';
+  const { initialLoading, loadError, reloading, subscriptionBusy } = state;
+  const held = state.heldPage !== undefined;
 
-  if (!channel.canAccess) {
-    return (
-      <PageScaffold
-        title={
-          <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
-            {channel.name}
-          </Typography>
-        }
-        bodyTestId="channel-messages-page"
-      >
-        <ChannelPaywall />
-      </PageScaffold>
-    );
-  }
-
-  const actions = (
-    <>
-      <ChannelActions channel={live} subscriptionBusy={state.subscriptionBusy} controller={controller} />
-      <RefreshIconButton
-        tooltip="刷新频道"
-        busy={state.initialLoading || state.visibleReload || state.loadingOlder}
-        onClick={() => void controller.refresh()}
-        data-testid="channel-refresh"
-      />
-    </>
+  // Each part is built from what it shows only, so a change elsewhere in the state (an older page
+  // starting or ending) renders none of the app bar or the list again.
+  const actions = useMemo(
+    () => (
+      <>
+        <ChannelActions channel={live} subscriptionBusy={subscriptionBusy} controller={controller} />
+        <ChannelRefreshButton controller={controller} />
+      </>
+    ),
+    [live, subscriptionBusy, controller],
   );
 
-  const retry = () => void controller.refresh();
-  let body;
-  if (state.initialLoading) {
-    body = <LoadingBody data-testid="channel-loading" />;
-  } else if (state.loadError !== undefined && items.length === 0) {
-    body = (
-      <Box sx={{ display: 'flex', alignItems: 'center', height: '100%' }}>
-        <Box sx={{ width: '100%' }}>
-          <InlineErrorBar error={state.loadError} onRetry={retry} busy={state.reloading} data-testid="channel-error" />
+  const content = useMemo(() => {
+    const retry = () => void controller.refresh();
+    let body;
+    if (initialLoading) {
+      body = <LoadingBody data-testid="channel-loading" />;
+    } else if (loadError !== undefined && items.length === 0) {
+      body = (
+        <Box sx={{ display: 'flex', alignItems: 'center', height: '100%' }}>
+          <Box sx={{ width: '100%' }}>
+            <InlineErrorBar error={loadError} onRetry={retry} busy={reloading} data-testid="channel-error" />
+          </Box>
         </Box>
-      </Box>
-    );
-  } else {
-    body = (
-      <ChannelMessageList
-        channelId={channel.id}
-        items={items}
-        hasOlder={hasOlder}
-        controller={controller}
-        liveTiles={liveTiles}
-        scrollRef={attachScroller}
-        scrolledDown={scrolledDown}
-      />
-    );
-  }
-
-  return (
-    <PageScaffold title={title} actions={actions} bodyTestId="channel-messages-page">
+      );
+    } else {
+      body = (
+        <ChannelMessageList
+          channelId={channel.id}
+          items={items}
+          hasOlder={hasOlder}
+          controller={controller}
+          liveTiles={liveTiles}
+          scrollRef={attachScroller}
+          scrolledDown={scrolledDown}
+        />
+      );
+    }
+    return (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        {state.loadError !== undefined && items.length > 0 && (
-          <InlineErrorBar error={state.loadError} onRetry={retry} busy={state.reloading} data-testid="channel-error" />
+        {loadError !== undefined && items.length > 0 && (
+          <InlineErrorBar error={loadError} onRetry={retry} busy={reloading} data-testid="channel-error" />
         )}
         <Box ref={listArea} sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
           {body}
-          {state.heldPage && (
+          {held && (
             <Button
               variant="contained"
               size="small"
@@ -232,7 +241,50 @@ function ChannelMessagesView({ channel, categoryName, communityName, anchorMessa
           )}
         </Box>
       </Box>
-    </PageScaffold>
+    );
+  }, [initialLoading, loadError, reloading, items, hasOlder, held, scrolledDown, channel.id, controller, liveTiles, attachScroller]);
+
+  const page = useMemo(
+    () => (
+      <PageScaffold title={title} actions={actions} bodyTestId="channel-messages-page">
+        {content}
+      </PageScaffold>
+    ),
+    [title, actions, content],
+  );
+
+  if (!channel.canAccess) {
+    return (
+      <PageScaffold
+        title={
+          <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
+            {channel.name}
+          </Typography>
+        }
+        bodyTestId="channel-messages-page"
+      >
+        <ChannelPaywall />
+      </PageScaffold>
+    );
+  }
+  return page;
+}
+
+/**
+ * A load's flag as the footer and the refresh button show it. Their controls swap in a background
+ * render: in the store's synchronous update they would add a few MUI components' mounting to the
+ * task that starts or ends the load.
+ */
+function useLoadFlag(controller: ChannelMessagesController, pick: (state: ChannelFeedState) => boolean): boolean {
+  return useDeferredValue(usePageState(controller, pick));
+}
+
+/** The refresh button follows the loads by itself: the page around it does not render again. */
+function ChannelRefreshButton({ controller }: { controller: ChannelMessagesController }) {
+  const busy = useLoadFlag(controller, (s) => s.initialLoading || s.visibleReload || s.loadingOlder);
+  return useMemo(
+    () => <RefreshIconButton tooltip="刷新频道" busy={busy} onClick={() => void controller.refresh()} data-testid="channel-refresh" />,
+    [busy, controller],
   );
 }
 
@@ -333,29 +385,32 @@ const ChannelMessageList = memo(function ChannelMessageList({
 
 /** The row after the messages: "加载更早消息", or a spinner while an older page loads. */
 function OlderFooter({ controller }: { controller: ChannelMessagesController }) {
-  const loadingOlder = useSyncExternalStore(controller.subscribe, () => controller.state.loadingOlder);
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        height: FOOTER_PX,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-      data-testid="channel-older-footer"
-    >
-      {loadingOlder ? (
-        <CircularProgress size={20} thickness={2} />
-      ) : (
-        <Button size="small" startIcon={<ExpandMoreRounded />} onClick={() => void controller.loadOlder()} sx={{ textTransform: 'none' }}>
-          加载更早消息
-        </Button>
-      )}
-    </Box>
+  const loadingOlder = useLoadFlag(controller, (s) => s.loadingOlder);
+  return useMemo(
+    () => (
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: FOOTER_PX,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+        data-testid="channel-older-footer"
+      >
+        {loadingOlder ? (
+          <CircularProgress size={20} thickness={2} />
+        ) : (
+          <Button size="small" startIcon={<ExpandMoreRounded />} onClick={() => void controller.loadOlder()} sx={{ textTransform: 'none' }}>
+            加载更早消息
+          </Button>
+        )}
+      </Box>
+    ),
+    [loadingOlder, controller],
   );
 }
 
@@ -380,12 +435,16 @@ function useRowsMountedOverFrames(rows: readonly VirtualItem[], offset: number, 
     const frame = requestAnimationFrame(() => {
       const { rows: now, offset: top, height: seen } = latest.current;
       const away = (r: VirtualItem) => (r.end < top ? top - r.end : r.start > top + seen ? r.start - top - seen : 0);
-      setMounted((before) => {
-        const next = new Set(now.filter((r) => before.has(r.key)).map((r) => r.key));
-        const first = now.filter((r) => !before.has(r.key)).sort((a, b) => away(a) - away(b));
-        for (const r of first.slice(0, ROWS_PER_FRAME)) next.add(r.key);
-        return next;
-      });
+      // A transition: the cards render in slices that give way to input and frames; only putting
+      // them in the page is one step.
+      startTransition(() =>
+        setMounted((before) => {
+          const next = new Set(now.filter((r) => before.has(r.key)).map((r) => r.key));
+          const first = now.filter((r) => !before.has(r.key)).sort((a, b) => away(a) - away(b));
+          for (const r of first.slice(0, ROWS_PER_FRAME)) next.add(r.key);
+          return next;
+        }),
+      );
     });
     return () => cancelAnimationFrame(frame);
   }, [waiting, mounted]);

@@ -48,6 +48,7 @@ async function setup(conversations?: RealtimeRefreshes) {
     lifecycle,
     isRouteCurrent: () => routeCurrent,
     conversations,
+    afterFrame: (run) => void setTimeout(run, 16),
     createConnection: (options) => {
       realtime = options;
       return connection;
@@ -89,6 +90,9 @@ describe('DirectoryPageController', () => {
     env.scope.set(selectedTabProvider, 1);
     void env.realtime().onFeedRefresh();
     env.scope.set(selectedTabProvider, 0);
+    // Not in the tap's own task, which would hold up the frame that shows the tab.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(env.requests() - before).toBe(0);
     await vi.advanceTimersByTimeAsync(500);
     expect(env.requests() - before).toBe(1);
     env.setRoute(false);

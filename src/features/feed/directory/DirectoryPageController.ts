@@ -7,7 +7,7 @@ import { raiseDirectMessagesChanged, type LiveBinding, type LiveBindingOptions }
 import { memberLiveBinding, sessionProvider, type Session } from '#core/session';
 import type { RealtimeRefreshes } from '#core/features/module';
 import { realtimeRefreshesProvider } from '#core/features/realtimeRefreshes';
-import { PageController, type ProviderContainer } from '#core/state';
+import { PageController, afterFramePainted, type ProviderContainer } from '#core/state';
 import { selectedTabProvider } from '#ui/navigation/selectedTab';
 import { contentDirectoryProvider } from '../providers';
 import type { DirectoryFilter } from './filterTree';
@@ -32,6 +32,8 @@ export interface DirectoryPageDeps {
   /** What the features registered for realtime events (FeatureModule.realtimeRefreshes). */
   readonly conversations?: RealtimeRefreshes;
   readonly createConnection?: LiveBindingOptions<Session>['createConnection'];
+  /** Where the reload on coming back to the tab waits for the switch's frame (tests run it by timer). */
+  readonly afterFrame?: (callback: () => void) => void;
 }
 
 const INITIAL: DirectoryPageState = { searching: false, searchText: '', filter: 'all', error: undefined, busy: false };
@@ -79,7 +81,12 @@ export class DirectoryPageController extends PageController<DirectoryPageState> 
     const { container } = this.deps;
     this.cleanups.push(
       container.listen(selectedTabProvider, (_previous, next) => {
-        if (next === 0 && this.isActive) void this.refreshDirectory({ silent: true });
+        // Not in the tap's own task: the reload's render would hold up the frame that shows the tab.
+        if (next === 0) {
+          (this.deps.afterFrame ?? afterFramePainted)(() => {
+            if (this.isActive) void this.refreshDirectory({ silent: true });
+          });
+        }
       }),
     );
     // A 401 on the directory's request, whoever sent it, asks for a new session.

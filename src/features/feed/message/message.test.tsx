@@ -134,8 +134,18 @@ describe('sender avatars and message text', () => {
     { name: 'ten lines keep nine', text: lines(10), limit: 8, shown: lines(9) },
     { name: 'one long line stops at 9 × 200', text: 'a'.repeat(5000), limit: 8, shown: 'a'.repeat(1800) },
     { name: 'a surrogate pair at the cut is left out whole', text: `${'a'.repeat(1799)}😀b`, limit: 8, shown: 'a'.repeat(1799) },
-  ])('only what the line limit can show is laid out: $name', ({ text, limit, shown }) => {
-    expect(textForLines(text, limit)).toBe(shown);
+    { name: 'lines 20 em wide hold 9 × 20 em of ideographs', text: '字'.repeat(5000), limit: 8, lineEm: 20, shown: '字'.repeat(200) },
+    { name: 'and of the narrowest Latin glyphs', text: 'a'.repeat(5000), limit: 8, lineEm: 20, shown: 'a'.repeat(900) },
+    { name: 'marks and selectors add no width', text: 'é'.repeat(3000), limit: 8, lineEm: 20, shown: 'é'.repeat(900) },
+    {
+      name: 'nor do emoji count as more than they can be',
+      text: `${'字'.repeat(100)}${'😀'.repeat(800)}`,
+      limit: 8,
+      lineEm: 20,
+      shown: `${'字'.repeat(100)}${'😀'.repeat(800)}`,
+    },
+  ])('only what the line limit can show is laid out: $name', ({ text, limit, lineEm, shown }) => {
+    expect(textForLines(text, limit, lineEm)).toBe(shown);
   });
 
   test('a text cut at 4,000 characters offers 展开, and once expanded 收起 and 查看全文', () => {

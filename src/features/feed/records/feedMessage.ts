@@ -116,8 +116,9 @@ export class FeedMessage implements Readonly<FeedMessageFields> {
     });
   }
 
+  /** The record with `avatar` resolved; itself when it has that one (a long channel holds no copies). */
   withAvatar(avatar: string): FeedMessage {
-    return new FeedMessage({ ...this, resolvedAvatar: avatar });
+    return avatar === this.resolvedAvatar ? this : new FeedMessage({ ...this, resolvedAvatar: avatar });
   }
 
   /** Newest first; on equal times the greater id (by code units) first. */

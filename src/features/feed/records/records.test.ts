@@ -29,6 +29,8 @@ describe('FeedMessage', () => {
     expect([bad.publishedAt, bad.timeText]).toEqual([undefined, '']);
     expect(() => FeedMessage.fromJson({ published_at: 17 })).toThrow();
     expect(m.withAvatar('assets/x.webp').timeText).toBe('5 分钟前');
+    expect([m.withAvatar('assets/x.webp').resolvedAvatar, m.withAvatar(m.resolvedAvatar)]).toEqual(['assets/x.webp', m]);
+    expect(m.withAvatar(m.resolvedAvatar)).toBe(m);
   });
 
   test.each([
