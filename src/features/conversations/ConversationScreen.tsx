@@ -1,5 +1,5 @@
 // The one page on which every conversation (direct, group, support) is read and written.
-import { useCallback, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -130,29 +130,72 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
     [controller],
   );
   const openAttachment = useCallback((attachment: ChatAttachment) => void controller.openAttachment(attachment), [controller]);
-  const composing = useRef(false);
-
   const { title, subtitle } = titles(opening);
   const hasMessages = state.messages.length > 0;
   const controls = composerControls(state);
   const banner = conversationBannerText(opening, state);
   const replyShown = state.replyTarget ? controller.resolveMessage(state.replyTarget) : undefined;
 
-  const onText = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
-    const next = event.target.value;
-    // While an input method composes, its interim text is left alone; the limit applies at the end.
-    controller.setComposerText(composing.current ? next : limitComposerText(state.composerText, next));
-  };
+  // The page's chrome is kept across patches of the message list, so those draw only the list.
+  const header = useMemo(
+    () => (
+      <Box sx={{ minWidth: 0 }}>
+        <Typography component="h1" noWrap data-testid="conversation-title" sx={{ fontSize: 17, fontWeight: 600, lineHeight: 1.3 }}>
+          {title}
+        </Typography>
+        <Typography noWrap data-testid="conversation-subtitle" sx={{ fontSize: 12, color: p.textMuted, lineHeight: 1.3 }}>
+          {subtitle}
+        </Typography>
+      </Box>
+    ),
+    [title, subtitle, p],
+  );
 
-  const header = (
-    <Box sx={{ minWidth: 0 }}>
-      <Typography component="h1" noWrap data-testid="conversation-title" sx={{ fontSize: 17, fontWeight: 600, lineHeight: 1.3 }}>
-        {title}
-      </Typography>
-      <Typography noWrap data-testid="conversation-subtitle" sx={{ fontSize: 12, color: p.textMuted, lineHeight: 1.3 }}>
-        {subtitle}
-      </Typography>
-    </Box>
+  const refreshBusy = state.isLoadInFlight && state.loadIsUserInitiated;
+  const { blockedByMe, isLoadingMembers } = state;
+  const actions = useMemo(
+    () => (
+      <>
+        <RefreshIconButton tooltip="刷新消息" busy={refreshBusy} onClick={() => void controller.loadMessages({ userInitiated: true })} />
+        {!opening.isSupport && !opening.group && (
+          <>
+            <Tooltip title="私信设置">
+              <IconButton aria-label="私信设置" data-testid="conversation-settings" onClick={(event) => setMenuAnchor(event.currentTarget)}>
+                <MoreVertRounded />
+              </IconButton>
+            </Tooltip>
+            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+              <MenuItem
+                data-value="block"
+                data-testid="conversation-block"
+                onClick={() => {
+                  setMenuAnchor(null);
+                  void controller.toggleBlock();
+                }}
+              >
+                <ListItemIcon>{blockedByMe ? <LockOpenRounded fontSize="small" /> : <BlockRounded fontSize="small" />}</ListItemIcon>
+                {blockedByMe ? '解除拉黑' : '拉黑用户'}
+              </MenuItem>
+            </Menu>
+          </>
+        )}
+        {opening.group && (
+          <Tooltip title="群成员">
+            <span style={{ display: 'inline-flex' }}>
+              <IconButton
+                aria-label="群成员"
+                data-testid="conversation-members"
+                disabled={isLoadingMembers}
+                onClick={() => void controller.showGroupMembers()}
+              >
+                {isLoadingMembers ? <CircularProgress size={18} color="inherit" /> : <GroupsRounded />}
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+      </>
+    ),
+    [controller, opening, menuAnchor, refreshBusy, blockedByMe, isLoadingMembers],
   );
 
   let content;
@@ -202,61 +245,7 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
   }
 
   return (
-    <PageScaffold
-      title={header}
-      actions={
-        <>
-          <RefreshIconButton
-            tooltip="刷新消息"
-            busy={state.isLoadInFlight && state.loadIsUserInitiated}
-            onClick={() => void controller.loadMessages({ userInitiated: true })}
-          />
-          {!opening.isSupport && !opening.group && (
-            <>
-              <Tooltip title="私信设置">
-                <IconButton
-                  aria-label="私信设置"
-                  data-testid="conversation-settings"
-                  onClick={(event) => setMenuAnchor(event.currentTarget)}
-                >
-                  <MoreVertRounded />
-                </IconButton>
-              </Tooltip>
-              <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-                <MenuItem
-                  data-value="block"
-                  data-testid="conversation-block"
-                  onClick={() => {
-                    setMenuAnchor(null);
-                    void controller.toggleBlock();
-                  }}
-                >
-                  <ListItemIcon>
-                    {state.blockedByMe ? <LockOpenRounded fontSize="small" /> : <BlockRounded fontSize="small" />}
-                  </ListItemIcon>
-                  {state.blockedByMe ? '解除拉黑' : '拉黑用户'}
-                </MenuItem>
-              </Menu>
-            </>
-          )}
-          {opening.group && (
-            <Tooltip title="群成员">
-              <span style={{ display: 'inline-flex' }}>
-                <IconButton
-                  aria-label="群成员"
-                  data-testid="conversation-members"
-                  disabled={state.isLoadingMembers}
-                  onClick={() => void controller.showGroupMembers()}
-                >
-                  {state.isLoadingMembers ? <CircularProgress size={18} color="inherit" /> : <GroupsRounded />}
-                </IconButton>
-              </span>
-            </Tooltip>
-          )}
-        </>
-      }
-      bodyTestId="conversation-page"
-    >
+    <PageScaffold title={header} actions={actions} bodyTestId="conversation-page">
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         {banner !== undefined && (
           <Box data-testid="conversation-banner" sx={{ bgcolor: p.surfaceAlt, py: '8px', px: '16px', textAlign: 'center' }}>
@@ -304,97 +293,135 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
               sx={{ height: 3, bgcolor: p.border, '& .MuiLinearProgress-bar': { bgcolor: p.accentStrong } }}
             />
           )}
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'flex-end',
-              gap: '4px',
-              px: '12px',
-              py: '8px',
-              borderTop: `1px solid ${p.border}`,
-              bgcolor: p.background,
-            }}
-          >
-            <Tooltip title={state.isRecording ? '结束并发送语音' : '录制语音'}>
-              <span style={{ display: 'inline-flex' }}>
-                <IconButton
-                  aria-label={state.isRecording ? '结束并发送语音' : '录制语音'}
-                  data-testid="composer-voice"
-                  disabled={!controls.voice}
-                  onClick={() => void controller.toggleVoiceRecording()}
-                  sx={{ width: 40, height: 40, color: state.isRecording ? '#FF5577' : p.textSecondary }}
-                >
-                  {state.isRecording ? <StopCircleRounded /> : <MicRounded />}
-                </IconButton>
-              </span>
-            </Tooltip>
-            <Tooltip title="发送附件">
-              <span style={{ display: 'inline-flex' }}>
-                <IconButton
-                  aria-label="发送附件"
-                  data-testid="composer-attach"
-                  disabled={!controls.attachment}
-                  onClick={() => void controller.sendAttachment()}
-                  sx={{ width: 40, height: 40, color: p.textSecondary }}
-                >
-                  <AttachFileRounded />
-                </IconButton>
-              </span>
-            </Tooltip>
-            {state.isRecording ? (
-              <Typography data-testid="recording-label" sx={{ flex: 1, alignSelf: 'center', color: '#FF5577', fontSize: 15, px: '8px' }}>
-                {`录音中 ${formatRecordingDuration(state.recordingElapsed)}`}
-              </Typography>
-            ) : (
-              <InputBase
-                multiline
-                minRows={1}
-                maxRows={4}
-                placeholder="输入消息..."
-                value={state.composerText}
-                disabled={!controls.textField}
-                onChange={onText}
-                onCompositionStart={() => (composing.current = true)}
-                onCompositionEnd={(event) => {
-                  composing.current = false;
-                  controller.setComposerText(limitComposerText(state.composerText, (event.target as HTMLTextAreaElement).value));
-                }}
-                inputProps={{ 'data-testid': 'composer-input', 'aria-label': '输入消息' }}
-                sx={{
-                  flex: 1,
-                  fontSize: 15,
-                  px: '12px',
-                  py: '8px',
-                  borderRadius: '18px',
-                  bgcolor: p.surface,
-                  border: `1px solid ${p.border}`,
-                  color: p.text,
-                }}
-              />
-            )}
-            <Tooltip title="发送">
-              <span style={{ display: 'inline-flex' }}>
-                <IconButton
-                  aria-label="发送"
-                  data-testid="composer-send"
-                  disabled={!controls.send}
-                  onClick={() => void controller.sendTextMessage()}
-                  sx={{
-                    width: 40,
-                    height: 40,
-                    bgcolor: p.accentStrong,
-                    color: p.onAccent,
-                    '&:hover': { bgcolor: p.accentStrong },
-                    '&.Mui-disabled': { bgcolor: p.accentStrong, color: p.onAccent, opacity: 0.45 },
-                  }}
-                >
-                  {state.isBusy ? <CircularProgress size={18} sx={{ color: p.onAccent }} /> : <SendRounded sx={{ fontSize: 20 }} />}
-                </IconButton>
-              </span>
-            </Tooltip>
-          </Box>
+          <ComposerBar
+            controller={controller}
+            composerText={state.composerText}
+            isRecording={state.isRecording}
+            recordingElapsed={state.recordingElapsed}
+            isBusy={state.isBusy}
+            canMessage={state.canMessage}
+          />
         </Box>
       </Box>
     </PageScaffold>
   );
 }
+
+interface ComposerBarProps {
+  controller: ConversationScreenState;
+  composerText: string;
+  isRecording: boolean;
+  recordingElapsed: number;
+  isBusy: boolean;
+  canMessage: boolean;
+}
+
+/** The composer row; a patch of the message list leaves it alone (it has tooltips and an input). */
+const ComposerBar = memo(function ComposerBar({
+  controller,
+  composerText,
+  isRecording,
+  recordingElapsed,
+  isBusy,
+  canMessage,
+}: ComposerBarProps) {
+  const p = useAppPalette();
+  const composing = useRef(false);
+  const controls = composerControls({ isBusy, isRecording, canMessage });
+  const onText = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
+    const next = event.target.value;
+    // While an input method composes, its interim text is left alone; the limit applies at the end.
+    controller.setComposerText(composing.current ? next : limitComposerText(composerText, next));
+  };
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-end',
+        gap: '4px',
+        px: '12px',
+        py: '8px',
+        borderTop: `1px solid ${p.border}`,
+        bgcolor: p.background,
+      }}
+    >
+      <Tooltip title={isRecording ? '结束并发送语音' : '录制语音'}>
+        <span style={{ display: 'inline-flex' }}>
+          <IconButton
+            aria-label={isRecording ? '结束并发送语音' : '录制语音'}
+            data-testid="composer-voice"
+            disabled={!controls.voice}
+            onClick={() => void controller.toggleVoiceRecording()}
+            sx={{ width: 40, height: 40, color: isRecording ? '#FF5577' : p.textSecondary }}
+          >
+            {isRecording ? <StopCircleRounded /> : <MicRounded />}
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title="发送附件">
+        <span style={{ display: 'inline-flex' }}>
+          <IconButton
+            aria-label="发送附件"
+            data-testid="composer-attach"
+            disabled={!controls.attachment}
+            onClick={() => void controller.sendAttachment()}
+            sx={{ width: 40, height: 40, color: p.textSecondary }}
+          >
+            <AttachFileRounded />
+          </IconButton>
+        </span>
+      </Tooltip>
+      {isRecording ? (
+        <Typography data-testid="recording-label" sx={{ flex: 1, alignSelf: 'center', color: '#FF5577', fontSize: 15, px: '8px' }}>
+          {`录音中 ${formatRecordingDuration(recordingElapsed)}`}
+        </Typography>
+      ) : (
+        <InputBase
+          multiline
+          minRows={1}
+          maxRows={4}
+          placeholder="输入消息..."
+          value={composerText}
+          disabled={!controls.textField}
+          onChange={onText}
+          onCompositionStart={() => (composing.current = true)}
+          onCompositionEnd={(event) => {
+            composing.current = false;
+            controller.setComposerText(limitComposerText(composerText, (event.target as HTMLTextAreaElement).value));
+          }}
+          inputProps={{ 'data-testid': 'composer-input', 'aria-label': '输入消息' }}
+          sx={{
+            flex: 1,
+            fontSize: 15,
+            px: '12px',
+            py: '8px',
+            borderRadius: '18px',
+            bgcolor: p.surface,
+            border: `1px solid ${p.border}`,
+            color: p.text,
+          }}
+        />
+      )}
+      <Tooltip title="发送">
+        <span style={{ display: 'inline-flex' }}>
+          <IconButton
+            aria-label="发送"
+            data-testid="composer-send"
+            disabled={!controls.send}
+            onClick={() => void controller.sendTextMessage()}
+            sx={{
+              width: 40,
+              height: 40,
+              bgcolor: p.accentStrong,
+              color: p.onAccent,
+              '&:hover': { bgcolor: p.accentStrong },
+              '&.Mui-disabled': { bgcolor: p.accentStrong, color: p.onAccent, opacity: 0.45 },
+            }}
+          >
+            {isBusy ? <CircularProgress size={18} sx={{ color: p.onAccent }} /> : <SendRounded sx={{ fontSize: 20 }} />}
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+});

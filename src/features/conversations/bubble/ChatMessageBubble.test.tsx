@@ -14,7 +14,10 @@ afterEach(cleanup);
 const source: AttachmentSource = { preview: vi.fn(async () => undefined), read: vi.fn(async () => new Blob()) };
 const file = { id: 'a1', name: '报告.pdf', content_type: 'application/pdf', size_bytes: 10, download_path: '/v1/direct/attachments/a1' };
 
-function show(extra: Record<string, unknown>, options: { isMine?: boolean; callbacks?: boolean; preview?: ChatReplyPreview } = {}) {
+function show(
+  extra: Record<string, unknown>,
+  options: { isMine?: boolean; callbacks?: boolean; preview?: ChatReplyPreview; onActions?: () => void } = {},
+) {
   const message = ChatMessage.fromJson(chatMessageJson('m1', 0, extra));
   const callbacks = options.callbacks ?? !message.isDeleted;
   render(
@@ -25,7 +28,7 @@ function show(extra: Record<string, unknown>, options: { isMine?: boolean; callb
         attachments={source}
         onOpenAttachment={() => undefined}
         onReport={callbacks && !options.isMine ? () => undefined : undefined}
-        onActions={callbacks ? () => undefined : undefined}
+        onActions={callbacks ? (options.onActions ?? (() => undefined)) : undefined}
         replyPreview={options.preview}
         apiBase="https://api.test/"
       />
@@ -61,6 +64,18 @@ describe('ChatMessageBubble', () => {
     expect(
       screen.getByTestId('attachment-tile').style.paddingTop || getComputedStyle(screen.getByTestId('attachment-tile')).paddingTop,
     ).toBe('0px');
+  });
+
+  test('a mouse over the actions button shows its tooltip, and the same button still takes the click', async () => {
+    const onActions = vi.fn();
+    show({}, { onActions });
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    const button = screen.getByTestId('message-actions');
+    fireEvent.pointerEnter(button, { pointerType: 'mouse' });
+    expect((await screen.findByRole('tooltip')).textContent).toBe('消息操作');
+    fireEvent.click(button);
+    expect(button.isConnected).toBe(true);
+    expect(onActions).toHaveBeenCalledTimes(1);
   });
 
   test('a forwarded, edited reply shows its mark, quote and edit note', () => {

@@ -1,10 +1,11 @@
 // One message of a conversation's list. It holds no state and sends nothing: every action goes
-// back to the page through the callbacks it is given.
-import { memo, useRef, type PointerEvent } from 'react';
+// back to the page through the callbacks it is given. A screenful of bubbles mounts at once while
+// the member scrolls, so a bubble is plain elements with inline styles (no per-element style
+// resolution) and its tooltips mount on first hover.
+import { cloneElement, memo, useRef, useState, type CSSProperties, type PointerEvent, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import FlagOutlined from '@mui/icons-material/FlagOutlined';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import { UserAvatar } from '#ui/components';
@@ -26,19 +27,65 @@ import { LONG_PRESS_MS } from '../timing';
 
 const BODY_STYLE = { fontSize: 15, lineHeight: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' } as const;
 const LONG_PRESS_SLOP_PX = 10;
+/** A text block of a bubble: the body text it inherits from the page, without margins. */
+const TEXT: CSSProperties = { margin: 0 };
+const ONE_LINE: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+const ACTION_STYLE = { p: '2px' } as const;
+
+/**
+ * A tooltip that mounts when a mouse first hovers its child or the keyboard focuses it: a row's
+ * tooltips cost more to mount than the rest of the row, and a touch never shows them. It sits
+ * beside its child, anchored to it, so arming it leaves the child (and a click under way) alone.
+ */
+export function HoverTooltip({ title, children }: { title: string; children: ReactElement<Record<string, unknown>> }) {
+  const [anchor, setAnchor] = useState<Element | undefined>(undefined);
+  const [open, setOpen] = useState(false);
+  const show = (element: Element) => {
+    setAnchor(element);
+    setOpen(true);
+  };
+  return (
+    <>
+      {cloneElement(children, {
+        onPointerEnter: (event: PointerEvent) => event.pointerType === 'mouse' && show(event.currentTarget),
+        onPointerLeave: () => setOpen(false),
+        onFocus: (event: { currentTarget: Element }) => event.currentTarget.matches(':focus-visible') && show(event.currentTarget),
+        onBlur: () => setOpen(false),
+      })}
+      {anchor && (
+        <Tooltip title={title} open={open} slotProps={{ popper: { anchorEl: anchor } }}>
+          <span hidden />
+        </Tooltip>
+      )}
+    </>
+  );
+}
 
 export function ReplyPreviewView({ preview, isMine }: { preview: ChatReplyPreview; isMine: boolean }) {
   const p = useAppPalette();
   const color = isMine ? p.onAccent : p.textSecondary;
   return (
-    <Box data-testid="reply-preview" sx={{ borderLeft: `2px solid ${color}`, pl: '8px', py: '2px', minWidth: 0, color }}>
-      <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, color }}>
+    <div
+      data-testid="reply-preview"
+      style={{ borderLeft: `2px solid ${color}`, paddingLeft: 8, paddingTop: 2, paddingBottom: 2, minWidth: 0, color }}
+    >
+      <p style={{ ...TEXT, ...ONE_LINE, fontSize: 12, fontWeight: 700, color }}>
         {preview.senderDisplayName !== '' ? preview.senderDisplayName : '澜岳会员'}
-      </Typography>
-      <Typography sx={{ fontSize: 12, color, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      </p>
+      <p
+        style={{
+          ...TEXT,
+          fontSize: 12,
+          color,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
         {replyPreviewSnippet(preview)}
-      </Typography>
-    </Box>
+      </p>
+    </div>
   );
 }
 
@@ -47,11 +94,11 @@ export function DiscordSyncStatus({ state }: { state: string }) {
   const label = discordSyncLabel(state);
   if (!label) return null;
   return (
-    <Tooltip title={label.tooltip}>
-      <Typography data-testid="discord-sync" sx={{ fontSize: 11, color: p.onAccent, mt: '4px' }}>
+    <HoverTooltip title={label.tooltip}>
+      <p data-testid="discord-sync" style={{ ...TEXT, fontSize: 11, color: p.onAccent, marginTop: 4 }}>
         {label.label}
-      </Typography>
-    </Tooltip>
+      </p>
+    </HoverTooltip>
   );
 }
 
@@ -174,21 +221,20 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
   const body = message.visibleBody;
   const files = visibleAttachments(message);
   return (
-    <Box
+    <div
       data-testid="message-row"
       data-message-id={message.id}
-      sx={{ display: 'flex', justifyContent: isMine ? 'flex-end' : 'flex-start', px: '12px', py: '5px' }}
+      style={{ display: 'flex', justifyContent: isMine ? 'flex-end' : 'flex-start', padding: '5px 12px' }}
     >
-      <Box
+      <div
         data-testid="message-bubble"
         {...longPress}
-        sx={{
+        style={{
           maxWidth: 300,
           minWidth: 0,
-          px: '12px',
-          py: '8px',
-          borderRadius: '14px',
-          bgcolor: isMine ? p.accentStrong : p.surfaceAlt,
+          padding: '8px 12px',
+          borderRadius: 14,
+          background: isMine ? p.accentStrong : p.surfaceAlt,
           border: isMine ? 'none' : `1px solid ${p.border}`,
           color: isMine ? p.onAccent : p.text,
           userSelect: 'none',
@@ -196,36 +242,44 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
         }}
       >
         {!deleted && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mb: '4px', minWidth: 0 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 4, minWidth: 0 }}>
             <ChatSenderAvatar message={message} apiBase={apiBase} />
-            <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, color: secondary, minWidth: 0, flex: 1 }}>
+            <p style={{ ...TEXT, ...ONE_LINE, fontSize: 12, fontWeight: 700, color: secondary, minWidth: 0, flex: 1 }}>
               {senderLabel(message)}
-            </Typography>
+            </p>
             {isFromDiscord(message) && (
-              <Tooltip title="来自 Discord">
-                <Typography
-                  sx={{ fontSize: 10, fontWeight: 700, color: secondary, border: `1px solid ${secondary}`, borderRadius: '4px', px: '3px' }}
+              <HoverTooltip title="来自 Discord">
+                <p
+                  style={{
+                    ...TEXT,
+                    fontSize: 10,
+                    fontWeight: 700,
+                    color: secondary,
+                    border: `1px solid ${secondary}`,
+                    borderRadius: 4,
+                    padding: '0 3px',
+                  }}
                 >
                   DC
-                </Typography>
-              </Tooltip>
+                </p>
+              </HoverTooltip>
             )}
-          </Box>
+          </div>
         )}
-        {deleted && <Typography sx={{ fontSize: 14, color: secondary, fontStyle: 'italic' }}>消息已撤回</Typography>}
-        {!deleted && message.forwarded && <Typography sx={{ fontSize: 12, color: secondary, mb: '2px' }}>已转发</Typography>}
+        {deleted && <p style={{ ...TEXT, fontSize: 14, color: secondary, fontStyle: 'italic' }}>消息已撤回</p>}
+        {!deleted && message.forwarded && <p style={{ ...TEXT, fontSize: 12, color: secondary, marginBottom: 2 }}>已转发</p>}
         {!deleted && replyPreview && (
-          <Box sx={{ mb: '6px' }}>
+          <div style={{ marginBottom: 6 }}>
             <ReplyPreviewView preview={replyPreview} isMine={isMine} />
-          </Box>
+          </div>
         )}
         {body !== '' &&
           (isSharedMarketFeedLink(message) ? (
             <OriginalPostText text={body} style={BODY_STYLE} data-testid="message-body" />
           ) : (
-            <Typography data-testid="message-body" sx={BODY_STYLE}>
+            <p data-testid="message-body" style={{ ...TEXT, ...BODY_STYLE }}>
               {body}
-            </Typography>
+            </p>
           ))}
         {files.map((attachment) => (
           <ChatAttachmentTile
@@ -238,39 +292,41 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
           />
         ))}
         {isMine && !deleted && <DiscordSyncStatus state={message.bridgeDeliveryState} />}
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: '2px', mt: '2px' }}>
-          {!deleted && message.editedAt !== undefined && <Typography sx={{ fontSize: 11, color: secondary, mr: '4px' }}>已编辑</Typography>}
+        <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 2, marginTop: 2 }}>
+          {!deleted && message.editedAt !== undefined && <p style={{ ...TEXT, fontSize: 11, color: secondary, marginRight: 4 }}>已编辑</p>}
           {onActions && (
-            <Tooltip title="消息操作">
+            <HoverTooltip title="消息操作">
               <IconButton
                 size="small"
                 aria-label="消息操作"
                 data-testid="message-actions"
                 onClick={onActions}
-                sx={{ p: '2px', color: muted }}
+                sx={ACTION_STYLE}
+                style={{ color: muted }}
               >
-                <MoreHorizRounded sx={{ fontSize: 16 }} />
+                <MoreHorizRounded style={{ fontSize: 16 }} />
               </IconButton>
-            </Tooltip>
+            </HoverTooltip>
           )}
           {onReport && (
-            <Tooltip title="举报消息">
+            <HoverTooltip title="举报消息">
               <IconButton
                 size="small"
                 aria-label="举报消息"
                 data-testid="message-report"
                 onClick={onReport}
-                sx={{ p: '2px', color: muted }}
+                sx={ACTION_STYLE}
+                style={{ color: muted }}
               >
-                <FlagOutlined sx={{ fontSize: 15 }} />
+                <FlagOutlined style={{ fontSize: 15 }} />
               </IconButton>
-            </Tooltip>
+            </HoverTooltip>
           )}
-          <Typography data-testid="message-time" sx={{ fontSize: 11, color: muted, opacity: isMine ? 0.65 : 1, ml: '2px' }}>
+          <p data-testid="message-time" style={{ ...TEXT, fontSize: 11, color: muted, opacity: isMine ? 0.65 : 1, marginLeft: 2 }}>
             {formatChatTime(message.createdAt)}
-          </Typography>
-        </Box>
-      </Box>
-    </Box>
+          </p>
+        </div>
+      </div>
+    </div>
   );
 });

@@ -2,7 +2,7 @@
 // mounted; each is measured after layout, so a picture or a preview that lays out late resizes its
 // row. At the end the list stays at the end while rows resize, until the member scrolls away; away
 // from it, rows added or resized above keep the row being read in place.
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,7 +21,6 @@ const ESTIMATED_ROW_PX = 96;
 const OLDER_ROW_KEY = 'load-earlier';
 const LIST_PADDING_PX = 8;
 const OVERSCAN_ROWS = 4;
-
 export interface MessageListViewProps {
   controller: ConversationScreenState;
   messages: readonly ChatMessage[];
@@ -33,7 +32,8 @@ export interface MessageListViewProps {
   apiBase: string;
 }
 
-export function MessageListView({
+/** Drawn again only when what it shows changes, not on every patch of the page. */
+export const MessageListView = memo(function MessageListView({
   controller,
   messages,
   hasOlder,
@@ -160,7 +160,7 @@ export function MessageListView({
       </div>
     </Box>
   );
-}
+});
 
 interface MessageRowProps {
   index: number;
