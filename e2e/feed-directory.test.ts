@@ -174,6 +174,8 @@ describe('keeping the directory fresh', () => {
     await page.clock.runFor(1_500);
     expect(requests.length).toBe(2);
     await page.getByTestId('home-tab-button-0').click();
+    // The reload goes out after the frame that shows the tab.
+    await page.clock.runFor(100);
     await expect.poll(() => requests.length).toBe(3);
     await page.clock.runFor(1_500);
     expect(requests.length).toBe(3);

@@ -126,13 +126,16 @@ function ChannelMessagesView({ channel, categoryName, communityName, anchorMessa
     });
   });
 
+  const renderPending = useRef(false);
   const attachScroller = useCallback(
     (element: HTMLDivElement | null) => {
       scroller.current = element;
       if (!element) return;
       const onScroll = () => {
         setScrolledDown(element.scrollTop > NEAR_TOP_PX);
-        controller.onScroll(element.scrollHeight - element.clientHeight - element.scrollTop);
+        // While a landed page is still rendering the list's height is the old one: the end it shows
+        // is not the list's, and asking for the next page there would load two at once.
+        controller.onScroll(renderPending.current ? undefined : element.scrollHeight - element.clientHeight - element.scrollTop);
       };
       element.addEventListener('scroll', onScroll, { passive: true });
       return () => {
@@ -170,6 +173,10 @@ function ChannelMessagesView({ channel, categoryName, communityName, anchorMessa
   const shownItems = state.shownPage.items;
   const deferredItems = useDeferredValue(shownItems);
   const items = deferredItems.length === 0 || shownItems.length === 0 ? shownItems : deferredItems;
+  const pending = items !== shownItems;
+  useLayoutEffect(() => {
+    renderPending.current = pending;
+  }, [pending]);
   const hasOlder = state.shownPage.nextCursor !== '';
   const { initialLoading, loadError, reloading, subscriptionBusy } = state;
   const held = state.heldPage !== undefined;
