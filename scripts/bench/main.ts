@@ -2,7 +2,9 @@
 // against something measured in the same run (the floor page, a small reference run), so a busy or
 // slow machine moves both sides together.
 import { execFileSync, execSync } from 'node:child_process';
+import type { Browser } from 'playwright-core';
 import { startDevServices } from '../../dev-services/server.ts';
+import type { DevServicesHandle } from '../../dev-services/types.ts';
 import { launchBrowser } from './browser.ts';
 import { channelRows } from './channel.ts';
 import { conversationRows } from './conversation.ts';
@@ -24,7 +26,15 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 const wants = (section: (typeof SECTIONS)[number]) => named.length === 0 || named.includes(section);
-const inBrowser = SECTIONS.slice(1, 5).some(wants);
+
+/** The sections run in the browser against dev-services serving the local app, in this order. */
+const SIGNED_IN: readonly [(typeof SECTIONS)[number], string, (browser: Browser, services: DevServicesHandle) => Promise<BenchRow[]>][] = [
+  ['tabs', 'Tab switches…', tabSwitchRows],
+  ['realtime', 'Realtime to paint…', realtimeRows],
+  ['channel', 'A channel of 1,000 and of 10,000 messages scrolled to the oldest…', channelRows],
+  ['conversation', 'A conversation of 500 and of 5,000 messages read back to the oldest…', conversationRows],
+];
+const inBrowser = SIGNED_IN.some(([section]) => wants(section));
 
 function build(flavour: 'production' | 'local', outDir: string): void {
   execSync('npx vite build --logLevel warn --emptyOutDir', {
@@ -65,21 +75,10 @@ if (wants('startup') || inBrowser) {
     if (inBrowser) {
       const services = await startDevServices({ portBase: 0, appDir: LOCAL_DIR, quiet: true });
       try {
-        if (wants('tabs')) {
-          console.log('Tab switches…');
-          rows.push(...(await tabSwitchRows(browser, services)));
-        }
-        if (wants('realtime')) {
-          console.log('Realtime to paint…');
-          rows.push(...(await realtimeRows(browser, services)));
-        }
-        if (wants('channel')) {
-          console.log('A channel of 1,000 and of 10,000 messages scrolled to the oldest…');
-          rows.push(...(await channelRows(browser, services)));
-        }
-        if (wants('conversation')) {
-          console.log('A conversation of 500 and of 5,000 messages read back to the oldest…');
-          rows.push(...(await conversationRows(browser, services)));
+        for (const [section, title, measure] of SIGNED_IN) {
+          if (!wants(section)) continue;
+          console.log(title);
+          rows.push(...(await measure(browser, services)));
         }
       } finally {
         await services.close();

@@ -15,7 +15,7 @@ export interface SecureStore {
 let platform: Promise<SecureStore> | undefined;
 
 /** Loads the platform's store (once); the first read or write waits for it. */
-export function loadPlatformSecureStore(): Promise<SecureStore> {
+function loadPlatformSecureStore(): Promise<SecureStore> {
   return (platform ??= import('./secureStoragePlugin').then((m) => m.platformSecureStore()));
 }
 

@@ -37,7 +37,7 @@ const ACTION_STYLE = { p: '2px' } as const;
  * tooltips cost more to mount than the rest of the row, and a touch never shows them. It sits
  * beside its child, anchored to it, so arming it leaves the child (and a click under way) alone.
  */
-export function HoverTooltip({ title, children }: { title: string; children: ReactElement<Record<string, unknown>> }) {
+function HoverTooltip({ title, children }: { title: string; children: ReactElement<Record<string, unknown>> }) {
   const [anchor, setAnchor] = useState<Element | undefined>(undefined);
   const [open, setOpen] = useState(false);
   const show = (element: Element) => {
