@@ -7,10 +7,12 @@ import createCache, { type EmotionCache } from '@emotion/cache';
 
 // One selector (a list would give its nested declarations another specificity) and declarations only.
 const ONE_RULE_MEDIA = /^(@media[^{}]*)\{([^{},]+)\{([^{}]*)\}\}$/;
+// Engines from the first years of nesting drop declarations nested under a pseudo-element.
+const PSEUDO_ELEMENT = /::|:(before|after|first-line|first-letter)/;
 
 export function nestMediaRule(rule: string): string {
   const parts = ONE_RULE_MEDIA.exec(rule);
-  return parts ? `${parts[2]}{${parts[1]}{${parts[3]}}}` : rule;
+  return parts && !PSEUDO_ELEMENT.test(parts[2]!) ? `${parts[2]}{${parts[1]}{${parts[3]}}}` : rule;
 }
 
 export function createAppStyleCache(): EmotionCache {
