@@ -160,7 +160,8 @@ function OlderMessagesRow({ controller }: { controller: ConversationScreenState 
         disabled={loading}
         onClick={() => void controller.loadEarlierMessages()}
       >
-        {loading ? <CircularProgress size={14} color="inherit" /> : <HistoryRounded />}
+        {/* Spinning only: the arc's growing and shrinking is drawn on the main thread every frame. */}
+        {loading ? <CircularProgress size={14} color="inherit" disableShrink /> : <HistoryRounded />}
         加载更早消息
       </button>
     </div>
