@@ -359,10 +359,11 @@ const ChannelMessageList = memo(function ChannelMessageList({
 
   return (
     <PullToRefresh onRefresh={() => controller.refresh()} scrollRef={attach} data-testid="channel-scroller">
-      <Box
+      <div
         role="feed"
         data-testid={`kol-messages-${channelId}`}
-        // Changing sizes go inline: a class per size would restyle the whole page each time.
+        // Plain and inline: the list renders on every scroll and frame, and a class per height would
+        // restyle the whole page each time.
         style={{ position: 'relative', height: virtualizer.getTotalSize() }}
       >
         <div style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${rows[0]?.start ?? 0}px)` }}>
@@ -385,7 +386,7 @@ const ChannelMessageList = memo(function ChannelMessageList({
           )}
         </div>
         {hasFooter && <OlderFooter controller={controller} />}
-      </Box>
+      </div>
     </PullToRefresh>
   );
 });
@@ -422,7 +423,7 @@ function OlderFooter({ controller }: { controller: ChannelMessagesController }) 
 }
 
 /** How many rows mount in one frame: each lays out its text and paints in the frame it comes in. */
-const ROWS_PER_FRAME = 2;
+const ROWS_PER_FRAME = 1;
 
 /**
  * The keys of the rows to render in full. A row coming into the range mounts a frame or more later,
