@@ -246,14 +246,15 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
 
   return (
     <PageScaffold title={header} actions={actions} bodyTestId="conversation-page">
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {/* The boxes drawn on every patch of the list are plain elements: they compute no styles. */}
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         {banner !== undefined && (
           <Box data-testid="conversation-banner" sx={{ bgcolor: p.surfaceAlt, py: '8px', px: '16px', textAlign: 'center' }}>
             <Typography sx={{ fontSize: 13, color: p.textSecondary }}>{banner}</Typography>
           </Box>
         )}
         {content}
-        <Box sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)' }}>
+        <div style={{ flexShrink: 0, paddingBottom: 'env(safe-area-inset-bottom)' }}>
           {state.loadError !== undefined && hasMessages && (
             <InlineErrorBar
               error={state.loadFailure}
@@ -301,8 +302,8 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
             isBusy={state.isBusy}
             canMessage={state.canMessage}
           />
-        </Box>
-      </Box>
+        </div>
+      </div>
     </PageScaffold>
   );
 }

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { avatarInitial, presetAvatarFor } from './presetAvatars';
 
 export interface PresetAvatarProps {
@@ -14,15 +13,15 @@ export function PresetAvatar({ preset, label, radius }: PresetAvatarProps) {
   const initial = avatarInitial(label);
   const Icon = style.Icon;
   return (
-    <Box
+    <div
       data-testid="preset-avatar"
       data-preset={style.key}
       aria-hidden
-      sx={{
+      style={{
         width: radius * 2,
         height: radius * 2,
         borderRadius: '50%',
-        bgcolor: style.background,
+        background: style.background,
         color: style.foreground,
         display: 'flex',
         alignItems: 'center',
@@ -33,12 +32,10 @@ export function PresetAvatar({ preset, label, radius }: PresetAvatarProps) {
       }}
     >
       {initial ? (
-        <Box component="span" sx={{ fontSize: radius * 0.72, fontWeight: 800, lineHeight: 1 }}>
-          {initial}
-        </Box>
+        <span style={{ fontSize: radius * 0.72, fontWeight: 800, lineHeight: 1 }}>{initial}</span>
       ) : (
         <Icon data-testid="preset-avatar-icon" sx={{ fontSize: radius * 0.9, color: style.foreground }} />
       )}
-    </Box>
+    </div>
   );
 }

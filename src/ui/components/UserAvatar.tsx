@@ -1,5 +1,5 @@
+// Plain elements with inline styles: lists mount many avatars while scrolling.
 import { useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
 import { PresetAvatar } from './PresetAvatar';
 import { RoleBadges } from './RoleBadges';
 import { avatarDecodeSize, useAvatarImageLoader, type AvatarImageLoader } from './avatarImageLoader';
@@ -60,19 +60,18 @@ export function UserAvatar({
   const current = wantsImage && image?.key === key && image.loader === loader && image.src ? image : null;
   const fallback = <PresetAvatar preset={avatarPreset} label={label} radius={radius} />;
   const avatar = (
-    <Box data-testid={testId} sx={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
+    <div data-testid={testId} style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
       {/* The preset stays underneath while the image loads, and after it failed. */}
       {!current?.shown && fallback}
       {current && (
-        <Box
-          component="img"
+        <img
           data-testid={`${testId}-image`}
           src={current.src ?? undefined}
           alt=""
           draggable={false}
           onLoad={() => setImage((s) => (s && s.key === key ? { ...s, shown: true } : s))}
           onError={() => setImage((s) => (s && s.key === key ? { ...s, src: null } : s))}
-          sx={{
+          style={{
             position: 'absolute',
             inset: 0,
             width: size,
@@ -84,15 +83,15 @@ export function UserAvatar({
           }}
         />
       )}
-    </Box>
+    </div>
   );
   if (!isAdministrator && !isPaidMember) return avatar;
   return (
-    <Box sx={{ position: 'relative', width: size, height: size, flexShrink: 0, overflow: 'visible' }}>
+    <div style={{ position: 'relative', width: size, height: size, flexShrink: 0, overflow: 'visible' }}>
       {avatar}
-      <Box sx={{ position: 'absolute', right: -3, bottom: -3 }}>
+      <div style={{ position: 'absolute', right: -3, bottom: -3 }}>
         <RoleBadges isAdministrator={isAdministrator} isPaidMember={isPaidMember} iconSize={radius < 16 ? 11 : 15} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -38,11 +38,22 @@ export function presetAvatarFor(key: string): PresetAvatarStyle {
 
 const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
 
+// Lists draw the same few names again and again; a segmenter walk per avatar is not free.
+const initials = new Map<string, string>();
+const INITIALS_KEPT = 500;
+
 /** The first user-perceived character of the trimmed label, upper-cased; "" for a blank label. */
 export function avatarInitial(label: string): string {
+  const known = initials.get(label);
+  if (known !== undefined) return known;
   const trimmed = label.trim();
-  if (!trimmed) return '';
-  const first = segmenter ? segmenter.segment(trimmed)[Symbol.iterator]().next().value?.segment : undefined;
   // Old web views without Intl.Segmenter: the first code point.
-  return (first ?? String.fromCodePoint(trimmed.codePointAt(0)!)).toUpperCase();
+  const first = !trimmed
+    ? ''
+    : ((segmenter ? segmenter.segment(trimmed)[Symbol.iterator]().next().value?.segment : undefined) ??
+      String.fromCodePoint(trimmed.codePointAt(0)!));
+  const initial = first.toUpperCase();
+  if (initials.size >= INITIALS_KEPT) initials.clear();
+  initials.set(label, initial);
+  return initial;
 }

@@ -1,13 +1,10 @@
 // One message of a conversation's list. It holds no state and sends nothing: every action goes
 // back to the page through the callbacks it is given. A screenful of bubbles mounts at once while
 // the member scrolls, so a bubble is plain elements with inline styles (no per-element style
-// resolution) and its tooltips mount on first hover.
+// resolution), its two small action buttons take the class of `BubbleStyles` and its tooltips
+// mount on first hover.
 import { cloneElement, memo, useRef, useState, type CSSProperties, type PointerEvent, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import FlagOutlined from '@mui/icons-material/FlagOutlined';
-import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import { UserAvatar } from '#ui/components';
 import { useAppPalette } from '#ui/theme';
 import { OriginalPostText } from '#features/feed';
@@ -24,13 +21,13 @@ import {
   visibleAttachments,
 } from './messageView';
 import { LONG_PRESS_MS } from '../timing';
+import { bubbleClass, BubbleIcon } from './BubbleStyles';
 
 const BODY_STYLE = { fontSize: 15, lineHeight: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' } as const;
 const LONG_PRESS_SLOP_PX = 10;
 /** A text block of a bubble: the body text it inherits from the page, without margins. */
 const TEXT: CSSProperties = { margin: 0 };
 const ONE_LINE: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
-const ACTION_STYLE = { p: '2px' } as const;
 
 /**
  * A tooltip that mounts when a mouse first hovers its child or the keyboard focuses it: a row's
@@ -146,10 +143,9 @@ export function ChatSenderAvatar({ message, apiBase }: { message: ChatMessage; a
     );
   }
   return (
-    <Box sx={{ position: 'relative', width: 22, height: 22, flexShrink: 0 }}>
+    <div style={{ position: 'relative', width: 22, height: 22, flexShrink: 0 }}>
       {fallback}
-      <Box
-        component="img"
+      <img
         src={source.url}
         alt=""
         crossOrigin="anonymous"
@@ -157,9 +153,9 @@ export function ChatSenderAvatar({ message, apiBase }: { message: ChatMessage; a
         loading="lazy"
         draggable={false}
         onError={(event) => ((event.target as HTMLImageElement).style.display = 'none')}
-        sx={{ position: 'absolute', inset: 0, width: 22, height: 22, borderRadius: '50%', objectFit: 'cover' }}
+        style={{ position: 'absolute', inset: 0, width: 22, height: 22, borderRadius: '50%', objectFit: 'cover' }}
       />
-    </Box>
+    </div>
   );
 }
 
@@ -296,30 +292,30 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
           {!deleted && message.editedAt !== undefined && <p style={{ ...TEXT, fontSize: 11, color: secondary, marginRight: 4 }}>已编辑</p>}
           {onActions && (
             <HoverTooltip title="消息操作">
-              <IconButton
-                size="small"
+              <button
+                type="button"
+                className={bubbleClass.action}
                 aria-label="消息操作"
                 data-testid="message-actions"
                 onClick={onActions}
-                sx={ACTION_STYLE}
                 style={{ color: muted }}
               >
-                <MoreHorizRounded style={{ fontSize: 16 }} />
-              </IconButton>
+                <BubbleIcon icon="more" size={16} />
+              </button>
             </HoverTooltip>
           )}
           {onReport && (
             <HoverTooltip title="举报消息">
-              <IconButton
-                size="small"
+              <button
+                type="button"
+                className={bubbleClass.action}
                 aria-label="举报消息"
                 data-testid="message-report"
                 onClick={onReport}
-                sx={ACTION_STYLE}
                 style={{ color: muted }}
               >
-                <FlagOutlined style={{ fontSize: 15 }} />
-              </IconButton>
+                <BubbleIcon icon="flag" size={15} />
+              </button>
             </HoverTooltip>
           )}
           <p data-testid="message-time" style={{ ...TEXT, fontSize: 11, color: muted, opacity: isMine ? 0.65 : 1, marginLeft: 2 }}>

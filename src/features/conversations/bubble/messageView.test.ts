@@ -26,6 +26,9 @@ describe('formatChatTime', () => {
     ['same day of another year', '2025-03-08T10:00:00+08:00', '3-8 10:00'],
   ])('%s', (_, at, text) => {
     expect(formatChatTime(new Date(at), now, zone)).toBe(text);
+    // Without a zone the device's own is read from the date; it agrees with a formatter of that zone.
+    const device = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    expect(formatChatTime(new Date(at), now)).toBe(formatChatTime(new Date(at), now, device));
   });
 });
 

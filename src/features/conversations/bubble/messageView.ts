@@ -65,7 +65,11 @@ interface LocalParts {
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function localParts(date: Date, timeZone: string | undefined): LocalParts {
-  const key = timeZone ?? '';
+  // The device's zone is the date's own: no formatter (formatToParts costs more than the bubble).
+  if (timeZone === undefined) {
+    return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate(), hour: date.getHours(), minute: date.getMinutes() };
+  }
+  const key = timeZone;
   let formatter = formatters.get(key);
   if (!formatter) {
     formatter = new Intl.DateTimeFormat('en-US', {

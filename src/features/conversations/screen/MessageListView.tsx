@@ -3,14 +3,12 @@
 // row. At the end the list stays at the end while rows resize, until the member scrolls away; away
 // from it, rows added or resized above keep the row being read in place.
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import { useVirtualizer, type Key } from '@tanstack/react-virtual';
 import { measuredAfterLayout } from '#ui/layout/virtualRows';
-import { useAppPalette } from '#ui/theme';
 import type { AttachmentSource } from '../attachments/ChatAttachmentTile';
+import { bubbleClass, bubbleStyles } from '../bubble/BubbleStyles';
 import { ChatMessageBubble } from '../bubble/ChatMessageBubble';
 import type { ChatAttachment, ChatMessage } from '../records';
 import { virtualListScroller } from '../scrolling';
@@ -43,7 +41,6 @@ export const MessageListView = memo(function MessageListView({
   onOpenAttachment,
   apiBase,
 }: MessageListViewProps) {
-  const p = useAppPalette();
   const scroller = useRef<HTMLDivElement | null>(null);
   const offset = hasOlder ? 1 : 0;
   const count = messages.length + offset;
@@ -105,7 +102,8 @@ export const MessageListView = memo(function MessageListView({
   });
 
   return (
-    <Box ref={attach} data-testid="message-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}>
+    <div ref={attach} data-testid="message-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}>
+      {bubbleStyles}
       {/* Changing sizes go inline: a class per size would restyle the whole page each time. */}
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         <div
@@ -115,18 +113,18 @@ export const MessageListView = memo(function MessageListView({
             if (row.index < offset) {
               return (
                 <div key={row.key} ref={virtualizer.measureElement} data-index={row.index}>
-                  <Box sx={{ display: 'flex', justifyContent: 'center', py: '4px' }}>
-                    <Button
+                  <div style={{ display: 'flex', justifyContent: 'center', padding: '4px 0' }}>
+                    <button
+                      type="button"
+                      className={bubbleClass.older}
                       data-testid="load-earlier"
-                      size="small"
                       disabled={isLoadingOlder}
                       onClick={() => void controller.loadEarlierMessages()}
-                      startIcon={isLoadingOlder ? <CircularProgress size={14} color="inherit" /> : <HistoryRounded />}
-                      sx={{ color: p.accent }}
                     >
+                      {isLoadingOlder ? <CircularProgress size={14} color="inherit" /> : <HistoryRounded />}
                       加载更早消息
-                    </Button>
-                  </Box>
+                    </button>
+                  </div>
                 </div>
               );
             }
@@ -158,7 +156,7 @@ export const MessageListView = memo(function MessageListView({
           })}
         </div>
       </div>
-    </Box>
+    </div>
   );
 });
 

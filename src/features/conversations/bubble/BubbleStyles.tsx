@@ -1,0 +1,72 @@
+// What the message list gives its bubbles once for all rows: the styles of their small action
+// buttons and the icons drawn in them. A list mounts a screenful of bubbles while the member
+// scrolls; a button and an icon component per bubble (each resolving and inserting its own styles)
+// cost more than the rest of the bubble.
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { alpha } from '@mui/material/styles';
+import { AppPalette } from '#ui/theme';
+
+export const bubbleClass = {
+  action: 'mivo-bubble-action',
+  /** The list's "加载更早消息" row: a small text button in the accent colour. */
+  older: 'mivo-bubble-older',
+};
+
+/** Drawn once by the list: a constant element, so the list's renders leave it alone. */
+export const bubbleStyles = (
+  <GlobalStyles
+    styles={(theme) => ({
+      [`.${bubbleClass.action}`]: {
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 2,
+        border: 0,
+        borderRadius: '50%',
+        background: 'none',
+        font: 'inherit',
+        cursor: 'pointer',
+        outline: 'none',
+        WebkitTapHighlightColor: 'transparent',
+        '&:hover, &:active': { backgroundColor: alpha(theme.palette.text.primary, theme.palette.action.hoverOpacity) },
+        '&:focus-visible': { boxShadow: `0 0 0 2px ${alpha(theme.palette.primary.main, 0.5)}` },
+        '& > svg': { display: 'block', fill: 'currentColor', flexShrink: 0 },
+      },
+      [`.${bubbleClass.older}`]: {
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '4px 5px',
+        border: 0,
+        borderRadius: theme.shape.borderRadius,
+        background: 'none',
+        color: AppPalette.of(theme).accent,
+        font: 'inherit',
+        fontSize: 13,
+        fontWeight: 500,
+        lineHeight: 1.75,
+        cursor: 'pointer',
+        outline: 'none',
+        WebkitTapHighlightColor: 'transparent',
+        '&:hover, &:active': { backgroundColor: alpha(theme.palette.primary.main, theme.palette.action.hoverOpacity) },
+        '&:focus-visible': { boxShadow: `0 0 0 2px ${alpha(theme.palette.primary.main, 0.5)}` },
+        '&:disabled': { color: theme.palette.action.disabled, cursor: 'default', backgroundColor: 'transparent' },
+        '& > svg': { width: 18, height: 18, fontSize: 18, flexShrink: 0 },
+      },
+    })}
+  />
+);
+
+// The outlines of Material's MoreHorizRounded and FlagOutlined, on a 24-unit grid.
+const PATHS = {
+  more: 'M6 10c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m12 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m-6 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2',
+  flag: 'm12.36 6 .4 2H18v6h-3.36l-.4-2H7V6zM14 4H5v17h2v-7h5.6l.4 2h7V6h-5.6z',
+} as const;
+
+export function BubbleIcon({ icon, size }: { icon: keyof typeof PATHS; size: number }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden focusable="false">
+      <path d={PATHS[icon]} />
+    </svg>
+  );
+}
