@@ -340,6 +340,9 @@ const ChannelMessageList = memo(function ChannelMessageList({
     // Newer messages arrive above: away from the top, the row being read stays where it is.
     anchorTo: scrolledDown ? 'end' : 'start',
     initialRect: { width: 390, height: 800 },
+    // Never held at the end while rows there are measured: the end asks for the next page, and a row
+    // measured as it lands would carry the scroll to the new end and ask for one more.
+    scrollEndThreshold: -1,
     measureElement: measuredAfterLayout(ESTIMATED_ROW_PX),
   });
   const open = useCallback((message: FeedMessage) => void controller.openMessageDetail(message), [controller]);
