@@ -98,10 +98,13 @@ async function readConversation(browser: Browser, services: DevServicesHandle, c
     if (shown !== count) throw new Error(`conversation of ${count}: ${shown} messages held`);
     const heapPerMessage = ((await heapAfterGc(cdp)) - heapBefore) / shown;
 
-    // A reload with everything held: the newest page and one opened older page merged into it.
+    // A reload with everything held: the newest page and one opened older page merged into it. The
+    // button is found before the clock starts: the driver's role query walks the page's DOM on the
+    // main thread, which is the driver's work, not the reload's.
+    const refresh = await page.getByRole('button', { name: '刷新消息' }).elementHandle();
     const reloadSince = await page.evaluate(() => performance.now());
     const reloaded = page.waitForResponse((r) => r.url().includes(`/v1/direct/conversations/${id}/messages`), { timeout: 30_000 });
-    await page.getByRole('button', { name: '刷新消息' }).tap();
+    await refresh.tap();
     await reloaded;
     await page.waitForTimeout(1_000);
     const reloadTask = await longestTaskSince(page, reloadSince);

@@ -3,6 +3,7 @@ import { Suspense, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { CacheProvider } from '@emotion/react';
 import { ContainerScope, ProviderContainer, useContainer, usePageController, useWatch } from '#core/state';
 import { loadSession } from '#core/session/load';
 import { ErrorTextScope } from '#ui/components/errorText';
@@ -12,7 +13,15 @@ import { NavigatorView } from '#ui/navigation/NavigatorView';
 import { bindBrowserHistory } from '#ui/navigation/navigator';
 import { bindBackButton } from '#ui/navigation/backButton';
 import { SnackbarHost } from '#ui/navigation/snackbar';
-import { AppTheme, armThemeSwitchTimer, knownThemePreference, themeModeFor, themePreferenceProvider, useAppPalette } from '#ui/theme';
+import {
+  AppTheme,
+  armThemeSwitchTimer,
+  createAppStyleCache,
+  knownThemePreference,
+  themeModeFor,
+  themePreferenceProvider,
+  useAppPalette,
+} from '#ui/theme';
 // The version feature's files, not its index: the index also names what only later pages use.
 import { VersionGate, VersionProgressPage } from '#features/account/version/VersionGate';
 import { recheckVersion, reportUpgradeRequired, versionStatusProvider } from '#features/account/version/providers';
@@ -25,6 +34,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { loadPushRegistration, type AppServices } from './composition';
 
 const errorTexts = { describe: describeApiError, isTimeLimitError };
+const styleCache = createAppStyleCache();
 const loadOpeners = notificationOpeners(FEATURES);
 const loadRouting = () => import('./notificationRouting');
 
@@ -109,37 +119,39 @@ export function AppRoot({ services }: { services: AppServices }) {
   }, [container, services]);
 
   return (
-    <ThemeProvider theme={AppTheme.forMode(mode)}>
-      <CssBaseline />
-      <ErrorTextScope texts={errorTexts}>
-        <PhoneFrame>
-          <SnackbarHost>
-            {/* Avatars behind the token load with the signed-in member's token, on every page. */}
-            <SessionAvatarImageScope>
-              <NavigatorView
-                navigator={services.navigator}
-                wrapPage={(node) => (
-                  <ErrorBoundary>
-                    {/* Pushed pages may load on demand. */}
-                    <Suspense fallback={null}>{node}</Suspense>
-                  </ErrorBoundary>
-                )}
-                wrapRoute={(node, scope) =>
-                  scope instanceof ProviderContainer ? <ContainerScope container={scope}>{node}</ContainerScope> : node
-                }
-                home={
-                  <VersionGate>
-                    <Suspense fallback={<VersionProgressPage />}>
-                      <SessionRoot onSession={() => void controller.openPendingNotificationTarget()} />
-                    </Suspense>
-                  </VersionGate>
-                }
-              />
-            </SessionAvatarImageScope>
-          </SnackbarHost>
-        </PhoneFrame>
-      </ErrorTextScope>
-    </ThemeProvider>
+    <CacheProvider value={styleCache}>
+      <ThemeProvider theme={AppTheme.forMode(mode)}>
+        <CssBaseline />
+        <ErrorTextScope texts={errorTexts}>
+          <PhoneFrame>
+            <SnackbarHost>
+              {/* Avatars behind the token load with the signed-in member's token, on every page. */}
+              <SessionAvatarImageScope>
+                <NavigatorView
+                  navigator={services.navigator}
+                  wrapPage={(node) => (
+                    <ErrorBoundary>
+                      {/* Pushed pages may load on demand. */}
+                      <Suspense fallback={null}>{node}</Suspense>
+                    </ErrorBoundary>
+                  )}
+                  wrapRoute={(node, scope) =>
+                    scope instanceof ProviderContainer ? <ContainerScope container={scope}>{node}</ContainerScope> : node
+                  }
+                  home={
+                    <VersionGate>
+                      <Suspense fallback={<VersionProgressPage />}>
+                        <SessionRoot onSession={() => void controller.openPendingNotificationTarget()} />
+                      </Suspense>
+                    </VersionGate>
+                  }
+                />
+              </SessionAvatarImageScope>
+            </SnackbarHost>
+          </PhoneFrame>
+        </ErrorTextScope>
+      </ThemeProvider>
+    </CacheProvider>
   );
 }
 

@@ -94,11 +94,9 @@ describe('ConversationScreen', () => {
     await show({ conversation: direct(), isSupport: false, group: undefined }, server);
     expect(text('conversation-error-text')).toBe('conversation_forbidden');
     off();
-    await act(async () => {
-      fireEvent.click(screen.getByTestId('conversation-error-retry'));
-      for (let i = 0; i < 40; i += 1) await Promise.resolve();
-    });
-    expect(text('conversation-empty')).toBe('暂无消息');
+    fireEvent.click(screen.getByTestId('conversation-error-retry'));
+    // The retry's request goes out after the frame that shows its spinner.
+    expect((await screen.findByTestId('conversation-empty')).textContent).toBe('暂无消息');
   });
 
   test.each([

@@ -22,7 +22,7 @@ import StopCircleRounded from '@mui/icons-material/StopCircleRounded';
 import { appLifecycleProvider, fileSystemProvider } from '#core/providers';
 import { directMessagesChangedProvider, realtimeEventsProvider } from '#core/realtime';
 import { authedApiProvider, sessionProvider } from '#core/session/controller';
-import { useContainer, usePageController, type ProviderContainer } from '#core/state';
+import { useContainer, usePageController, usePageState, type ProviderContainer } from '#core/state';
 import { InlineErrorBar, PrimaryButton, RefreshIconButton } from '#ui/components';
 import { PageScaffold } from '#ui/layout/PageScaffold';
 import type { Navigator } from '#ui/navigation/navigator';
@@ -151,12 +151,11 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
     [title, subtitle, p],
   );
 
-  const refreshBusy = state.isLoadInFlight && state.loadIsUserInitiated;
   const { blockedByMe, isLoadingMembers } = state;
   const actions = useMemo(
     () => (
       <>
-        <RefreshIconButton tooltip="刷新消息" busy={refreshBusy} onClick={() => void controller.loadMessages({ userInitiated: true })} />
+        <ConversationRefreshButton controller={controller} />
         {!opening.isSupport && !opening.group && (
           <>
             <Tooltip title="私信设置">
@@ -195,7 +194,7 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
         )}
       </>
     ),
-    [controller, opening, menuAnchor, refreshBusy, blockedByMe, isLoadingMembers],
+    [controller, opening, menuAnchor, blockedByMe, isLoadingMembers],
   );
 
   let content;
@@ -211,7 +210,6 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
         controller={controller}
         messages={state.messages}
         hasOlder={state.olderCursor !== ''}
-        isLoadingOlder={state.isLoadingOlder}
         userId={state.userId}
         attachments={attachmentSource}
         onOpenAttachment={openAttachment}
@@ -306,6 +304,12 @@ export function ConversationScreen({ opening }: ConversationScreenProps) {
       </div>
     </PageScaffold>
   );
+}
+
+/** The header's refresh: only it draws again while a reload the member asked for is on its way. */
+function ConversationRefreshButton({ controller }: { controller: ConversationScreenState }) {
+  const busy = usePageState(controller, (s) => s.isLoadInFlight && s.loadIsUserInitiated);
+  return <RefreshIconButton tooltip="刷新消息" busy={busy} onClick={() => void controller.loadMessages({ userInitiated: true })} />;
 }
 
 interface ComposerBarProps {

@@ -102,4 +102,13 @@ describe('RoleBadges', () => {
     const badges = screen.queryAllByRole('img');
     expect(badges.map((b) => b.getAttribute('aria-label'))).toEqual(label ? [label] : []);
   });
+
+  test('a mouse over the badge shows its role; a touch shows nothing', async () => {
+    inTheme(<RoleBadges isAdministrator={false} isPaidMember iconSize={15} />);
+    const badge = screen.getByRole('img');
+    fireEvent.pointerEnter(badge, { pointerType: 'touch' });
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    fireEvent.pointerEnter(badge, { pointerType: 'mouse' });
+    expect((await screen.findByRole('tooltip')).textContent).toBe('付费会员');
+  });
 });

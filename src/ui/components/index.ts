@@ -5,6 +5,8 @@ export { ErrorTextScope, GENERIC_FAILURE_TEXT, defaultErrorTexts, useErrorTexts,
 export { PresetAvatar, type PresetAvatarProps } from './PresetAvatar';
 export { PRESET_AVATARS, avatarInitial, presetAvatarFor, type PresetAvatarStyle } from './presetAvatars';
 export { RoleBadges, type RoleBadgesProps } from './RoleBadges';
+export { HoverTooltip } from './HoverTooltip';
+export { PathIcon } from './PathIcon';
 export { UserAvatar, type UserAvatarProps } from './UserAvatar';
 export {
   AvatarImageScope,

@@ -2,6 +2,7 @@ export { AppPalette, APP_PALETTE_FIELDS, withOpacity, type AppPaletteColors } fr
 export { AppTheme, APP_ERROR_COLOR, APP_FONT_FAMILY, buildAppTheme, type ThemeMode } from './appTheme';
 export type { AppColorRole, AppColorScheme } from './colorScheme';
 export { useAppPalette } from './useAppPalette';
+export { createAppStyleCache } from './styleCache';
 export {
   APP_THEME_PREFERENCES,
   THEME_PREFERENCE_KEY,

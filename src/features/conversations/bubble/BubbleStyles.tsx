@@ -4,6 +4,7 @@
 // cost more than the rest of the bubble.
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { alpha } from '@mui/material/styles';
+import { PathIcon } from '#ui/components';
 import { AppPalette } from '#ui/theme';
 
 export const bubbleClass = {
@@ -30,7 +31,7 @@ export const bubbleStyles = (
         WebkitTapHighlightColor: 'transparent',
         '&:hover, &:active': { backgroundColor: alpha(theme.palette.text.primary, theme.palette.action.hoverOpacity) },
         '&:focus-visible': { boxShadow: `0 0 0 2px ${alpha(theme.palette.primary.main, 0.5)}` },
-        '& > svg': { display: 'block', fill: 'currentColor', flexShrink: 0 },
+        '& > svg': { display: 'block', flexShrink: 0 },
       },
       [`.${bubbleClass.older}`]: {
         display: 'inline-flex',
@@ -64,9 +65,5 @@ const PATHS = {
 } as const;
 
 export function BubbleIcon({ icon, size }: { icon: keyof typeof PATHS; size: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden focusable="false">
-      <path d={PATHS[icon]} />
-    </svg>
-  );
+  return <PathIcon d={PATHS[icon]} size={size} />;
 }

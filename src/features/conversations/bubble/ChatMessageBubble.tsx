@@ -3,9 +3,8 @@
 // the member scrolls, so a bubble is plain elements with inline styles (no per-element style
 // resolution), its two small action buttons take the class of `BubbleStyles` and its tooltips
 // mount on first hover.
-import { cloneElement, memo, useRef, useState, type CSSProperties, type PointerEvent, type ReactElement } from 'react';
-import Tooltip from '@mui/material/Tooltip';
-import { UserAvatar } from '#ui/components';
+import { memo, useRef, type CSSProperties, type PointerEvent } from 'react';
+import { HoverTooltip, UserAvatar } from '#ui/components';
 import { useAppPalette } from '#ui/theme';
 import { OriginalPostText } from '#features/feed';
 import { ChatAttachmentTile, type AttachmentSource } from '../attachments/ChatAttachmentTile';
@@ -28,35 +27,6 @@ const LONG_PRESS_SLOP_PX = 10;
 /** A text block of a bubble: the body text it inherits from the page, without margins. */
 const TEXT: CSSProperties = { margin: 0 };
 const ONE_LINE: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
-
-/**
- * A tooltip that mounts when a mouse first hovers its child or the keyboard focuses it: a row's
- * tooltips cost more to mount than the rest of the row, and a touch never shows them. It sits
- * beside its child, anchored to it, so arming it leaves the child (and a click under way) alone.
- */
-function HoverTooltip({ title, children }: { title: string; children: ReactElement<Record<string, unknown>> }) {
-  const [anchor, setAnchor] = useState<Element | undefined>(undefined);
-  const [open, setOpen] = useState(false);
-  const show = (element: Element) => {
-    setAnchor(element);
-    setOpen(true);
-  };
-  return (
-    <>
-      {cloneElement(children, {
-        onPointerEnter: (event: PointerEvent) => event.pointerType === 'mouse' && show(event.currentTarget),
-        onPointerLeave: () => setOpen(false),
-        onFocus: (event: { currentTarget: Element }) => event.currentTarget.matches(':focus-visible') && show(event.currentTarget),
-        onBlur: () => setOpen(false),
-      })}
-      {anchor && (
-        <Tooltip title={title} open={open} slotProps={{ popper: { anchorEl: anchor } }}>
-          <span hidden />
-        </Tooltip>
-      )}
-    </>
-  );
-}
 
 export function ReplyPreviewView({ preview, isMine }: { preview: ChatReplyPreview; isMine: boolean }) {
   const p = useAppPalette();

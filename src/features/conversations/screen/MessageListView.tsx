@@ -6,6 +6,7 @@ import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, type R
 import CircularProgress from '@mui/material/CircularProgress';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import { useVirtualizer, type Key } from '@tanstack/react-virtual';
+import { usePageState } from '#core/state';
 import { measuredAfterLayout } from '#ui/layout/virtualRows';
 import type { AttachmentSource } from '../attachments/ChatAttachmentTile';
 import { bubbleClass, bubbleStyles } from '../bubble/BubbleStyles';
@@ -23,7 +24,6 @@ export interface MessageListViewProps {
   controller: ConversationScreenState;
   messages: readonly ChatMessage[];
   hasOlder: boolean;
-  isLoadingOlder: boolean;
   userId: string;
   attachments: AttachmentSource;
   onOpenAttachment: (attachment: ChatAttachment) => void;
@@ -35,7 +35,6 @@ export const MessageListView = memo(function MessageListView({
   controller,
   messages,
   hasOlder,
-  isLoadingOlder,
   userId,
   attachments,
   onOpenAttachment,
@@ -113,18 +112,7 @@ export const MessageListView = memo(function MessageListView({
             if (row.index < offset) {
               return (
                 <div key={row.key} ref={virtualizer.measureElement} data-index={row.index}>
-                  <div style={{ display: 'flex', justifyContent: 'center', padding: '4px 0' }}>
-                    <button
-                      type="button"
-                      className={bubbleClass.older}
-                      data-testid="load-earlier"
-                      disabled={isLoadingOlder}
-                      onClick={() => void controller.loadEarlierMessages()}
-                    >
-                      {isLoadingOlder ? <CircularProgress size={14} color="inherit" /> : <HistoryRounded />}
-                      加载更早消息
-                    </button>
-                  </div>
+                  <OlderMessagesRow controller={controller} />
                 </div>
               );
             }
@@ -159,6 +147,25 @@ export const MessageListView = memo(function MessageListView({
     </div>
   );
 });
+
+/** The "加载更早消息" row: only it draws again while an older page is on its way. */
+function OlderMessagesRow({ controller }: { controller: ConversationScreenState }) {
+  const loading = usePageState(controller, (s) => s.isLoadingOlder);
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: '4px 0' }}>
+      <button
+        type="button"
+        className={bubbleClass.older}
+        data-testid="load-earlier"
+        disabled={loading}
+        onClick={() => void controller.loadEarlierMessages()}
+      >
+        {loading ? <CircularProgress size={14} color="inherit" /> : <HistoryRounded />}
+        加载更早消息
+      </button>
+    </div>
+  );
+}
 
 interface MessageRowProps {
   index: number;

@@ -2,6 +2,7 @@
 // older page in turn), older pages, upserts of what the server returned, the shown version of a
 // message, and the scrolls to the end. The list only ever shows what the server returned.
 import { describeApiError, isSessionEndingError, isTransientError } from '#core/http';
+import { afterFramePainted } from '#core/state';
 import { SNACK_BAR_DURATION_MS } from '#ui/navigation/snackbar';
 import { fetchDirectMessages, markConversationRead } from '../api';
 import { ChatReplyPreview, type ChatMessage } from '../records';
@@ -68,12 +69,16 @@ export class ConversationMessageList {
   // One preview object per shown target, so rows whose reply did not change are not drawn again.
   private readonly previews = new WeakMap<ChatMessage, ChatReplyPreview>();
   private readonly afterFrame: (run: () => void) => void;
+  /** A request a tap starts goes out after the frame that shows the tap's spinner, not in its task. */
+  private readonly afterPaint: () => Promise<void>;
 
   constructor(
     private readonly page: ScreenContext,
     private readonly live: ListLiveness,
   ) {
-    this.afterFrame = page.deps.afterFrame ?? ((run) => void requestAnimationFrame(() => run()));
+    const afterFrame = page.deps.afterFrame;
+    this.afterFrame = afterFrame ?? ((run) => void requestAnimationFrame(() => run()));
+    this.afterPaint = () => new Promise((resolve) => (afterFrame ?? afterFramePainted)(resolve));
   }
 
   /** Cursors of the older pages opened so far, in the order fetched. */
@@ -136,6 +141,7 @@ export class ConversationMessageList {
     const generation = this.generation;
     this.live.loadStarted();
     try {
+      if (userInitiated) await this.afterPaint();
       await this.runLoad(session.accessToken, announce, revision, generation);
     } catch (error) {
       this.loadFailed(error, announce, generation);
@@ -313,6 +319,7 @@ export class ConversationMessageList {
     const generation = this.generation;
     page.patch({ isLoadingOlder: true });
     try {
+      await this.afterPaint();
       const older = await fetchDirectMessages(page.deps.api, {
         conversationId: page.conversationId,
         cursor,
@@ -334,7 +341,16 @@ export class ConversationMessageList {
         added.push(message);
       }
       // A page from the server may overlap the held range in time: keep the list in load order.
-      const messages = [...added, ...page.state.messages].sort(byTimeThenId);
+      // Wholly older than what is held (the usual case), it goes in front without a sort.
+      added.sort(byTimeThenId);
+      const held = page.state.messages;
+      const last = added[added.length - 1];
+      const messages =
+        last === undefined
+          ? held
+          : held[0] === undefined || byTimeThenId(last, held[0]) < 0
+            ? [...added, ...held]
+            : [...added, ...held].sort(byTimeThenId);
       // Where the member is reading when the page lands, which may differ from where they asked.
       const restorePlace = this.scroller?.holdPlace();
       page.patch({ messages, olderCursor: older.nextCursor, isLoadingOlder: false });
