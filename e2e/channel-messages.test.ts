@@ -47,6 +47,8 @@ async function reveal(page: Page, messageId: string) {
   for (let i = 0; i < 30 && (await card.count()) === 0; i += 1) {
     await page.getByTestId('channel-scroller').evaluate((el) => el.scrollBy({ top: 500 }));
     await afterTwoFrames(page);
+    // Rows coming into view mount over frames; every row of the range is in before the next step.
+    await page.waitForFunction(() => document.querySelector('[role="feed"] > div > div:not([data-message-id])') === null);
   }
   return card;
 }

@@ -1,7 +1,9 @@
 // Pull-to-refresh on pointer events, so a finger and a mouse drag both work. The scroll container
 // is this component: a pull starts only at the top, and the indicator stays until the refresh's
-// promise settles.
-import { useRef, useState, type ReactNode, type Ref } from 'react';
+// promise settles. The scroller and the content's wrapper are plain elements with inline styles: a
+// long list inside renders them again on every scroll and frame, and a styled component would
+// compute and serialise its styles each time.
+import { useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
@@ -40,9 +42,20 @@ export function PullToRefresh({ onRefresh, children, scrollRef, 'data-testid': t
       .finally(() => setRefreshing(false));
   };
 
+  const scrollerStyle: CSSProperties = {
+    position: 'relative',
+    height: '100%',
+    overflowY: 'auto',
+    WebkitOverflowScrolling: 'touch',
+    overscrollBehaviorY: 'contain',
+    userSelect: pull > 0 ? 'none' : undefined,
+    // At the top a downward finger is ours; elsewhere the browser scrolls as usual.
+    touchAction: atTop ? 'pan-x pan-down' : 'pan-x pan-y',
+  };
   return (
-    <Box
+    <div
       ref={scrollRef}
+      style={scrollerStyle}
       data-testid={testId}
       onScroll={(event) => setAtTop(event.currentTarget.scrollTop <= 0)}
       onPointerDown={(event) => {
@@ -71,16 +84,6 @@ export function PullToRefresh({ onRefresh, children, scrollRef, 'data-testid': t
       onPointerCancel={() => {
         gesture.current = null;
         setPull(0);
-      }}
-      sx={{
-        position: 'relative',
-        height: '100%',
-        overflowY: 'auto',
-        WebkitOverflowScrolling: 'touch',
-        overscrollBehaviorY: 'contain',
-        userSelect: pull > 0 ? 'none' : undefined,
-        // At the top a downward finger is ours; elsewhere the browser scrolls as usual.
-        touchAction: atTop ? 'pan-x pan-down' : 'pan-x pan-y',
       }}
     >
       {(pull > 0 || refreshing) && (
@@ -111,11 +114,11 @@ export function PullToRefresh({ onRefresh, children, scrollRef, 'data-testid': t
           </Box>
         </Box>
       )}
-      <Box
-        sx={{ transform: pull > 0 ? `translateY(${pull}px)` : undefined, transition: pull > 0 ? undefined : 'transform 160ms ease-out' }}
+      <div
+        style={{ transform: pull > 0 ? `translateY(${pull}px)` : undefined, transition: pull > 0 ? undefined : 'transform 160ms ease-out' }}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -340,6 +340,9 @@ const ChannelMessageList = memo(function ChannelMessageList({
     // Newer messages arrive above: away from the top, the row being read stays where it is.
     anchorTo: scrolledDown ? 'end' : 'start',
     initialRect: { width: 390, height: 800 },
+    // Never held at the end while rows there are measured: the end asks for the next page, and a row
+    // measured as it lands would carry the scroll to the new end and ask for one more.
+    scrollEndThreshold: -1,
     measureElement: measuredAfterLayout(ESTIMATED_ROW_PX),
   });
   const open = useCallback((message: FeedMessage) => void controller.openMessageDetail(message), [controller]);
@@ -359,10 +362,11 @@ const ChannelMessageList = memo(function ChannelMessageList({
 
   return (
     <PullToRefresh onRefresh={() => controller.refresh()} scrollRef={attach} data-testid="channel-scroller">
-      <Box
+      <div
         role="feed"
         data-testid={`kol-messages-${channelId}`}
-        // Changing sizes go inline: a class per size would restyle the whole page each time.
+        // Plain and inline: the list renders on every scroll and frame, and a class per height would
+        // restyle the whole page each time.
         style={{ position: 'relative', height: virtualizer.getTotalSize() }}
       >
         <div style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${rows[0]?.start ?? 0}px)` }}>
@@ -385,7 +389,7 @@ const ChannelMessageList = memo(function ChannelMessageList({
           )}
         </div>
         {hasFooter && <OlderFooter controller={controller} />}
-      </Box>
+      </div>
     </PullToRefresh>
   );
 });
@@ -422,7 +426,7 @@ function OlderFooter({ controller }: { controller: ChannelMessagesController }) 
 }
 
 /** How many rows mount in one frame: each lays out its text and paints in the frame it comes in. */
-const ROWS_PER_FRAME = 2;
+const ROWS_PER_FRAME = 1;
 
 /**
  * The keys of the rows to render in full. A row coming into the range mounts a frame or more later,
