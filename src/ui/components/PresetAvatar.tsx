@@ -27,7 +27,8 @@ export function PresetAvatar({ preset, label, radius }: PresetAvatarProps) {
         alignItems: 'center',
         justifyContent: 'center',
         flexShrink: 0,
-        overflow: 'hidden',
+        // No clip: the initial and the icon fit the circle, and a rounded clip per avatar costs a
+        // list's frames paint work.
         userSelect: 'none',
       }}
     >
