@@ -27,8 +27,7 @@ export function PresetAvatar({ preset, label, radius }: PresetAvatarProps) {
         alignItems: 'center',
         justifyContent: 'center',
         flexShrink: 0,
-        // No clip: the initial and the icon fit the circle, and a rounded clip per avatar costs a
-        // list's frames paint work.
+        overflow: 'hidden',
         userSelect: 'none',
       }}
     >
