@@ -5,6 +5,7 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { alpha } from '@mui/material/styles';
 import { PathIcon } from '#ui/components';
+import { plainTextButton } from '#ui/components/plainTextButton';
 import { AppPalette } from '#ui/theme';
 
 export const bubbleClass = {
@@ -34,24 +35,9 @@ export const bubbleStyles = (
         '& > svg': { display: 'block', flexShrink: 0 },
       },
       [`.${bubbleClass.older}`]: {
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 8,
+        ...plainTextButton(theme, AppPalette.of(theme).accent),
         padding: '4px 5px',
-        border: 0,
-        borderRadius: theme.shape.borderRadius,
-        background: 'none',
-        color: AppPalette.of(theme).accent,
-        font: 'inherit',
         fontSize: 13,
-        fontWeight: 500,
-        lineHeight: 1.75,
-        cursor: 'pointer',
-        outline: 'none',
-        WebkitTapHighlightColor: 'transparent',
-        '&:hover, &:active': { backgroundColor: alpha(theme.palette.primary.main, theme.palette.action.hoverOpacity) },
-        '&:focus-visible': { boxShadow: `0 0 0 2px ${alpha(theme.palette.primary.main, 0.5)}` },
-        '&:disabled': { color: theme.palette.action.disabled, cursor: 'default', backgroundColor: 'transparent' },
         '& > svg': { width: 18, height: 18, fontSize: 18, flexShrink: 0 },
       },
     })}

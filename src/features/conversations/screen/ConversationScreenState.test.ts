@@ -37,7 +37,14 @@ class FakeEvents {
 }
 
 function setup(
-  options: { count?: number; group?: boolean; server?: FakeConversationServer; ui?: ConversationUi; lifecycle?: LifecycleState } = {},
+  options: {
+    count?: number;
+    group?: boolean;
+    server?: FakeConversationServer;
+    ui?: ConversationUi;
+    lifecycle?: LifecycleState;
+    afterFrame?: (run: () => void) => void;
+  } = {},
 ) {
   const server = options.server ?? new FakeConversationServer(options.count ?? 0);
   let current: Session | null = session();
@@ -69,7 +76,7 @@ function setup(
       lifecycle,
       isCurrentRoute: () => route.current,
       snack,
-      afterFrame: (run) => run(),
+      afterFrame: options.afterFrame ?? ((run) => run()),
       ...(options.ui ? { ui: options.ui } : {}),
     },
   );
@@ -441,6 +448,23 @@ describe('sending and older pages', () => {
     expect(heldWith).toEqual([50]);
     expect(t.restorePlace).toHaveBeenCalledTimes(1);
     expect(t.state.state.olderCursor).toBe('c20');
+  });
+
+  test('an older page or a reload tapped on a page left before the next frame sends no request', async () => {
+    const frames: (() => void)[] = [];
+    const runFrames = async () => {
+      for (const run of frames.splice(0)) run();
+      await settle();
+    };
+    const t = setup({ count: 120, afterFrame: (run) => frames.push(run) });
+    const close = await t.open();
+    await runFrames();
+    void t.state.loadEarlierMessages();
+    void t.state.loadMessages({ userInitiated: true });
+    close();
+    await settle();
+    await runFrames();
+    expect(t.server.pageCalls()).toEqual([undefined]);
   });
 
   test('an older page that overlaps the held range in time still leaves the list in time order', async () => {

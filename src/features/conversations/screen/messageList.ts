@@ -142,6 +142,8 @@ export class ConversationMessageList {
     this.live.loadStarted();
     try {
       if (userInitiated) await this.afterPaint();
+      // The page may have gone during that frame: then nothing is asked for.
+      if (!page.isRunning) return;
       await this.runLoad(session.accessToken, announce, revision, generation);
     } catch (error) {
       this.loadFailed(error, announce, generation);
@@ -320,6 +322,7 @@ export class ConversationMessageList {
     page.patch({ isLoadingOlder: true });
     try {
       await this.afterPaint();
+      if (!page.isRunning) return;
       const older = await fetchDirectMessages(page.deps.api, {
         conversationId: page.conversationId,
         cursor,

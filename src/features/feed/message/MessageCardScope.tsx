@@ -5,6 +5,7 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { alpha } from '@mui/material/styles';
 import { createContext, useContext, useState, type ReactNode } from 'react';
+import { plainTextButton } from '#ui/components/plainTextButton';
 import { AppPalette, withOpacity } from '#ui/theme';
 
 const prefix = 'mivo-message-card';
@@ -77,24 +78,9 @@ const styles = (
         [c('media')]: { marginTop: 10 },
         [c('textButtons')]: { display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 2 },
         [c('textButton')]: {
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 8,
-          minWidth: 0,
+          ...plainTextButton(theme, theme.palette.primary.main),
           padding: '4px 6px',
-          border: 0,
-          borderRadius: theme.shape.borderRadius,
-          background: 'none',
-          color: theme.palette.primary.main,
-          font: 'inherit',
           fontSize: 12,
-          fontWeight: 500,
-          lineHeight: 1.75,
-          cursor: 'pointer',
-          WebkitTapHighlightColor: 'transparent',
-          '&:hover, &:active': { backgroundColor: alpha(theme.palette.primary.main, theme.palette.action.hoverOpacity) },
-          '&:focus-visible': { outline: `2px solid ${alpha(theme.palette.primary.main, 0.5)}` },
-          '&:disabled': { color: theme.palette.action.disabled, cursor: 'default', backgroundColor: 'transparent' },
           '& > svg': { width: 16, height: 16, fontSize: 16, flexShrink: 0, marginLeft: -2 },
         },
       };
