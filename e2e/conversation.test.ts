@@ -226,9 +226,9 @@ describe('sending', () => {
     answer();
     await page.getByTestId('message-body').filter({ hasText: '这条要等服务器确认' }).waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('composer-input').inputValue()).toBe('');
-    // The list ends at the message just sent.
+    // The list ends at the message just sent; its rows follow the scroll a frame later.
     await expect.poll(() => shortOfEnd(page), { timeout: 5_000 }).toBeLessThanOrEqual(1);
-    expect(await page.locator('[data-message-id]').last().textContent()).toContain('这条要等服务器确认');
+    await expect.poll(() => page.locator('[data-message-id]').last().textContent(), { timeout: 5_000 }).toContain('这条要等服务器确认');
   });
 
   test('after a lost reply 重试 sends the same client message id and one copy exists', async () => {

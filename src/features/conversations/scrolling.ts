@@ -1,6 +1,7 @@
 // How the conversation controller reaches its message list's scroll position, and the ease-out
 // animation of a scroll to the end (220 ms on cubic 0, 0, 0.58, 1).
 import type { Key, Virtualizer } from '@tanstack/react-virtual';
+import { scrollListElement } from '#ui/layout/virtualRows';
 
 export interface ListScroller {
   /** The largest scroll offset the list has now (content height less viewport). */
@@ -32,12 +33,13 @@ export function easeOut(t: number): number {
   return bezier(0, 1, s);
 }
 
-/** A scroller over a DOM element; the animation runs by requestAnimationFrame. */
+/** A scroller over a virtualised list's element; the animation runs by requestAnimationFrame. */
 export function elementScroller(element: HTMLElement): ListScroller & {
   animateTo(offset: number, durationMs: number, onDone?: () => void): void;
   cancel(): void;
 } {
   let frame: number | undefined;
+  const write = (offset: number) => scrollListElement(element, offset);
   const cancel = () => {
     if (frame !== undefined) cancelAnimationFrame(frame);
     frame = undefined;
@@ -46,13 +48,13 @@ export function elementScroller(element: HTMLElement): ListScroller & {
     maxExtent: () => Math.max(0, element.scrollHeight - element.clientHeight),
     jumpTo(offset) {
       cancel();
-      element.scrollTop = offset;
+      write(offset);
     },
     holdPlace() {
       const fromEnd = element.scrollHeight - element.clientHeight - element.scrollTop;
       return () => {
         cancel();
-        element.scrollTop = Math.max(0, element.scrollHeight - element.clientHeight - fromEnd);
+        write(Math.max(0, element.scrollHeight - element.clientHeight - fromEnd));
       };
     },
     animateTo(offset: number, durationMs: number, onDone?: () => void) {
@@ -61,7 +63,7 @@ export function elementScroller(element: HTMLElement): ListScroller & {
       const started = performance.now();
       const step = (now: number) => {
         const t = Math.min(1, (now - started) / durationMs);
-        element.scrollTop = from + (offset - from) * easeOut(t);
+        write(from + (offset - from) * easeOut(t));
         frame = t < 1 ? requestAnimationFrame(step) : undefined;
         if (t >= 1) onDone?.();
       };

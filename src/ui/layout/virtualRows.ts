@@ -13,3 +13,14 @@ export function measuredAfterLayout(estimatePx: number) {
     return instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element))) ?? estimatePx;
   };
 }
+
+/**
+ * Scrolls a virtualised list's element by hand. The virtualizer hears of a scroll from the element's
+ * scroll event, which the browser sends only at its next frame; rows measured before then (mounted
+ * for the old place) would be corrected from the old offset and throw the view back there, so it is
+ * told at once.
+ */
+export function scrollListElement(element: HTMLElement, top: number): void {
+  element.scrollTop = top;
+  element.dispatchEvent(new Event('scroll'));
+}

@@ -31,7 +31,7 @@ import { useContainer, usePageController, usePageState, useWatch } from '#core/s
 import { InlineErrorBar, RefreshIconButton, SessionAvatarImageScope, LoadingBody } from '#ui/components';
 import { PullToRefresh } from '#ui/components/PullToRefresh';
 import { PageScaffold } from '#ui/layout/PageScaffold';
-import { measuredAfterLayout } from '#ui/layout/virtualRows';
+import { measuredAfterLayout, scrollListElement } from '#ui/layout/virtualRows';
 import { useNavigator, useRoute } from '#ui/navigation/NavigatorView';
 import { useSnackBar } from '#ui/navigation/snackbar';
 import { useAppPalette } from '#ui/theme';
@@ -109,7 +109,7 @@ function ChannelMessagesView({ channel, categoryName, communityName, anchorMessa
       jumpToTop: () => {
         // In the same render as the new messages, so they are not anchored below the top.
         setScrolledDown(false);
-        scroller.current?.scrollTo({ top: 0 });
+        if (scroller.current) scrollListElement(scroller.current, 0);
       },
     };
     return new ChannelMessagesController({
