@@ -1,5 +1,7 @@
-// How a virtualised list of rows of varying height (@tanstack/react-virtual) sizes its rows.
-import type { Virtualizer } from '@tanstack/react-virtual';
+// How a virtualised list of rows of varying height (@tanstack/react-virtual) sizes, mounts and
+// scrolls its rows.
+import { startTransition, useEffect, useRef, useState } from 'react';
+import type { Key, VirtualItem, Virtualizer } from '@tanstack/react-virtual';
 
 /**
  * A row is sized by its first ResizeObserver observation, after layout: reading its height as it
@@ -23,4 +25,41 @@ export function measuredAfterLayout(estimatePx: number) {
 export function scrollListElement(element: HTMLElement, top: number): void {
   element.scrollTop = top;
   element.dispatchEvent(new Event('scroll'));
+}
+
+/** How many rows mount in one frame: each lays out its text and paints in the frame it comes in. */
+const ROWS_PER_FRAME = 1;
+
+/**
+ * The keys of the rows to render in full. A row coming into the range mounts a frame or more later,
+ * at most `ROWS_PER_FRAME` a frame and those in view first, so a jump or a fling spreads the cost
+ * of a screenful of new rows over several frames; until then its place is held by an empty box.
+ * The first rows the list shows mount at once.
+ */
+export function useRowsMountedOverFrames(rows: readonly VirtualItem[], offset: number, height: number): ReadonlySet<Key> {
+  const [mounted, setMounted] = useState<ReadonlySet<Key>>(() => new Set(rows.map((r) => r.key)));
+  // Nothing on screen yet (the first page, or the first after an empty list): all at once.
+  if (mounted.size === 0 && rows.length > 0) setMounted(new Set(rows.map((r) => r.key)));
+  const latest = useRef({ rows, offset, height });
+  latest.current = { rows, offset, height };
+  const waiting = rows.some((r) => !mounted.has(r.key));
+  useEffect(() => {
+    if (!waiting) return;
+    const frame = requestAnimationFrame(() => {
+      const { rows: now, offset: top, height: seen } = latest.current;
+      const away = (r: VirtualItem) => (r.end < top ? top - r.end : r.start > top + seen ? r.start - top - seen : 0);
+      // A transition: the cards render in slices that give way to input and frames; only putting
+      // them in the page is one step.
+      startTransition(() =>
+        setMounted((before) => {
+          const next = new Set(now.filter((r) => before.has(r.key)).map((r) => r.key));
+          const first = now.filter((r) => !before.has(r.key)).sort((a, b) => away(a) - away(b));
+          for (const r of first.slice(0, ROWS_PER_FRAME)) next.add(r.key);
+          return next;
+        }),
+      );
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [waiting, mounted]);
+  return mounted;
 }

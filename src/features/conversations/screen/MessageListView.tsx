@@ -2,12 +2,12 @@
 // mounted; each is measured after layout, so a picture or a preview that lays out late resizes its
 // row. At the end the list stays at the end while rows resize, until the member scrolls away; away
 // from it, rows added or resized above keep the row being read in place.
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
-import { useVirtualizer, type Key } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { usePageState } from '#core/state';
-import { measuredAfterLayout } from '#ui/layout/virtualRows';
+import { measuredAfterLayout, useRowsMountedOverFrames } from '#ui/layout/virtualRows';
 import type { AttachmentSource } from '../attachments/ChatAttachmentTile';
 import { bubbleClass, bubbleStyles } from '../bubble/BubbleStyles';
 import { ChatMessageBubble } from '../bubble/ChatMessageBubble';
@@ -79,36 +79,18 @@ export const MessageListView = memo(function MessageListView({
     return entry;
   };
 
-  const live = virtualizer.getVirtualItems();
-  // Rows coming into view mount in a render React may interrupt, so a long jump or fling never
-  // holds up a frame: which rows are mounted is deferred. Each mounted row is still placed and
-  // indexed by the list as it is now: the virtualizer measures a row by its data-index, and a
-  // deferred index names another message once older ones were added above.
-  const mountedKeys = useDeferredValue(live);
-  const indexOfKey = useMemo(() => {
-    const indexes = new Map<Key, number>();
-    if (offset > 0) indexes.set(OLDER_ROW_KEY, 0);
-    messages.forEach((message, i) => indexes.set(message.id, i + offset));
-    return indexes;
-  }, [messages, offset]);
-  const measurements = virtualizer.measurementsCache;
-  // getVirtualItems() shifts its rows by a scroll correction the virtualizer holds back, if any.
-  const held = live[0] ? measurements[live[0].index]!.start - live[0].start : 0;
-  const rows = mountedKeys.flatMap((row) => {
-    const index = indexOfKey.get(row.key);
-    const item = index === undefined ? undefined : measurements[index];
-    return item ? [item] : [];
-  });
+  const rows = virtualizer.getVirtualItems();
+  const mounted = useRowsMountedOverFrames(rows, virtualizer.scrollOffset ?? 0, virtualizer.scrollRect?.height ?? 0);
 
   return (
     <div ref={attach} data-testid="message-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}>
       {bubbleStyles}
       {/* Changing sizes go inline: a class per size would restyle the whole page each time. */}
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        <div
-          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${(rows[0]?.start ?? held) - held}px)` }}
-        >
+        <div style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${rows[0]?.start ?? 0}px)` }}>
           {rows.map((row) => {
+            // Holds the row's place (its last measured size, or the estimate) until it mounts.
+            if (!mounted.has(row.key)) return <div key={row.key} style={{ height: row.size }} />;
             if (row.index < offset) {
               return (
                 <div key={row.key} ref={virtualizer.measureElement} data-index={row.index}>

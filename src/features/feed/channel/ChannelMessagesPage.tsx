@@ -12,26 +12,14 @@ import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type Key,
-  type Ref,
-} from 'react';
-import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { appLifecycleProvider } from '#core/providers';
 import { useContainer, usePageController, usePageState, useWatch } from '#core/state';
 import { InlineErrorBar, RefreshIconButton, SessionAvatarImageScope, LoadingBody } from '#ui/components';
 import { PullToRefresh } from '#ui/components/PullToRefresh';
 import { PageScaffold } from '#ui/layout/PageScaffold';
-import { measuredAfterLayout, scrollListElement } from '#ui/layout/virtualRows';
+import { measuredAfterLayout, scrollListElement, useRowsMountedOverFrames } from '#ui/layout/virtualRows';
 import { useNavigator, useRoute } from '#ui/navigation/NavigatorView';
 import { useSnackBar } from '#ui/navigation/snackbar';
 import { useAppPalette } from '#ui/theme';
@@ -423,43 +411,6 @@ function OlderFooter({ controller }: { controller: ChannelMessagesController }) 
     ),
     [loadingOlder, controller],
   );
-}
-
-/** How many rows mount in one frame: each lays out its text and paints in the frame it comes in. */
-const ROWS_PER_FRAME = 1;
-
-/**
- * The keys of the rows to render in full. A row coming into the range mounts a frame or more later,
- * at most `ROWS_PER_FRAME` a frame and those in view first, so a jump or a fling spreads the cost
- * of a screenful of new rows over several frames; until then its place is held by an empty box.
- * The first rows the list shows mount at once.
- */
-function useRowsMountedOverFrames(rows: readonly VirtualItem[], offset: number, height: number): ReadonlySet<Key> {
-  const [mounted, setMounted] = useState<ReadonlySet<Key>>(() => new Set(rows.map((r) => r.key)));
-  // Nothing on screen yet (the first page, or the first after an empty list): all at once.
-  if (mounted.size === 0 && rows.length > 0) setMounted(new Set(rows.map((r) => r.key)));
-  const latest = useRef({ rows, offset, height });
-  latest.current = { rows, offset, height };
-  const waiting = rows.some((r) => !mounted.has(r.key));
-  useEffect(() => {
-    if (!waiting) return;
-    const frame = requestAnimationFrame(() => {
-      const { rows: now, offset: top, height: seen } = latest.current;
-      const away = (r: VirtualItem) => (r.end < top ? top - r.end : r.start > top + seen ? r.start - top - seen : 0);
-      // A transition: the cards render in slices that give way to input and frames; only putting
-      // them in the page is one step.
-      startTransition(() =>
-        setMounted((before) => {
-          const next = new Set(now.filter((r) => before.has(r.key)).map((r) => r.key));
-          const first = now.filter((r) => !before.has(r.key)).sort((a, b) => away(a) - away(b));
-          for (const r of first.slice(0, ROWS_PER_FRAME)) next.add(r.key);
-          return next;
-        }),
-      );
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [waiting, mounted]);
-  return mounted;
 }
 
 interface MessageRowProps {
