@@ -3,10 +3,10 @@ import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { buildValues } from './core/config/build';
 import { configureImageCache } from './core/media/imageCache';
-import { ContainerScope } from './core/state';
+import { ContainerScope, afterFramePainted } from './core/state';
 import { AppRoot } from './app/AppRoot';
 import { createAppContainer, createAppServices } from './app/composition';
-import { afterNextPaint, installGuardedScope, runStartupSequence } from './app/startup';
+import { installGuardedScope, runStartupSequence } from './app/startup';
 import { bindPlatformLifecycle } from './core/platform/lifecycle';
 
 const services = createAppServices();
@@ -16,15 +16,24 @@ installGuardedScope(window, (error, stack) => diagnostics.record('asyncError', e
 // re-check) and `isAppInForeground` read it.
 bindPlatformLifecycle(services.lifecycle);
 
+// The endpoint refresh, the history load and the folder reset start their work once the first frame
+// is painted: their storage and platform code would otherwise load and run ahead of it (traced:
+// about 30 ms of a throttled start). Nothing waits for them.
+const firstFramePainted = new Promise<void>((resolve) => afterFramePainted(resolve));
+const onceFirstFramePainted = <T,>(work: () => Promise<T>): Promise<T> => firstFramePainted.then(work);
+
 let frameworkError: (error: unknown, stack: string | undefined) => void = () => undefined;
 const onReactError = (error: unknown, info: ErrorInfo) =>
   frameworkError(error, (error instanceof Error ? error.stack : undefined) ?? info.componentStack);
 
 void runStartupSequence({
   installEndpoints: () => services.endpoints.install(buildValues.services, buildValues.discoverySources, buildValues.runtimePublicKey),
-  refreshEndpoints: () => services.endpoints.refresh(),
+  refreshEndpoints: () => onceFirstFramePainted(() => services.endpoints.refresh()),
   configureImageCache,
-  diagnostics,
+  diagnostics: {
+    record: diagnostics.record.bind(diagnostics),
+    loadDiagnosticsHistory: () => onceFirstFramePainted(() => diagnostics.loadDiagnosticsHistory()),
+  },
   hookFrameworkErrors: (onError) => {
     frameworkError = onError;
   },
@@ -32,7 +41,7 @@ void runStartupSequence({
     const container = createAppContainer(services);
     // <video> and <audio> reach media behind the bearer through the worker; it is registered once
     // the first frame is up, so its script and start do not compete with it.
-    afterNextPaint(
+    afterFramePainted(
       () =>
         void import('./core/media/mediaWorkerClient').then((m) =>
           m.bindMediaWorker(m.sessionMediaCredentials(container, services.endpoints)),
@@ -53,7 +62,8 @@ void runStartupSequence({
       </StrictMode>,
     );
   },
-  afterFirstFrame: afterNextPaint,
+  afterFirstFrame: afterFramePainted,
   // The temporary files' code (and the file system's) is not part of the first frame.
-  resetOwnedTempFolder: () => import('./core/storage/temporaryFiles').then((m) => m.resetOwnedTempFolder(services.fileSystem)),
+  resetOwnedTempFolder: () =>
+    onceFirstFramePainted(() => import('./core/storage/temporaryFiles')).then((m) => m.resetOwnedTempFolder(services.fileSystem)),
 }).catch((error: unknown) => diagnostics.record('asyncError', error, error instanceof Error ? error.stack : undefined));

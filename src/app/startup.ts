@@ -66,8 +66,3 @@ export function installGuardedScope(target: Window, onAsyncError: (error: unknow
     target.removeEventListener('unhandledrejection', onRejection);
   };
 }
-
-/** Resolves after the browser has painted the next frame. */
-export function afterNextPaint(callback: () => void): void {
-  requestAnimationFrame(() => setTimeout(callback, 0));
-}
