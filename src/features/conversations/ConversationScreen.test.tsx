@@ -79,8 +79,7 @@ describe('ConversationScreen', () => {
       new FakeConversationServer(60),
     );
     expect(text('conversation-banner')).toBe('已拉黑该用户');
-    const first = screen.getByTestId('message-list').querySelector('[data-index="0"]');
-    expect(first?.textContent).toBe('加载更早消息');
+    expect(screen.getByTestId('message-list').textContent).toMatch(/^加载更早消息/);
     expect(held()).toBe(50);
     // Only a window of the rows is mounted.
     expect(screen.getAllByTestId('message-row').length).toBeLessThan(50);

@@ -34,8 +34,8 @@ class LateScrollElement extends EventTarget {
   }
 }
 
-/** Row 0 is the "load earlier" control; messages follow, the first held one being m0. */
-const keyOf = (older: number) => (index: number) => (index === 0 ? 'older' : `m${index - 1 - older}`);
+/** Messages by index, the first held one being m0 once `older` messages went in front. */
+const keyOf = (older: number) => (index: number) => `m${index - older}`;
 
 function list(count: number) {
   const element: LateScrollElement = new LateScrollElement(() => virtualizer.getTotalSize());
@@ -54,7 +54,7 @@ function list(count: number) {
   });
   virtualizer._didMount();
   virtualizer._willUpdate();
-  const scroller = virtualListScroller(virtualizer, element as unknown as HTMLElement, (key) => key !== 'older');
+  const scroller = virtualListScroller(virtualizer, element as unknown as HTMLElement);
   return { element, virtualizer, scroller };
 }
 
@@ -71,17 +71,17 @@ describe('the virtualised list scroller', () => {
   });
 
   test('a place held while older rows arrive is kept once they have been measured', () => {
-    const held = list(51);
+    const held = list(50);
     const restore = held.scroller.holdPlace();
-    // Fifty older messages go in between the control and the held ones.
-    held.virtualizer.setOptions({ ...held.virtualizer.options, count: 101, getItemKey: keyOf(50) });
+    // Fifty older messages go in front of the held ones.
+    held.virtualizer.setOptions({ ...held.virtualizer.options, count: 100, getItemKey: keyOf(50) });
     held.virtualizer._willUpdate();
     restore();
-    // The older rows mounted at the top before the restore's scroll event are measured taller than their guess.
-    for (let index = 1; index < 9; index += 1) held.virtualizer.resizeItem(index, ROW_PX + 20);
+    // The older rows above the view are measured taller than their guess, before any scroll event.
+    for (let index = 40; index < 50; index += 1) held.virtualizer.resizeItem(index, ROW_PX + 20);
     held.element.frame();
-    // m0 sat one row below the top of the view, under the control; it still does.
+    // m0 was at the top of the view; it still is.
     const top = held.virtualizer.measurementsCache.find((row) => row.key === 'm0')!;
-    expect(held.element.scrollTop).toBe(top.start - ROW_PX);
+    expect(held.element.scrollTop).toBe(top.start);
   });
 });

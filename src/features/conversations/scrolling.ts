@@ -82,6 +82,7 @@ type ListVirtualizer = Pick<
   | 'measurementsCache'
   | 'shouldAdjustScrollPositionOnItemSizeChange'
   | 'options'
+  | 'scrollOffset'
 >;
 
 /** The member's own scrolling: it ends a held place. */
@@ -92,12 +93,7 @@ const MEMBER_INPUT = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
  * a scroll to the end is the virtualizer's own, which keeps aiming at the end until it holds; the
  * animation eases to the end known when it starts and then lands on the real one.
  */
-export function virtualListScroller(
-  virtualizer: ListVirtualizer,
-  element: HTMLElement,
-  /** Whether the row of this key can be the one a place is held by (a message, not a control row). */
-  holdsPlace: (key: Key) => boolean = () => true,
-): ListScroller {
+export function virtualListScroller(virtualizer: ListVirtualizer, element: HTMLElement): ListScroller {
   const plain = elementScroller(element);
   const isEnd = (offset: number) => offset >= plain.maxExtent() - 1;
 
@@ -140,8 +136,10 @@ export function virtualListScroller(
     holdPlace() {
       // Held by the row's key, not by the distance from the end: a row below it that is measured
       // while the older page is on its way changes the end, not what the member is reading.
-      const top = element.scrollTop;
-      const row = virtualizer.getVirtualItems().find((item) => item.end > top && holdsPlace(item.key));
+      // The virtualizer's offset, which every scroll reaches: reading the element's would lay out the
+      // page the landing page has just changed, inside the reply's task.
+      const top = virtualizer.scrollOffset ?? element.scrollTop;
+      const row = virtualizer.getVirtualItems().find((item) => item.end > top);
       if (!row) return plain.holdPlace();
       const within = top - row.start;
       return () => {

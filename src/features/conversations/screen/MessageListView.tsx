@@ -17,7 +17,8 @@ import type { ConversationScreenState } from './ConversationScreenState';
 
 /** A first guess at a bubble's height (a one-line text); each row is measured once mounted. */
 const ESTIMATED_ROW_PX = 96;
-const OLDER_ROW_KEY = 'load-earlier';
+/** The "加载更早消息" row above the messages, outside the virtualised rows. */
+const OLDER_ROW_PX = 40;
 const LIST_PADDING_PX = 8;
 const OVERSCAN_ROWS = 4;
 export interface MessageListViewProps {
@@ -41,15 +42,20 @@ export const MessageListView = memo(function MessageListView({
   apiBase,
 }: MessageListViewProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const offset = hasOlder ? 1 : 0;
-  const count = messages.length + offset;
-  const getItemKey = useCallback((index: number) => (index < offset ? OLDER_ROW_KEY : messages[index - offset]!.id), [messages, offset]);
+  const getItemKey = useCallback((index: number) => messages[index]!.id, [messages]);
   const virtualizer = useVirtualizer({
-    count,
+    count: messages.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey,
     overscan: OVERSCAN_ROWS,
+    // A scroll draws the list again in React's next task, not inside the scroll event's: a jump
+    // back to the row being read would otherwise render in the frame it paints.
+    useFlushSync: false,
+    // The older row sits above the rows, so an older page goes in front of the first message and
+    // the virtualizer keeps the message at the top of the view where it was, in the render that
+    // adds the page (the rows being read stay mounted).
+    scrollMargin: hasOlder ? OLDER_ROW_PX : 0,
     paddingStart: LIST_PADDING_PX,
     paddingEnd: LIST_PADDING_PX,
     anchorTo: 'end',
@@ -62,7 +68,7 @@ export const MessageListView = memo(function MessageListView({
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
       scroller.current = element;
-      controller.attachScroller(element ? virtualListScroller(virtualizer, element, (key) => key !== OLDER_ROW_KEY) : undefined);
+      controller.attachScroller(element ? virtualListScroller(virtualizer, element) : undefined);
     },
     [controller, virtualizer],
   );
@@ -85,20 +91,22 @@ export const MessageListView = memo(function MessageListView({
   return (
     <div ref={attach} data-testid="message-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}>
       {bubbleStyles}
+      {hasOlder && <OlderMessagesRow controller={controller} />}
       {/* Changing sizes go inline: a class per size would restyle the whole page each time. */}
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        <div style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${rows[0]?.start ?? 0}px)` }}>
+        <div
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            transform: `translateY(${(rows[0]?.start ?? 0) - virtualizer.options.scrollMargin}px)`,
+          }}
+        >
           {rows.map((row) => {
             // Holds the row's place (its last measured size, or the estimate) until it mounts.
             if (!mounted.has(row.key)) return <div key={row.key} style={{ height: row.size }} />;
-            if (row.index < offset) {
-              return (
-                <div key={row.key} ref={virtualizer.measureElement} data-index={row.index}>
-                  <OlderMessagesRow controller={controller} />
-                </div>
-              );
-            }
-            const message = messages[row.index - offset];
+            const message = messages[row.index];
             if (!message) return null;
             const resolved = controller.resolveMessage(message);
             const isMine = resolved.isOwnAppMessage(userId);
@@ -107,7 +115,7 @@ export const MessageListView = memo(function MessageListView({
               <MessageRow
                 key={row.key}
                 index={row.index}
-                position={row.index - offset + 1}
+                position={row.index + 1}
                 setSize={messages.length}
                 measure={virtualizer.measureElement}
               >
@@ -134,7 +142,7 @@ export const MessageListView = memo(function MessageListView({
 function OlderMessagesRow({ controller }: { controller: ConversationScreenState }) {
   const loading = usePageState(controller, (s) => s.isLoadingOlder);
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: '4px 0' }}>
+    <div style={{ height: OLDER_ROW_PX, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <button
         type="button"
         className={bubbleClass.older}
