@@ -16,9 +16,9 @@ installGuardedScope(window, (error, stack) => diagnostics.record('asyncError', e
 // re-check) and `isAppInForeground` read it.
 bindPlatformLifecycle(services.lifecycle);
 
-// The endpoint refresh, the history load and the folder reset start their work once the first frame
-// is painted: their storage and platform code would otherwise load and run ahead of it (traced:
-// about 30 ms of a throttled start). Nothing waits for them.
+// Settles once the first frame is painted. The endpoint refresh, the history load and the folder
+// reset start their work then: their storage and platform code would otherwise load and run ahead
+// of it (traced: about 30 ms of a throttled start). Nothing waits for them.
 const firstFramePainted = new Promise<void>((resolve) => afterFramePainted(resolve));
 const onceFirstFramePainted = <T,>(work: () => Promise<T>): Promise<T> => firstFramePainted.then(work);
 
@@ -41,11 +41,8 @@ void runStartupSequence({
     const container = createAppContainer(services);
     // <video> and <audio> reach media behind the bearer through the worker; it is registered once
     // the first frame is up, so its script and start do not compete with it.
-    afterFramePainted(
-      () =>
-        void import('./core/media/mediaWorkerClient').then((m) =>
-          m.bindMediaWorker(m.sessionMediaCredentials(container, services.endpoints)),
-        ),
+    void onceFirstFramePainted(() => import('./core/media/mediaWorkerClient')).then((m) =>
+      m.bindMediaWorker(m.sessionMediaCredentials(container, services.endpoints)),
     );
     // The local flavour lets the end-to-end tests look inside; a production build has no hook.
     // Folded at build time: a production bundle installs no hook.
@@ -62,7 +59,7 @@ void runStartupSequence({
       </StrictMode>,
     );
   },
-  afterFirstFrame: afterFramePainted,
+  afterFirstFrame: (callback) => void firstFramePainted.then(callback),
   // The temporary files' code (and the file system's) is not part of the first frame.
   resetOwnedTempFolder: () =>
     onceFirstFramePainted(() => import('./core/storage/temporaryFiles')).then((m) => m.resetOwnedTempFolder(services.fileSystem)),
